@@ -1,0 +1,117 @@
+/**
+ * The recorder link assembled: registry, sender, parsers, dispatch and connection manager over one
+ * platform. Each call builds a fresh link with its own state.
+ */
+import { NUMOF_RECORDER } from './constants';
+import { createConnectionManager, type ConnectionManager } from './connection';
+import { createDispatch, type Dispatch } from './dispatch';
+import { DEFAULT_LOG_CAPACITY, createLog, type DiagnosticLog } from './log';
+import {
+  createSilentPeers,
+  type LinkDialogs,
+  type LinkPeers,
+  type LinkScreen,
+  type WatchRelay,
+} from './peers';
+import { createProtocol, type Protocol } from './protocol';
+import { createRegistry, type Registry } from './registry';
+import { createSender, type Sender } from './sender';
+import { createTimecodeReader, type TimecodeReader } from './timecode';
+import type { LinkPlatform } from '../platform/types';
+
+export interface LinkOptions {
+  /** Write every diagnostic line to the debug console as it happens. Off by default. */
+  readonly debugLog?: boolean;
+  readonly logCapacity?: number;
+}
+
+export interface RecorderLink {
+  readonly registry: Registry;
+  readonly sender: Sender;
+  readonly protocol: Protocol;
+  readonly timecode: TimecodeReader;
+  readonly dispatch: Dispatch;
+  readonly connection: ConnectionManager;
+  readonly log: DiagnosticLog;
+  /** The peers the link calls; swap the screen with `setScreen`. */
+  readonly peers: Readonly<LinkPeers>;
+  setScreen(screen: LinkScreen): void;
+  setDialogs(dialogs: LinkDialogs): void;
+  setWatch(watch: WatchRelay): void;
+  /**
+   * Sets the transport to four client slots, installs its callbacks, hooks the file-name answer
+   * and starts the decimation tick. Recorders connect when the transport reports its endpoints.
+   */
+  start(): void;
+  /** Stops the decimation tick and cancels every record's timers, for a page that is going away. */
+  stop(): void;
+}
+
+export function createRecorderLink(platform: LinkPlatform, options: LinkOptions = {}): RecorderLink {
+  const { midi, timers, clock, services, facts, debugConsole } = platform;
+  const peers = createSilentPeers();
+  const log = createLog({
+    capacity: options.logCapacity ?? DEFAULT_LOG_CAPACITY,
+    debug: options.debugLog ?? false,
+    // On iOS the native part writes the system log; elsewhere the debug console does.
+    write: facts.isIOS ? (line) => services.control(line) : (line) => debugConsole.write(line),
+  });
+  const registry = createRegistry({
+    timers,
+    log,
+    peers,
+    // The registry only calls this after construction, once the sender exists.
+    sendSuppressSoundLevelWarning: (cid, sw) => sender.sendExclusiveSuppressSoundLevelWarning(cid, sw),
+  });
+  const sender = createSender({ midi, timers, clock, registry, peers });
+  const protocol = createProtocol({ registry, sender, peers, services });
+  const timecode = createTimecodeReader({ registry, peers });
+  const dispatch = createDispatch({ registry, peers, protocol, timecode });
+  const connection = createConnectionManager({ midi, timers, facts, registry, sender, peers });
+
+  return {
+    registry,
+    sender,
+    protocol,
+    timecode,
+    dispatch,
+    connection,
+    log,
+    peers,
+    setScreen: (screen) => {
+      peers.screen = screen;
+    },
+    setDialogs: (dialogs) => {
+      peers.dialogs = dialogs;
+    },
+    setWatch: (watch) => {
+      peers.watch = watch;
+    },
+    start(): void {
+      midi.setClientCount(NUMOF_RECORDER);
+      services.setConvertedFilenameHook(protocol.setFilename);
+      midi.setCallbacks({
+        message: (cid, hex) => dispatch.message(cid, hex),
+        change: () => {
+          log.appLog('ENDPOINTS CHANGED');
+          connection.rxRecorderChanged();
+        },
+        connectFailed: (cid, endpoint) => alertUser('failed: cid=' + cid + ' ep=' + endpoint),
+        error: (cid, code) => alertUser('error: cid=' + cid + ' code=' + code),
+      });
+      sender.start();
+    },
+    stop(): void {
+      sender.stop();
+      for (const r of registry.gRecorderInfoList) {
+        if (r.mTimerID !== 0) timers.cancel(r.mTimerID);
+        if (r.mRequestTimerID !== 0) timers.cancel(r.mRequestTimerID);
+      }
+    },
+  };
+
+  function alertUser(text: string): void {
+    log.appLog(text);
+    platform.alert(text);
+  }
+}

@@ -1,0 +1,354 @@
+/**
+ * The parameter exchange: the maker's data requests and data sets and the identity reply. Every
+ * system-exclusive message that is not a time code arrives here; values go into the registry, and
+ * some straight to the screen, the host dialogs and the watch.
+ */
+import { SOUND_LEVEL_THRESHOLD } from './constants';
+import { filenameRequestText, unpackFilename } from './filename';
+import { getBatteryLevelString } from './format';
+import { sysexBytes } from './hex';
+import { firmwareVersionNumber, isIdentityReply } from './identity';
+import type { LinkPeers } from './peers';
+import type { Registry } from './registry';
+import type { Sender } from './sender';
+import type { AppServices } from '../platform/types';
+
+/** A walk over a block takes at most this many bytes. */
+const WALK_LIMIT = 256;
+
+const MAKER_HEADER = [0xf0, 0x41, 0x10, 0x00, 0x00, 0x00, 0x32];
+
+/** 1 when the low 7 bits of the bytes from position 8 up to the first F7 add up to zero, else 0. */
+export function calcCheckSum(hex: string): number {
+  const bytes = sysexBytes(hex, WALK_LIMIT);
+  if (!bytes) return 0;
+  let sum = 0;
+  for (let k = 8; k < bytes.length - 1; k++) sum += bytes[k] ?? 0;
+  return (sum & 0x7f) === 0 ? 1 : 0;
+}
+
+export interface ProtocolDeps {
+  readonly registry: Registry;
+  readonly sender: Sender;
+  readonly peers: LinkPeers;
+  readonly services: AppServices;
+}
+
+export interface Protocol {
+  MIDIX_parseExclusive(cid: number, hex: string): void;
+  setFilename(text: string): void;
+}
+
+export function createProtocol(deps: ProtocolDeps): Protocol {
+  const { registry, sender, peers, services } = deps;
+
+  /** The data bytes of a data set: from position 11 up to the checksum before F7. */
+  const dataOf = (bytes: readonly number[]): readonly number[] => bytes.slice(11, bytes.length - 2);
+
+  function parseIdentityReply(cid: number, bytes: readonly number[]): void {
+    const [h, m, l, r] = bytes.slice(10, 14);
+    // A reply cut short of its four revision bytes carries no version; the version timer decides.
+    if (h === undefined || m === undefined || l === undefined || r === undefined) return;
+    registry.setRecorderVersionByCID(cid, firmwareVersionNumber(h, m, l, r));
+  }
+
+  function parseDataRequest(cid: number, bytes: readonly number[]): void {
+    const isDateTime =
+      bytes[8] === 0x10 &&
+      bytes[9] === 0x02 &&
+      bytes[10] === 0x00 &&
+      bytes[11] === 0x00 &&
+      bytes[12] === 0x00 &&
+      bytes[13] === 0x06;
+    if (isDateTime) sender.MIDIX_sendDateTime(cid);
+  }
+
+  function checkInputLevel(cid: number): void {
+    const level = registry.getRecorderInputLevelByCID(cid);
+    if (registry.getRecMode2xWav(cid) === 1 && level >= 1 && level <= 41)
+      sender.setInputLevelFromSlider(cid, 42);
+  }
+
+  function parseParameter(cid: number, bytes: readonly number[]): void {
+    const first = bytes[10] ?? 0xff;
+    if (bytes[9] !== 0x00 || first > 0x04) return;
+    dataOf(bytes).forEach((value, i) => {
+      switch (first + i) {
+        case 0x00:
+          registry.setRecorderSceneSelectByCID(cid, value);
+          break;
+        case 0x01:
+          registry.setRecorderSceneSampleRateByCID(cid, value);
+          break;
+        case 0x02:
+          registry.setRecorderSceneRecModeByCID(cid, value);
+          checkInputLevel(cid);
+          break;
+        case 0x03:
+          registry.setRecorderSceneLimiterByCID(cid, value);
+          break;
+        case 0x04:
+          registry.setRecorderSceneLowCutByCID(cid, value);
+          break;
+        default:
+          break;
+      }
+    });
+    peers.watch.txRecMode(cid);
+    peers.watch.txPlayRecStatus(cid);
+  }
+
+  function parseSystemBluetoothBlock(cid: number, bytes: readonly number[]): void {
+    const data = dataOf(bytes);
+    for (let i = 0; i < data.length; i++) {
+      const address = (bytes[10] ?? 0xff) + i;
+      if (address > 0x01) return;
+      if (address === 0x01) {
+        // Any nonzero link byte means linked.
+        const link = data[i] === 0 ? 0 : 1;
+        registry.setRecorderLinkByCID(cid, link);
+        peers.watch.MIDIX_txLink(cid, link);
+        registry.txCurrentTime(cid);
+      }
+    }
+  }
+
+  function parseSystem(cid: number, bytes: readonly number[]): void {
+    if (bytes[9] === 0x04) parseSystemBluetoothBlock(cid, bytes);
+  }
+
+  function playRecStatus(cid: number, status: number): void {
+    registry.setRecorderPlayRecStatusByCID(cid, status);
+    peers.watch.MIDIX_txRecorderStatus(cid, status);
+    const rec = status >= 3 ? 1 : 0;
+    const play = status === 1 || status === 2 ? 1 : 0;
+    peers.watch.MIDIX_txRecButtonStatus(cid, rec);
+    peers.watch.MIDIX_txPlayButtonStatus(cid, play);
+  }
+
+  function outputVolume(cid: number, volume: number): void {
+    // The headphone flag is the one stored before this data set; its own byte 21 comes later.
+    if (registry.getPhonesDetectByCID(cid) !== 0 && volume > SOUND_LEVEL_THRESHOLD) {
+      registry.setSuppressSoundLevelWarningByCID(cid, 1);
+    }
+    registry.setRecorderOutputVolumeByCID(cid, volume);
+    peers.watch.MIDIX_txOutputVolumeToWatch(cid, String(volume));
+  }
+
+  function phonesDetect(cid: number, value: number): void {
+    const detected = value === 0 ? 0 : 1;
+    registry.setPhonesDetectByCID(cid, detected);
+    peers.watch.MIDIX_txPhonesDetectToWatch(cid, String(detected));
+    if (detected !== 0 && registry.getRecorderOutputVolumeByCID(cid) > SOUND_LEVEL_THRESHOLD) {
+      peers.dialogs.openSoundLevelWarningDialogByCID(cid, 1);
+    } else {
+      peers.dialogs.closeSoundLevelWarningDialog(cid);
+    }
+  }
+
+  function suppression(cid: number, value: number): void {
+    if (value === 0) return; // the recorder never lifts suppression
+    registry.setSuppressSoundLevelWarningByCID(cid, 1);
+    peers.watch.MIDIX_txSuppressSoundLevelWarningToWatch(cid, '1');
+    peers.dialogs.closeSoundLevelWarningDialog(cid);
+  }
+
+  function parseStatus(cid: number, bytes: readonly number[]): void {
+    const first = bytes[10] ?? 0xff;
+    const data = dataOf(bytes);
+    const screen = peers.screen;
+    // A multi-byte field is taken only when this data set carries it from its first byte: one that
+    // begins inside a field (at 01 to 03, say) has no way to know the bytes before it, so that field
+    // is left as it was and the walk goes on with the next one.
+    let acc = -1;
+    const begin = (value: number): void => {
+      acc = value;
+    };
+    const more = (value: number): void => {
+      if (acc >= 0) acc = acc * 128 + value;
+    };
+    const complete = (value: number): number => {
+      more(value);
+      const whole = acc;
+      acc = -1;
+      return whole;
+    };
+
+    let address = first;
+    for (let i = 0; i < data.length; i++, address++) {
+      const value = data[i] ?? 0;
+      if (address > 0x22) return;
+      switch (address) {
+        case 0x00:
+        case 0x04:
+        case 0x08:
+          begin(value);
+          break;
+        case 0x01:
+        case 0x02:
+        case 0x05:
+        case 0x06:
+        case 0x09:
+        case 0x0a:
+          more(value);
+          break;
+        case 0x03: {
+          const seconds = complete(value);
+          if (seconds >= 0) {
+            registry.setRecorderCurrentTime(cid, seconds);
+            screen.MIDIX_setCurrentTime(cid, seconds);
+          }
+          break;
+        }
+        case 0x07: {
+          const seconds = complete(value);
+          if (seconds >= 0) registry.setRecorderCardRemain(cid, seconds);
+          break;
+        }
+        case 0x0b: {
+          const seconds = complete(value);
+          if (seconds >= 0) registry.setRecorderSongLength(cid, seconds);
+          break;
+        }
+        case 0x0c:
+        case 0x0d:
+          screen.MIDIX_setMeter(cid, address - 0x0c, value);
+          break;
+        case 0x0e:
+        case 0x0f:
+          screen.MIDIX_setHold(cid, address - 0x0e, value);
+          break;
+        case 0x10:
+        case 0x11:
+          screen.MIDIX_setPeak(cid, address - 0x10, value);
+          break;
+        case 0x12:
+          if (value <= 5) playRecStatus(cid, value);
+          break;
+        case 0x13:
+          if (value <= 5) registry.setRecorderSamplingFreqByCID(cid, value);
+          break;
+        case 0x14:
+          if (value <= 99) registry.setRecorderMarkerCurrentByCID(cid, value);
+          break;
+        case 0x15:
+          if (value <= 99) registry.setRecorderMarkerTotalByCID(cid, value);
+          break;
+        case 0x16:
+          if (value <= 2) registry.setRecorderRepeatByCID(cid, value);
+          break;
+        case 0x17:
+          if (value <= 100) {
+            registry.setRecorderInputLevelByCID(cid, value);
+            peers.watch.MIDIX_txInputLevelToWatch(cid, String(value));
+          }
+          break;
+        case 0x18:
+          if (value <= 100) outputVolume(cid, value);
+          break;
+        case 0x19:
+          if (value >= 60 && value <= 68) registry.setRecorderBackForSpeedByCID(cid, value);
+          break;
+        case 0x1a:
+          if (value >= 59 && value <= 69) registry.setRecorderPlaySpeedByCID(cid, value);
+          break;
+        case 0x1b:
+          if (value <= 5) {
+            registry.setRecorderBatteryLevelByCID(cid, value);
+            peers.watch.txBattery(cid, getBatteryLevelString(value));
+          }
+          break;
+        case 0x1c:
+          // 0 means "no new error"; it never clears a stored code.
+          if (value >= 1) {
+            registry.setRecorderErrorCodeByCID(cid, value);
+            peers.watch.MIDIX_txErrorCodeToWatch(cid, String(value));
+          }
+          break;
+        case 0x1d:
+          if (value <= 2) {
+            registry.setRecorderRehearsalStatusByCID(cid, value);
+            peers.watch.MIDIX_txRehearsalStatus(cid, value === 0 ? '0' : '1');
+          }
+          break;
+        case 0x1e:
+          if (registry.getRecorderRehearsalStatusByCID(cid) === 1) begin(value);
+          break;
+        case 0x1f: {
+          if (registry.getRecorderRehearsalStatusByCID(cid) !== 1) break;
+          const seconds = complete(value);
+          if (seconds >= 0) {
+            registry.setRecorderRehearsalRemainByCID(cid, seconds);
+            peers.watch.MIDIX_txRehearsalTime(cid, seconds);
+          }
+          break;
+        }
+        case 0x20:
+          if (value <= 4) registry.setRecorderReverbSwByCID(cid, value);
+          break;
+        case 0x21:
+          phonesDetect(cid, value);
+          break;
+        case 0x22:
+          suppression(cid, value);
+          break;
+        default:
+          break;
+      }
+    }
+    // The walk reached the checksum; a data set that ended before the play/record status byte is
+    // a time report, after which the screen shows the song's remaining time.
+    if (address <= 0x12) screen.MIDIX_setSongLength(cid);
+  }
+
+  function parseFilename(cid: number, bytes: readonly number[]): void {
+    // bytes 8.. are 10 01, the address low byte, the length byte, the packed name, the checksum
+    if (bytes[10] !== 0x00 || !bytes[11]) return;
+    const name = unpackFilename(bytes.slice(12, bytes.length - 2));
+    registry.setReceivedCID(cid);
+    services.control('codeConvert=' + filenameRequestText(name));
+  }
+
+  function parseCurrentStatus(cid: number, bytes: readonly number[]): void {
+    if (bytes[9] === 0x00) parseStatus(cid, bytes);
+    else if (bytes[9] === 0x01) parseFilename(cid, bytes);
+  }
+
+  function parseDataSet(cid: number, hex: string, bytes: readonly number[]): void {
+    if (calcCheckSum(hex) === 0) return;
+    switch (bytes[8]) {
+      case 0x00:
+        parseParameter(cid, bytes);
+        break;
+      case 0x01:
+        parseSystem(cid, bytes);
+        break;
+      case 0x10:
+        parseCurrentStatus(cid, bytes);
+        break;
+      default:
+        break;
+    }
+  }
+
+  return {
+    MIDIX_parseExclusive(cid: number, hex: string): void {
+      const bytes = sysexBytes(hex, WALK_LIMIT);
+      if (!bytes) return;
+      if (isIdentityReply(bytes)) {
+        parseIdentityReply(cid, bytes);
+        return;
+      }
+      if (!MAKER_HEADER.every((b, i) => bytes[i] === b)) return;
+      if (bytes[7] === 0x11) parseDataRequest(cid, bytes);
+      // A data set needs its address, at least the checksum and F7.
+      else if (bytes[7] === 0x12 && bytes.length >= 13) parseDataSet(cid, hex, bytes);
+    },
+    setFilename(text: string): void {
+      const cid = registry.getReceivedCID();
+      if (cid < 0) return;
+      registry.setRecorderFilenameByCID(cid, text);
+      peers.watch.txFilename(cid, text);
+    },
+  };
+}

@@ -1,0 +1,261 @@
+/**
+ * The command sender: every message the application sends to a recorder is built here. Values that
+ * change while a finger moves (a control change, input levels, output volumes) are queued and sent by
+ * the decimation tick every 60 ms, only when they differ from what that slot sent last.
+ */
+import {
+  DECIMATION_FIRST_DELAY,
+  DECIMATION_INTERVAL,
+  NUMOF_RECORDER,
+  isPlayingStatus,
+  isRecordingStatus,
+} from './constants';
+import { hex2, pad2 } from './hex';
+import type { LinkPeers } from './peers';
+import type { Registry } from './registry';
+import type { Clock, MidiTransport, TimerHandle, Timers } from '../platform/types';
+
+export const gHeadDataReq = 'F041100000003211';
+export const gHeadDataSet = 'F041100000003212';
+export const gEOX = 'F7';
+
+export const IDENTITY_REQUEST = 'F07E100601F7';
+
+/** Press and release of each transport note. */
+const NOTE = {
+  mark: ['90527F', '805200'],
+  rehearsal: ['90537F', '805300'],
+  repeat: ['90567F', '805600'],
+  split: ['90587F', '805800'],
+  rewind: ['905B7F', '805B00'],
+  forward: ['905C7F', '805C00'],
+  stop: ['905D7F', '805D00'],
+  play: ['905E7F', '805E00'],
+  rec: ['905F7F', '805F00'],
+  // The identify release is a Note On with velocity 0, as the recorder expects.
+  identify: ['907F7F', '907F00'],
+  groupStop: ['90017F', '800100'],
+  groupRecStrobe: ['90067F', '800600'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+const note = (name: keyof typeof NOTE, sw: number): string => NOTE[name][sw === 0 ? 1 : 0];
+
+/**
+ * The checksum of a maker data request or data set: the address and data bytes plus the checksum
+ * add up to a multiple of 128. Two lower-case hex digits.
+ */
+export function checkSum(address: string, data: string): string {
+  let sum = 0;
+  const text = address + data;
+  for (let i = 0; i + 1 < text.length; i += 2) sum += parseInt(text.slice(i, i + 2), 16) || 0;
+  return ((128 - (sum % 128)) & 0x7f).toString(16).padStart(2, '0');
+}
+
+const isLevel = (value: number): boolean => Number.isInteger(value) && value >= 0 && value <= 100;
+
+export interface SenderDeps {
+  readonly midi: MidiTransport;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly registry: Registry;
+  readonly peers: LinkPeers;
+}
+
+// eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- the operation set is wide; its type is exported as Sender
+export function createSender(deps: SenderDeps) {
+  const { midi, timers, clock, registry, peers } = deps;
+
+  // Pending and last-sent texts of the decimation tick; empty means nothing.
+  let pendingCC = '';
+  let sentCC = '';
+  const pendingInput: string[] = new Array<string>(NUMOF_RECORDER).fill('');
+  const sentInput: string[] = new Array<string>(NUMOF_RECORDER).fill('');
+  const pendingVolume: string[] = new Array<string>(NUMOF_RECORDER).fill('');
+  const sentVolume: string[] = new Array<string>(NUMOF_RECORDER).fill('');
+  let tickTimer: TimerHandle = 0;
+
+  const isCID = (cid: number): boolean => Number.isInteger(cid) && cid >= 0 && cid < NUMOF_RECORDER;
+
+  function sendTo(cid: number, hex: string): void {
+    if (isCID(cid)) midi.send(cid, hex);
+  }
+  function MIDI_Send(hex: string): void {
+    sendTo(registry.getIndivTargetCID(), hex);
+  }
+
+  function sendDecimatedPacket(): void {
+    if (pendingCC !== sentCC) {
+      sentCC = pendingCC;
+      MIDI_Send(pendingCC);
+    }
+    for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
+      const level = pendingInput[cid] ?? '';
+      if (level !== sentInput[cid]) {
+        sentInput[cid] = level;
+        sendTo(cid, level);
+      }
+    }
+    for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
+      const volume = pendingVolume[cid] ?? '';
+      if (volume !== sentVolume[cid]) {
+        sentVolume[cid] = volume;
+        sendTo(cid, 'E800' + volume);
+      }
+    }
+  }
+
+  function runTick(): void {
+    sendDecimatedPacket();
+    tickTimer = timers.setTimeout(runTick, DECIMATION_INTERVAL);
+  }
+
+  function MIDIX_sendExclusive(cid: number, body: string): void {
+    sendTo(cid, gHeadDataSet + body + gEOX);
+  }
+  function sendExclusive(body: string): void {
+    MIDI_Send(gHeadDataSet + body + gEOX);
+  }
+  const dataSetBody = (address: string, data: string): string => address + data + checkSum(address, data);
+
+  function MIDIX_sendRequest(cid: number, address: string, size: string): void {
+    if (cid < 0) return;
+    sendTo(cid, gHeadDataReq + address + size + checkSum(address, size) + gEOX);
+  }
+
+  function MIDIX_sendInputLevel(cid: number, hex: string): void {
+    if (isCID(cid)) pendingInput[cid] = 'E000' + pad2(hex);
+  }
+  function MIDIX_sendOutputVolume(cid: number, hex: string): void {
+    if (isCID(cid)) pendingVolume[cid] = pad2(hex);
+  }
+
+  function multiSendToLinkedRecorder(press: string, release: string): void {
+    for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
+      if (registry.getLink(cid) === 0) continue;
+      sendTo(cid, press);
+      sendTo(cid, release);
+    }
+  }
+  function pressAndRelease(cid: number, name: keyof typeof NOTE): void {
+    sendTo(cid, note(name, 1));
+    sendTo(cid, note(name, 0));
+  }
+
+  return {
+    /** Starts the decimation tick: first run 100 ms from now, then every 60 ms. */
+    start(): void {
+      if (tickTimer === 0) tickTimer = timers.setTimeout(runTick, DECIMATION_FIRST_DELAY);
+    },
+    stop(): void {
+      if (tickTimer !== 0) timers.cancel(tickTimer);
+      tickTimer = 0;
+    },
+    sendDecimatedPacket,
+    MIDI_Send,
+
+    // Transport notes: a switch of 0 sends the release, anything else the press.
+    sendMark: (sw: number): void => MIDI_Send(note('mark', sw)),
+    sendRehearsal: (sw: number): void => MIDI_Send(note('rehearsal', sw)),
+    sendRepeat: (sw: number): void => MIDI_Send(note('repeat', sw)),
+    sendSplit: (sw: number): void => MIDI_Send(note('split', sw)),
+    sendRewind: (sw: number): void => MIDI_Send(note('rewind', sw)),
+    sendForward: (sw: number): void => MIDI_Send(note('forward', sw)),
+    sendStop: (sw: number): void => MIDI_Send(note('stop', sw)),
+    sendPlay: (sw: number): void => MIDI_Send(note('play', sw)),
+    sendRec: (sw: number): void => MIDI_Send(note('rec', sw)),
+    MIDIX_sendMark: (cid: number, sw: number): void => sendTo(cid, note('mark', sw)),
+    MIDIX_sendRewind: (cid: number, sw: number): void => sendTo(cid, note('rewind', sw)),
+    MIDIX_sendForward: (cid: number, sw: number): void => sendTo(cid, note('forward', sw)),
+    MIDIX_sendStop: (cid: number, sw: number): void => sendTo(cid, note('stop', sw)),
+    MIDIX_sendPlay: (cid: number, sw: number): void => sendTo(cid, note('play', sw)),
+    MIDIX_sendRec: (cid: number, sw: number): void => sendTo(cid, note('rec', sw)),
+    MIDIX_SendIdentify: (cid: number, sw: number): void => sendTo(cid, note('identify', sw)),
+
+    // Sliders and levels.
+    sendCC(controller: string, value: string): void {
+      pendingCC = 'B0' + pad2(controller) + pad2(value);
+    },
+    MIDIX_sendInputLevel,
+    MIDIX_sendOutputVolume,
+    MIDIX_forceSendOutputVolume(cid: number, volume: number): void {
+      if (!isCID(cid) || !isLevel(volume)) return;
+      const digits = pad2(volume.toString(16));
+      sendTo(cid, 'E800' + digits);
+      pendingVolume[cid] = digits;
+      sentVolume[cid] = digits;
+    },
+    setInputLevelFromSlider(cid: number, level: number): void {
+      if (!isLevel(level)) return;
+      registry.setRecorderInputLevelByCID(cid, level);
+      peers.watch.MIDIX_txInputLevelToWatch(cid, String(level));
+      MIDIX_sendInputLevel(cid, level.toString(16));
+    },
+    setOutputVolumeFromSlider(cid: number, volume: number): void {
+      if (!isLevel(volume)) return;
+      registry.setRecorderOutputVolumeByCID(cid, volume);
+      peers.watch.MIDIX_txOutputVolumeToWatch(cid, String(volume));
+      MIDIX_sendOutputVolume(cid, volume.toString(16));
+    },
+
+    // System-exclusive writes.
+    MIDIX_sendExclusive,
+    sendExclusive,
+    sendExclusiveScene(address: string, value: string): void {
+      sendExclusive(dataSetBody(address, pad2(value)));
+    },
+    sendExclusiveRehearsal(sw: number): void {
+      sendExclusive(dataSetBody('10001D', sw === 0 ? '00' : '01'));
+    },
+    sendExclusiveRehearsalStop(cid: number): void {
+      MIDIX_sendExclusive(cid, dataSetBody('10001D', '00'));
+    },
+    MIDIX_SendExclusiveLink(cid: number, sw: number): void {
+      MIDIX_sendExclusive(cid, sw === 0 ? '010401007A' : '0104010179');
+    },
+    MIDIX_SendExclusiveTxInterval(cid: number, slow: number): void {
+      MIDIX_sendExclusive(cid, slow === 0 ? '0104020079' : '0104020178');
+    },
+    sendExclusiveSuppressSoundLevelWarning(cid: number, sw: number): void {
+      MIDIX_sendExclusive(cid, sw === 0 ? '100022004E' : '100022014D');
+    },
+    MIDIX_sendIdentityRequest(cid: number): void {
+      sendTo(cid, IDENTITY_REQUEST);
+    },
+    MIDIX_sendDateTime(cid: number): void {
+      const now = clock.now();
+      // Each field must stay a data byte whatever the clock says.
+      const byte = (n: number): string => hex2(Math.min(127, Math.max(0, n)));
+      const data =
+        byte(now.getFullYear() - 2000) +
+        byte(now.getMonth() + 1) +
+        byte(now.getDate()) +
+        byte(now.getHours()) +
+        byte(now.getMinutes()) +
+        byte(now.getSeconds());
+      MIDIX_sendExclusive(cid, dataSetBody('100200', data));
+    },
+
+    // Data requests.
+    MIDIX_sendRequest,
+    MIDIX_sendStatusRequest(cid: number): void {
+      MIDIX_sendRequest(cid, '010400', '000002');
+      MIDIX_sendRequest(cid, '100000', '000023');
+    },
+
+    // Group commands.
+    multiSendToLinkedRecorder,
+    multiFunc_LinkStop: (): void => multiSendToLinkedRecorder(...NOTE.groupStop),
+    multiFunc_LinkRec: (): void => multiSendToLinkedRecorder(...NOTE.groupRecStrobe),
+    multiFunc_LinkMark: (): void => multiSendToLinkedRecorder(...NOTE.mark),
+    multiFunc_Stop: (cid: number): void => pressAndRelease(cid, 'stop'),
+    multiFunc_Mark: (cid: number): void => pressAndRelease(cid, 'mark'),
+    multiFunc_Rec(cid: number): void {
+      if (!isPlayingStatus(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'rec');
+    },
+    multiFunc_Play(cid: number): void {
+      if (!isRecordingStatus(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'play');
+    },
+  };
+}
+
+export type Sender = ReturnType<typeof createSender>;
