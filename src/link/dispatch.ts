@@ -98,7 +98,7 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
 
   return {
     message(cid: number, hex: string): void {
-      registry.appLog('cid=' + cid + ', msg=' + hex);
+      registry.logMessage(cid, hex);
       switch (byteAt(hex, 0)) {
         case 0x80: {
           lamp(cid, byteAt(hex, 1), 0);

@@ -300,6 +300,7 @@ export function createRegistry(deps: RegistryDeps) {
     gRecorderInfoList: gRecorderInfoList as readonly Readonly<RecorderInfo>[],
     gTableInfoList: gTableInfoList as readonly Readonly<TableInfo>[],
     appLog: log.appLog,
+    logMessage: log.logMessage,
     clearRecorderInfo,
     setNewInfo,
     /** The record itself, for the link's own units that drive its timer fields. */
