@@ -95,8 +95,11 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
     inputs.forEach((input, i) => {
       const key = getEndpointUIDKey(input);
       const output = outputs[i];
-      // Not a recorder, already connected, or its output has not appeared yet.
-      if (key === '' || checkExistInRecorderInfoByUID(key) || !output) return;
+      // Not a recorder, already connected, or its output has not appeared yet. The output at the
+      // same position must be this device's own: a list that lost a port can shift another
+      // device's output under this input, and binding that would cross two recorders.
+      if (key === '' || checkExistInRecorderInfoByUID(key) || !output || getEndpointUIDKey(output) !== key)
+        return;
       connectDevice(input, output);
     });
   }

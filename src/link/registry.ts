@@ -215,13 +215,14 @@ export function createRegistry(deps: RegistryDeps) {
   }
 
   function sortTableInfo(): void {
-    const pairs = gRecorderInfoList.map((r) =>
-      r.mHeadNumber === -1
-        ? { key: 200, uid: '' }
-        : { key: Number(r.mHeadNumber) + (r.mLink === 0 ? 100 : 0), uid: r.mEndpointUIDKey },
-    );
-    // The exchange order is the one the recorders have always been listed in; equal keys never
-    // swap. Keys that are not numbers compare false and stay where they are.
+    const pairs = gRecorderInfoList.map((r) => {
+      if (r.mHeadNumber === -1) return { key: 200, uid: '' };
+      // A name ending in one digit ("...MIDI1") leaves a head number that is not a number; it sorts
+      // after every numbered recorder of its group, and still before the free positions.
+      const head = Number(r.mHeadNumber);
+      return { key: (Number.isFinite(head) ? head : 99) + (r.mLink === 0 ? 100 : 0), uid: r.mEndpointUIDKey };
+    });
+    // The exchange order is the one the recorders have always been listed in; equal keys never swap.
     for (let i = 0; i < pairs.length - 1; i++) {
       for (let j = i + 1; j < pairs.length; j++) {
         const a = pairs[i];
