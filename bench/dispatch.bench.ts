@@ -15,14 +15,22 @@ const CEILING = 60_000;
 const ROUNDS = 400_000;
 
 function dataSet(address: string, data: string): string {
-  return hex('F0 41 10 00 00 00 32 12' + address + data + checkSum(address.replace(/ /g, ''), data.replace(/ /g, '')) + 'F7');
+  return hex(
+    'F0 41 10 00 00 00 32 12' +
+      address +
+      data +
+      checkSum(address.replace(/ /g, ''), data.replace(/ /g, '')) +
+      'F7',
+  );
 }
 
 function traffic(): Record<string, string[]> {
   const meters: string[] = [];
   for (let i = 0; i < 256; i++) {
     const level = (i * 37) % 128;
-    meters.push('A0' + ['00', '01', '02', '03', '04', '05'][i % 6] + level.toString(16).padStart(2, '0').toUpperCase());
+    meters.push(
+      'A0' + ['00', '01', '02', '03', '04', '05'][i % 6] + level.toString(16).padStart(2, '0').toUpperCase(),
+    );
   }
   const lamps = ['905F7F', '905F00', '905E7F', '805E00'];
   const timecodes: string[] = [];
@@ -69,7 +77,10 @@ function mixed(kinds: Record<string, string[]>): string[] {
     for (let i = 0; i < Math.round(share * 1000); i++) out.push(list[i % list.length] ?? '');
   }
   // Interleave deterministically so that kinds alternate as they would on the wire.
-  return out.map((m, i) => ({ m, k: (i * 7919) % out.length })).sort((a, b) => a.k - b.k).map((x) => x.m);
+  return out
+    .map((m, i) => ({ m, k: (i * 7919) % out.length }))
+    .sort((a, b) => a.k - b.k)
+    .map((x) => x.m);
 }
 
 it('incoming dispatch throughput', () => {

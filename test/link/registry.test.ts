@@ -1,0 +1,644 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  ID_BACKFOR_SPEED,
+  ID_BATTERY_LEVEL,
+  ID_ERROR_CLEAR,
+  ID_ERROR_CODE,
+  ID_FILENAME,
+  ID_INPUT_LEVEL,
+  ID_LINK,
+  ID_MARKER,
+  ID_OUTPUT_VOLUME,
+  ID_PHONES_DETECT,
+  ID_PLAY_SPEED,
+  ID_PLAYREC_STATUS,
+  ID_REHEARSAL_REMAIN,
+  ID_REHEARSAL_STATUS,
+  ID_REPEAT,
+  ID_REVERB,
+  ID_SAMPLING_FREQ,
+  ID_SCENE_LIMITER,
+  ID_SCENE_LOWCUT,
+  ID_SCENE_RECMODE,
+  ID_SCENE_SAMPLERATE,
+  ID_SCENE_SELECT,
+  ID_SEARCH_DIALOG,
+  ID_SUPPRESS_SOUND_LEVEL_WARNING,
+  ID_VERSION,
+} from '../../src/link/constants';
+import { createLog } from '../../src/link/log';
+import { createClearedRecorderInfo, type Registry } from '../../src/link/registry';
+import { recorderEndpoints } from '../support/fake-transport';
+import { createHarness, hex, type Harness } from '../support/harness';
+import { recordingScreen, recordingWatch, type Call } from '../support/recorders';
+
+const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
+
+/** A recorder in the record of this CID, as the connection manager would bind it, with its link flag. */
+function occupy(h: Harness, cid: number, head: string, link = 0): void {
+  h.link.registry.setNewInfo(cid, recorderEndpoints(head, 'uid-c' + cid, cid).input);
+  h.link.registry.setLink(cid, link);
+}
+
+const order = (r: Registry): number[] => [0, 1, 2, 3].map((pos) => r.getCIDFromTableInfo(pos));
+
+/** Screen and watch calls of the harness's link recorded into one list, in the order they happen. */
+function interleave(h: Harness, onParameterChanged: () => void = () => {}): Call[] {
+  const calls: Call[] = [];
+  h.link.setScreen(recordingScreen(calls, { parameterChanged: onParameterChanged }));
+  h.link.setWatch(recordingWatch(calls));
+  return calls;
+}
+
+type Slot = readonly [head: string, link: number] | null;
+
+describe('display order', () => {
+  it.each<{ name: string; slots: readonly [Slot, Slot, Slot, Slot]; expected: number[] }>([
+    {
+      name: 'keys 102, 5, 200, 101: linked first, then unlinked by head number, then free',
+      slots: [['02', 0], ['05', 1], null, ['01', 0]],
+      expected: [1, 3, 0, -1],
+    },
+    {
+      name: 'keys 5, 5, 3, 200: the exchange moves CID 0 behind CID 1',
+      slots: [['05', 1], ['05', 1], ['03', 1], null],
+      expected: [2, 1, 0, -1],
+    },
+    {
+      name: 'keys 105, 105, 105, 101: equal keys keep the places the exchanges leave them in',
+      slots: [
+        ['05', 0],
+        ['05', 0],
+        ['05', 0],
+        ['01', 0],
+      ],
+      expected: [3, 1, 2, 0],
+    },
+    {
+      name: 'equal keys are never exchanged with each other',
+      slots: [['04', 0], ['04', 0], null, null],
+      expected: [0, 1, -1, -1],
+    },
+    {
+      name: 'a linked 99 comes before an unlinked 00',
+      slots: [['00', 0], ['99', 1], null, null],
+      expected: [1, 0, -1, -1],
+    },
+    {
+      name: 'a name ending in MIDI is head number 0 and 07 sorts as 7',
+      slots: [['07', 1], ['', 1], ['12', 1], null],
+      expected: [1, 0, 2, -1],
+    },
+    {
+      name: 'a lone recorder at CID 3 comes first',
+      slots: [null, null, null, ['08', 0]],
+      expected: [3, -1, -1, -1],
+    },
+    { name: 'no recorders', slots: [null, null, null, null], expected: [-1, -1, -1, -1] },
+  ])('$name', ({ slots, expected }) => {
+    const h = createHarness();
+    const r = h.link.registry;
+    slots.forEach((slot, cid) => {
+      if (slot) occupy(h, cid, slot[0], slot[1]);
+    });
+    // The rebuild writes every position, whatever stood there before.
+    for (let pos = 0; pos < 4; pos++) r.setTableInfo(pos, 3 - pos);
+    r.sortTableInfo();
+    expect(order(r)).toEqual(expected);
+  });
+
+  it('keeps every occupied CID exactly once, in rising key order, with the free positions last', () => {
+    const slot = fc.option(fc.tuple(fc.integer({ min: 0, max: 99 }), fc.constantFrom(0, 1)), { nil: null });
+    fc.assert(
+      fc.property(fc.tuple(slot, slot, slot, slot), (slots) => {
+        const h = createHarness();
+        const r = h.link.registry;
+        slots.forEach((s, cid) => {
+          if (s) occupy(h, cid, String(s[0]).padStart(2, '0'), s[1]);
+        });
+        r.sortTableInfo();
+        const cids = order(r);
+        const occupied = [0, 1, 2, 3].filter((cid) => slots[cid]);
+        expect(cids.filter((c) => c !== -1).sort()).toEqual(occupied);
+        expect(cids.slice(occupied.length)).toEqual(Array(4 - occupied.length).fill(-1));
+        const keys = cids.slice(0, occupied.length).map((cid) => {
+          const s = slots[cid];
+          return s ? s[0] + (s[1] === 0 ? 100 : 0) : 200;
+        });
+        expect(keys).toEqual([...keys].sort((a, b) => a - b));
+        expect(r.getConnectedNum()).toBe(occupied.length);
+      }),
+    );
+  });
+
+  it('reads positions, finds CIDs and removes them', () => {
+    const r = createHarness().link.registry;
+    r.setTableInfo(0, 2);
+    r.setTableInfo(1, 3);
+    r.setTableInfo(2, 2);
+    r.setTableInfo(4, 1);
+    expect(order(r)).toEqual([2, 3, 2, -1]);
+    expect(r.getTableInfoIndexByCID(2)).toBe(0);
+    expect(r.getTableInfoIndexByCID(1)).toBe(-1);
+    expect(r.getConnectedNum()).toBe(3);
+    expect(r.getCIDFromTableInfo(-1)).toBe(-1);
+    expect(r.getCIDFromTableInfo(4)).toBe(-1);
+    r.deleteTableInfo(2);
+    expect(order(r)).toEqual([-1, 3, -1, -1]);
+    r.clearTableInfo(1);
+    expect(r.getConnectedNum()).toBe(0);
+  });
+});
+
+describe('filling and clearing a record', () => {
+  it.each([
+    ['05', '05'],
+    ['07', '07'],
+    ['12', '12'],
+    ['', '0'],
+  ])('device name ending in "MIDI%s" gives head number %s', (suffix, head) => {
+    const h = createHarness();
+    h.link.registry.setNewInfo(1, recorderEndpoints(suffix, 'uid-x', 7).input);
+    expect(h.link.registry.getRecorderHeadNumberByCID(1)).toBe(head);
+  });
+
+  it('takes the names, index and UID key from the input endpoint', () => {
+    const r = createHarness().link.registry;
+    r.setNewInfo(2, { deviceName: 'Tarvenn Kestrin MIDI03', entityName: 'Tarvenn', uid: 'AB-12I', index: 5 });
+    expect(r.gRecorderInfoList[2]).toMatchObject({
+      mDeviceNameKey: 'Tarvenn Kestrin MIDI03',
+      mEntityNameKey: 'Tarvenn',
+      mEndpointIndexKey: 5,
+      mEndpointUIDKey: 'AB-12',
+      mHeadNumber: '03',
+    });
+    expect(r.getRecorderUIDKeyByCID(2)).toBe('AB-12');
+  });
+
+  it('clears every field, also when a new recorder takes the record', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    occupy(h, 1, '05', 1);
+    r.setRecorderInputLevelByCID(1, 70);
+    r.setRecorderBatteryLevelByCID(1, 4);
+    r.setRecorderFilenameByCID(1, 'SONG.WAV');
+    r.setRecorderCurrentTime(1, 300);
+    r.setVersion(1, 1.2);
+    r.setSuppressSoundLevelWarning(1, 1);
+    h.clearCalls();
+
+    r.setNewInfo(1, recorderEndpoints('06', 'uid-n').input);
+    expect(r.gRecorderInfoList[1]).toMatchObject({
+      mHeadNumber: '06',
+      mLink: 0,
+      mInputLevel: 0,
+      mBatteryLevel: -1,
+      mFilename: '',
+      mCurrentTime: 0,
+      mVersion: 0,
+      mSuppressSoundLevelWarning: 0,
+    });
+    r.clearRecorderInfo(1);
+    expect(r.gRecorderInfoList[1]).toEqual(createClearedRecorderInfo());
+    expect(r.getRecorderHeadNumberByCID(1)).toBe(-1);
+    expect(h.screen).toEqual([]);
+  });
+
+  it('stops the version timer and the initial request timer of the record', () => {
+    const h = createHarness();
+    const ep = recorderEndpoints('05');
+    h.midi.change([ep.input], [ep.output]);
+    const rec = h.link.registry.gRecorderInfoList[0];
+    const versionTimer = rec?.mTimerID ?? 0;
+    const requestTimer = rec?.mRequestTimerID ?? 0;
+    expect(versionTimer).not.toBe(0);
+    expect(requestTimer).not.toBe(0);
+    expect(h.timers.active()).toEqual(expect.arrayContaining([versionTimer, requestTimer]));
+
+    h.link.registry.clearRecorderInfo(0);
+    expect(rec).toMatchObject({ mTimerID: 0, mRequestTimerID: 0, mRequestOrder: 0, mSendTimeFinished: 0 });
+    expect(h.timers.active()).not.toContain(versionTimer);
+    expect(h.timers.active()).not.toContain(requestTimer);
+    h.clearCalls();
+    h.timers.advance(3000);
+    expect(h.midi.sentTo(0)).toEqual([]);
+    expect(h.screen).toEqual([]);
+    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(0);
+  });
+});
+
+describe('guarded accessors', () => {
+  it.each([
+    ['setRecorderVersionDispByCID', 'getRecorderVersionDispByCID', null, 0, 1],
+    ['setRecorderErrorCodeByCID', 'getRecorderErrorCodeByCID', ID_ERROR_CODE, 0, 12],
+    ['setRecorderBatteryLevelByCID', 'getRecorderBatteryLevelByCID', ID_BATTERY_LEVEL, -1, 4],
+    ['setRecorderPlayRecStatusByCID', 'getRecorderPlayRecStatusByCID', ID_PLAYREC_STATUS, 0, 3],
+    ['setRecorderRehearsalStatusByCID', 'getRecorderRehearsalStatusByCID', ID_REHEARSAL_STATUS, 0, 1],
+    ['setRecorderRehearsalRemainByCID', 'getRecorderRehearsalRemainByCID', ID_REHEARSAL_REMAIN, 0, 95],
+    ['setRecorderInputLevelByCID', 'getRecorderInputLevelByCID', ID_INPUT_LEVEL, 0, 80],
+    ['setRecorderOutputVolumeByCID', 'getRecorderOutputVolumeByCID', ID_OUTPUT_VOLUME, 0, 55],
+    ['setRecorderSamplingFreqByCID', 'getRecorderSamplingFreqByCID', ID_SAMPLING_FREQ, 0, 3],
+    ['setRecorderSceneSelectByCID', 'getRecorderSceneSelectByCID', ID_SCENE_SELECT, 0, 9],
+    ['setRecorderSceneSampleRateByCID', 'getRecorderSceneSampleRateByCID', ID_SCENE_SAMPLERATE, 0, 2],
+    ['setRecorderSceneRecModeByCID', 'getRecorderSceneRecModeByCID', ID_SCENE_RECMODE, 0, 11],
+    ['setRecorderSceneLimiterByCID', 'getRecorderSceneLimiterByCID', ID_SCENE_LIMITER, 0, 2],
+    ['setRecorderSceneLowCutByCID', 'getRecorderSceneLowCutByCID', ID_SCENE_LOWCUT, 0, 3],
+    ['setRecorderMarkerCurrentByCID', 'getRecorderMarkerCurrentByCID', null, 0, 7],
+    ['setRecorderMarkerTotalByCID', 'getRecorderMarkerTotalByCID', ID_MARKER, 0, 9],
+    ['setRecorderRepeatByCID', 'getRecorderRepeatByCID', ID_REPEAT, 0, 2],
+    ['setRecorderBackForSpeedByCID', 'getRecorderBackForSpeedByCID', ID_BACKFOR_SPEED, 0, 68],
+    ['setRecorderPlaySpeedByCID', 'getRecorderPlaySpeedByCID', ID_PLAY_SPEED, 0, 59],
+    ['setRecorderReverbSwByCID', 'getRecorderReverbSwByCID', ID_REVERB, 0, 4],
+    ['setPhonesDetectByCID', 'getPhonesDetectByCID', ID_PHONES_DETECT, 0, 1],
+  ] as const)(
+    '%s stores, raises %s; a negative CID does nothing and reads %i',
+    (set, get, id, fallback, value) => {
+      const h = createHarness();
+      const r = h.link.registry;
+      r[set](3, value);
+      expect(r[get](3)).toBe(value);
+      expect(h.screen).toEqual(id === null ? [] : [['parameterChanged', 3, id]]);
+
+      h.clearCalls();
+      r[set](-1, value + 1);
+      expect(r[get](-1)).toBe(fallback);
+      expect(r[get](3)).toBe(value);
+      expect(h.screen).toEqual([]);
+    },
+  );
+
+  it('stores a file name and raises ID_FILENAME; a negative CID reads empty text', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    r.setRecorderFilenameByCID(3, 'SONG.WAV');
+    r.setRecorderFilenameByCID(-1, 'OTHER.WAV');
+    expect(r.getRecorderFilenameByCID(3)).toBe('SONG.WAV');
+    expect(r.getRecorderFilenameByCID(-1)).toBe('');
+    expect(h.screen).toEqual([['parameterChanged', 3, ID_FILENAME]]);
+  });
+
+  it('clears the error code with ID_ERROR_CLEAR', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    r.setRecorderErrorCodeByCID(1, 33);
+    r.clearRecorderErrorCodeByCID(-1);
+    expect(r.getRecorderErrorCodeByCID(1)).toBe(33);
+    r.clearRecorderErrorCodeByCID(1);
+    expect(r.getRecorderErrorCodeByCID(1)).toBe(0);
+    expect(h.screen).toEqual([
+      ['parameterChanged', 1, ID_ERROR_CODE],
+      ['parameterChanged', 1, ID_ERROR_CLEAR],
+    ]);
+  });
+
+  it('notifies the marker once, when the total follows the current marker', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    r.setRecorderMarkerCurrentByCID(2, 4);
+    expect(h.screen).toEqual([]);
+    r.setRecorderMarkerTotalByCID(2, 6);
+    expect(h.screen).toEqual([['parameterChanged', 2, ID_MARKER]]);
+    expect([r.getRecorderMarkerCurrentByCID(2), r.getRecorderMarkerTotalByCID(2)]).toEqual([4, 6]);
+  });
+
+  it('gives head number -1 for a free record and a negative CID', () => {
+    const h = createHarness();
+    occupy(h, 0, '05');
+    expect(h.link.registry.getRecorderHeadNumberByCID(1)).toBe(-1);
+    expect(h.link.registry.getRecorderHeadNumberByCID(-1)).toBe(-1);
+  });
+
+  it('stores through the plain accessors without notifying', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    r.setInputLevel(1, 40);
+    r.setPlayRecStatus(1, 1);
+    r.setRecorderCurrentTime(1, 61);
+    r.setRecorderCardRemain(1, 3600);
+    r.setRecorderSongLength(1, 125);
+    expect(r.getRecorderInputLevelByCID(1)).toBe(40);
+    expect(r.MIDIX_getRecorderStatus(1)).toBe(1);
+    expect([r.getRecorderCurrentTime(1), r.getRecorderCardRemain(1), r.getRecorderSongLength(1)]).toEqual([
+      61, 3600, 125,
+    ]);
+    expect(h.screen).toEqual([]);
+  });
+});
+
+describe('firmware version', () => {
+  it.each([
+    [1.112, 0],
+    [1.2, 0],
+    [1.111, 1],
+    [0.1, 1],
+    [NaN, 1],
+  ])('version %d stores a version-display flag of %i and raises ID_VERSION', (version, disp) => {
+    const h = createHarness();
+    const r = h.link.registry;
+    r.setRecorderVersionByCID(2, version);
+    expect(r.getRecorderVersionByCID(2)).toBe(version);
+    expect(r.getRecorderVersionDispByCID(2)).toBe(disp);
+    expect(h.screen).toEqual([['parameterChanged', 2, ID_VERSION]]);
+  });
+
+  it('cancels the running version timer, so the no-reply value never overwrites a reply', () => {
+    const h = createHarness();
+    h.connect('05');
+    h.link.registry.setRecorderVersionByCID(0, 1.2);
+    expect(h.link.registry.gRecorderInfoList[0]?.mTimerID).toBe(0);
+    h.clearCalls();
+    h.timers.advance(3000);
+    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(1.2);
+    expect(h.screen).toEqual([]);
+  });
+
+  it('ignores a negative CID', () => {
+    const h = createHarness();
+    h.link.registry.setRecorderVersionByCID(-1, 1.2);
+    expect(h.screen).toEqual([]);
+    expect(h.link.registry.getRecorderVersionByCID(-1)).toBe(0);
+  });
+
+  it.each([
+    [0, 1],
+    [0.1, 0],
+    [1.111, 0],
+    [1.112, 1],
+    [2.0, 1],
+    [NaN, 0],
+  ])('checkNewVersion of version %d is %i', (version, expected) => {
+    const r = createHarness().link.registry;
+    r.setVersion(1, version);
+    expect(r.checkNewVersion(1)).toBe(expected);
+  });
+
+  it('checkNewVersion reads a negative CID as not yet known', () => {
+    const r = createHarness().link.registry;
+    for (let cid = 0; cid < 4; cid++) r.setVersion(cid, 1.0);
+    expect(r.checkNewVersion(-1)).toBe(1);
+    expect(r.getNewVersionNum()).toBe(1.112);
+  });
+});
+
+describe('queries', () => {
+  it.each([
+    [1, 0, 1],
+    [1, 1, 1],
+    [1, 2, 0],
+    [1, 11, 0],
+    [-1, 0, 0],
+  ])('getRecMode2xWav of CID %i with recording mode %i is %i', (cid, mode, expected) => {
+    const r = createHarness().link.registry;
+    for (let c = 0; c < 4; c++) r.setSceneRecMode(c, mode);
+    expect(r.getRecMode2xWav(cid)).toBe(expected);
+  });
+
+  it('finds the lowest CID that holds a UID key; empty and unknown keys give -1', () => {
+    const r = createHarness().link.registry;
+    r.setNewInfo(3, recorderEndpoints('05', 'same').input);
+    r.setNewInfo(1, recorderEndpoints('06', 'same').input);
+    r.setNewInfo(2, recorderEndpoints('07', 'other').input);
+    expect(r.getRecorderCIDByUIDKey('same')).toBe(1);
+    expect(r.getRecorderCIDByUIDKey('other')).toBe(2);
+    expect(r.getRecorderCIDByUIDKey('')).toBe(-1);
+    expect(r.getRecorderCIDByUIDKey('none')).toBe(-1);
+    expect(r.getRecorderUIDKeyByCID(-1)).toBe('');
+  });
+
+  it('starts with target 0 and the search dialog allowed; allowing it again raises ID_SEARCH_DIALOG', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    expect(r.getIndivTargetCID()).toBe(0);
+    expect(r.getSearchDialogEnable()).toBe(1);
+    r.setSearchDialogDisable();
+    expect(r.getSearchDialogEnable()).toBe(0);
+    expect(h.screen).toEqual([]);
+    r.setSearchDialogEnable();
+    expect(r.getSearchDialogEnable()).toBe(1);
+    expect(h.screen).toEqual([['parameterChanged', 0, ID_SEARCH_DIALOG]]);
+    r.setIndivTargetCID(3);
+    expect(r.getIndivTargetCID()).toBe(3);
+  });
+
+  it('hands out received CIDs oldest first, then -1', () => {
+    const r = createHarness().link.registry;
+    expect(r.getReceivedCID()).toBe(-1);
+    r.setReceivedCID(2);
+    r.setReceivedCID(0);
+    r.setReceivedCID(3);
+    expect([r.getReceivedCID(), r.getReceivedCID(), r.getReceivedCID(), r.getReceivedCID()]).toEqual([
+      2, 0, 3, -1,
+    ]);
+    r.setReceivedCID(1);
+    r.clearReceivedCID();
+    expect(r.getReceivedCID()).toBe(-1);
+  });
+});
+
+describe('sound-level warning suppression', () => {
+  function connectedOneAndThree(): Harness {
+    const h = createHarness();
+    const r = h.link.registry;
+    occupy(h, 3, '03');
+    r.sortTableInfo();
+    r.setSuppressSoundLevelWarning(3, 1);
+    occupy(h, 1, '01');
+    r.sortTableInfo();
+    h.clearCalls();
+    return h;
+  }
+
+  it('writes only to connected recorders not yet flagged, whatever CID is named', () => {
+    const h = connectedOneAndThree();
+    const r = h.link.registry;
+    r.setSuppressSoundLevelWarning(0, 1);
+    expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
+    expect(h.midi.sent.map((m) => m.cid)).toEqual([1]);
+    expect([r.getSuppressSoundLevelWarningByCID(1), r.getSuppressSoundLevelWarningByCID(3)]).toEqual([1, 1]);
+    expect(r.getSuppressSoundLevelWarning(0)).toBe(0);
+    expect(h.screen).toEqual([]);
+
+    h.clearCalls();
+    r.setSuppressSoundLevelWarning(1, 1);
+    expect(h.midi.sent).toEqual([]);
+  });
+
+  it('does nothing for a switch of 0', () => {
+    const h = connectedOneAndThree();
+    const r = h.link.registry;
+    r.setSuppressSoundLevelWarning(3, 0);
+    r.setSuppressSoundLevelWarningByCID(1, 0);
+    expect(h.midi.sent).toEqual([]);
+    expect(h.screen).toEqual([]);
+    expect([r.getSuppressSoundLevelWarning(1), r.getSuppressSoundLevelWarning(3)]).toEqual([0, 1]);
+  });
+
+  it('by CID: writes to all unflagged recorders and raises the id for that CID only', () => {
+    const h = connectedOneAndThree();
+    const r = h.link.registry;
+    r.setSuppressSoundLevelWarningByCID(-1, 1);
+    expect(h.midi.sent).toEqual([]);
+    expect(h.screen).toEqual([]);
+    r.setSuppressSoundLevelWarningByCID(3, 1);
+    expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
+    expect(h.midi.sentTo(3)).toEqual([]);
+    expect(h.screen).toEqual([['parameterChanged', 3, ID_SUPPRESS_SOUND_LEVEL_WARNING]]);
+    expect(r.getSuppressSoundLevelWarningByCID(-1)).toBe(0);
+  });
+
+  it('holds until the record is cleared, then a new recorder gets the write again', () => {
+    const h = connectedOneAndThree();
+    const r = h.link.registry;
+    r.setSuppressSoundLevelWarning(1, 1);
+    r.clearRecorderInfo(1);
+    occupy(h, 1, '04');
+    r.sortTableInfo();
+    h.clearCalls();
+    r.setSuppressSoundLevelWarning(1, 1);
+    expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
+    expect(h.midi.sentTo(3)).toEqual([]);
+  });
+
+  it('reaches a recorder the connection manager bound', () => {
+    const h = createHarness();
+    h.connect('05', '01');
+    h.clearCalls();
+    h.link.registry.setSuppressSoundLevelWarning(0, 1);
+    expect(h.midi.sentTo(0)).toEqual([SUPPRESS_ON]);
+    expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
+  });
+});
+
+describe('link change', () => {
+  it('stores the flag, rebuilds the order, updates the watch, then raises ID_LINK', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    occupy(h, 0, '01');
+    occupy(h, 1, '02');
+    r.sortTableInfo();
+    r.setRecorderCurrentTime(0, 61);
+    r.setRecorderCurrentTime(1, 3725);
+    const calls = interleave(h, () => calls.push(['order seen by the screen', ...order(r)]));
+
+    r.setRecorderLinkByCID(1, 1);
+    expect(calls).toEqual([
+      ['txCIDList', 1, 0, -1, -1],
+      ['txTimecode', '1010205'],
+      ['txTimecode', '0000101'],
+      ['parameterChanged', 1, ID_LINK],
+      ['order seen by the screen', 1, 0, -1, -1],
+    ]);
+    expect(r.getRecorderLinkByCID(1)).toBe(1);
+  });
+
+  it('ignores a negative CID', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    occupy(h, 0, '01');
+    r.sortTableInfo();
+    const calls = interleave(h);
+    r.setRecorderLinkByCID(-1, 1);
+    expect(calls).toEqual([]);
+    expect(r.getRecorderLinkByCID(-1)).toBe(0);
+    expect(order(r)).toEqual([0, -1, -1, -1]);
+  });
+});
+
+describe('watch sync', () => {
+  it('sends the CID list in display order, then each listed recorder its time', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    occupy(h, 0, '03');
+    occupy(h, 2, '01', 1);
+    occupy(h, 3, '02');
+    r.sortTableInfo();
+    r.setRecorderCurrentTime(0, 5);
+    r.setRecorderCurrentTime(2, 3600);
+    r.setRecorderCurrentTime(3, 59);
+    h.clearCalls();
+    r.setupWatchCID();
+    expect(h.watch).toEqual([
+      ['txCIDList', 2, 3, 0, -1],
+      ['txTimecode', '2010000'],
+      ['txTimecode', '3000059'],
+      ['txTimecode', '0000005'],
+    ]);
+  });
+
+  it('sends only the CID list when no recorder is listed', () => {
+    const h = createHarness();
+    h.link.registry.setupWatchCID();
+    expect(h.watch).toEqual([['txCIDList', -1, -1, -1, -1]]);
+  });
+
+  it('sends each listed recorder its link flag, then its head number', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    occupy(h, 0, '03');
+    occupy(h, 2, '01', 1);
+    r.sortTableInfo();
+    h.clearCalls();
+    r.setupWatchHeadNumber();
+    expect(h.watch).toEqual([
+      ['MIDIX_txLink', 2, 1],
+      ['txHeadNumber', 2, '01'],
+      ['MIDIX_txLink', 0, 0],
+      ['txHeadNumber', 0, '03'],
+    ]);
+  });
+
+  it.each([
+    [2, 1 * 3600 + 2 * 60 + 5, '2010205'],
+    [0, 0, '0000000'],
+    [1, 59 * 60 + 59, '1005959'],
+    [3, 25 * 3600 + 61, '3250101'],
+    [1, 99 * 3600 + 59 * 60 + 59, '1995959'],
+    [3, 100 * 3600, '3000000'],
+    [0, 123 * 3600 + 4 * 60 + 5, '0230405'],
+  ])('txCurrentTime for CID %i at %i s sends %s', (cid, seconds, text) => {
+    const h = createHarness();
+    h.link.registry.setRecorderCurrentTime(cid, seconds);
+    h.link.registry.txCurrentTime(cid);
+    expect(h.watch).toEqual([['txTimecode', text]]);
+  });
+});
+
+describe('diagnostic log', () => {
+  function log(capacity: number, debug: boolean): { log: ReturnType<typeof createLog>; written: string[] } {
+    const written: string[] = [];
+    return { log: createLog({ capacity, debug, write: (line) => written.push(line) }), written };
+  }
+
+  it('keeps the last lines up to its capacity, oldest first', () => {
+    const { log: l } = log(3, false);
+    expect(l.lines()).toEqual([]);
+    for (const t of ['a', 'b']) l.appLog(t);
+    expect(l.lines()).toEqual(['a', 'b']);
+    for (const t of ['c', 'd', 'e']) l.appLog(t);
+    expect(l.lines()).toEqual(['c', 'd', 'e']);
+  });
+
+  it('writes incoming messages as "cid=..., msg=..." and keeps them apart from plain lines it overwrites', () => {
+    const { log: l } = log(2, false);
+    l.logMessage(1, '905F7F');
+    l.appLog('TABLE');
+    l.logMessage(0, '805F00');
+    expect(l.lines()).toEqual(['TABLE', 'cid=0, msg=805F00']);
+    l.appLog('x');
+    expect(l.lines()).toEqual(['cid=0, msg=805F00', 'x']);
+  });
+
+  it('writes nothing out unless debug is on', () => {
+    const quiet = log(4, false);
+    quiet.log.appLog('a');
+    quiet.log.logMessage(2, 'E00040');
+    expect(quiet.written).toEqual([]);
+
+    const loud = log(1, true);
+    loud.log.appLog('a');
+    loud.log.logMessage(2, 'E00040');
+    expect(loud.written).toEqual(['log=a', 'log=cid=2, msg=E00040']);
+    expect(loud.log.lines()).toEqual(['cid=2, msg=E00040']);
+  });
+});
