@@ -39,12 +39,10 @@ export function recordingDialogs(calls: Call[]): LinkDialogs & { openCID: number
       if (state.openCID === cid) state.openCID = -1;
     },
   });
-  return Object.assign(dialogs, {
-    get openCID() {
-      return state.openCID;
-    },
-    set openCID(v: number) {
+  return Object.defineProperty(dialogs, 'openCID', {
+    get: () => state.openCID,
+    set: (v: number) => {
       state.openCID = v;
     },
-  });
+  }) as LinkDialogs & { openCID: number };
 }

@@ -1,0 +1,799 @@
+import { describe, expect, it } from 'vitest';
+import { NEW_RECORDER_VERSION_NUMBER } from '../../src/link/constants';
+import type { RecorderInfo, Registry } from '../../src/link/registry';
+import { createHarness, hex, type Harness } from '../support/harness';
+import { recordingScreen, recordingWatch, type Call } from '../support/recorders';
+
+const bytesOf = (spaced: string): number[] => (hex(spaced).match(/../g) ?? []).map((p) => parseInt(p, 16));
+const pair = (n: number): string => n.toString(16).padStart(2, '0').toUpperCase();
+
+/** A maker data set for a start address and data bytes, with the checksum worked out here. */
+function dataSet(address: string, data: string, checksumOffset = 0): string {
+  const sum = [...bytesOf(address), ...bytesOf(data)].reduce((a, b) => a + b, 0);
+  const checksum = (128 - (sum % 128) + checksumOffset) & 0x7f;
+  return hex('F0 41 10 00 00 00 32 12 ' + address + ' ' + data) + pair(checksum) + 'F7';
+}
+
+const identityReply = (revision: string, deviceId = '10', body = '06 02 41 32 03 00 00'): string =>
+  hex('F0 7E ' + deviceId + ' ' + body + ' ' + revision + ' F7');
+
+const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
+
+/** Recorders 05 and 01 at CIDs 0 and 1, their initial sequences done, the records emptied. */
+function twoRecorders(): Harness {
+  const h = createHarness();
+  h.connect('05', '01');
+  h.clearCalls();
+  return h;
+}
+
+/** Screen and watch calls recorded into one list, to check their order. */
+function interleaved(h: Harness): Call[] {
+  const calls: Call[] = [];
+  h.link.setScreen(recordingScreen(calls));
+  h.link.setWatch(recordingWatch(calls));
+  return calls;
+}
+
+// The harness's `dialogState.openCID` is a copy taken when the dialogs were built, not the dialogs' own
+// state, so the warning is opened and read through the dialog operations themselves.
+function openWarning(h: Harness, cid: number): void {
+  h.link.peers.dialogs.openSoundLevelWarningDialogByCID(cid, 1);
+  h.dialogs.length = 0;
+}
+const openWarningCID = (h: Harness): number => h.link.peers.dialogs.getOpenSoundLevelWarningCID();
+const dialogActions = (h: Harness): Call[] =>
+  h.dialogs.filter(([name]) => name !== 'getOpenSoundLevelWarningCID');
+
+const snapshot = (h: Harness): RecorderInfo[] => structuredClone([...h.link.registry.gRecorderInfoList]);
+const changed = (h: Harness): Call[] => h.screen.filter(([name]) => name === 'parameterChanged');
+
+describe('checksum helper', () => {
+  it('reproduces the recorder examples', () => {
+    expect(dataSet('10 00 12', '03')).toBe(hex('F0 41 10 00 00 00 32 12 10 00 12 03 5B F7'));
+    expect(dataSet('10 01 00', '03 41 42 43 00')).toBe(
+      hex('F0 41 10 00 00 00 32 12 10 01 00 03 41 42 43 00 26 F7'),
+    );
+    expect(dataSet('10 00 22', '01')).toBe(SUPPRESS_ON);
+  });
+});
+
+describe('identity reply', () => {
+  it.each([
+    ['01 01 01 02', 1.112, true],
+    ['01 01 01 01', 1.111, false],
+    ['01 01 01 10', 1.12, true],
+    ['01 01 00 09', 1.109, false],
+    ['02 00 00 00', 2, true],
+    ['00 09 09 09', 0.999, false],
+  ])('revision %s gives %d (new firmware: %s)', (revision, version, isNew) => {
+    const h = twoRecorders();
+    h.midi.receive(1, identityReply(revision));
+    expect(h.link.registry.getRecorderVersionByCID(1)).toBeCloseTo(version, 9);
+    expect(h.link.registry.checkNewVersion(1)).toBe(isNew ? 1 : 0);
+    expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(isNew ? 0 : 1);
+    expect(h.screen).toEqual([['parameterChanged', 1, 'ID_VERSION']]);
+    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(0);
+  });
+
+  it('stores exactly the new-firmware number for 01 01 01 02', () => {
+    const h = twoRecorders();
+    h.midi.receive(0, identityReply('01 01 01 02'));
+    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(NEW_RECORDER_VERSION_NUMBER);
+  });
+
+  it.each(['01 01 01 0A', '01 01 0F 02', '0C 01 01 02', '01 1B 01 02'])(
+    'revision %s with a digit A to F counts as old firmware',
+    (revision) => {
+      const h = twoRecorders();
+      h.midi.receive(1, identityReply(revision));
+      const version = h.link.registry.getRecorderVersionByCID(1);
+      expect(version >= NEW_RECORDER_VERSION_NUMBER).toBe(false);
+      expect(version).not.toBe(0);
+      expect(h.link.registry.checkNewVersion(1)).toBe(0);
+      expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(1);
+      expect(h.screen).toEqual([['parameterChanged', 1, 'ID_VERSION']]);
+    },
+  );
+
+  it.each(['00', '7F', '10'])(
+    'is taken whatever the device id (%s) and ignores bytes after the revision',
+    (id) => {
+      const h = twoRecorders();
+      h.midi.receive(0, hex(identityReply('01 01 01 02 7F 7F', id)));
+      expect(h.link.registry.getRecorderVersionByCID(0)).toBe(NEW_RECORDER_VERSION_NUMBER);
+    },
+  );
+
+  it('cancels the wait for the reply, so no "no reply" version follows', () => {
+    const h = createHarness();
+    h.connect('05');
+    h.midi.receive(0, identityReply('01 01 01 01'));
+    h.timers.advance(3000);
+    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(1.111);
+  });
+
+  it.each([
+    ['another model', '06 02 41 33 03 00 00'],
+    ['another maker', '06 02 42 32 03 00 00'],
+    ['another family member', '06 02 41 32 04 00 00'],
+    ['a different sub-id', '06 03 41 32 03 00 00'],
+  ])('from %s is dropped', (_, body) => {
+    const h = twoRecorders();
+    h.midi.receive(1, identityReply('01 01 01 02', '10', body));
+    expect(h.link.registry.getRecorderVersionByCID(1)).toBe(0);
+    expect([h.screen, h.watch, h.midi.sent]).toEqual([[], [], []]);
+  });
+});
+
+describe('data requests from the recorder', () => {
+  const DATE_TIME_REQUEST = hex('F0 41 10 00 00 00 32 11 10 02 00 00 00 06 68 F7');
+
+  it('answers the date-time request of one recorder with the local clock', () => {
+    const h = twoRecorders();
+    h.midi.receive(1, DATE_TIME_REQUEST);
+    expect(h.midi.sentTo(1)).toEqual([dataSet('10 02 00', '1A 0C 14 10 2D 00')]);
+    expect(h.midi.sentTo(0)).toEqual([]);
+  });
+
+  it('reads the clock when the request comes', () => {
+    const h = createHarness({ now: new Date(2031, 0, 2, 3, 4, 59) });
+    h.connect('05');
+    h.clearCalls();
+    h.midi.receive(0, DATE_TIME_REQUEST);
+    expect(h.midi.sentTo(0)).toEqual([dataSet('10 02 00', '1F 01 02 03 04 3B')]);
+  });
+
+  it('does not check the checksum of a data request', () => {
+    const h = twoRecorders();
+    h.midi.receive(0, hex('F0 41 10 00 00 00 32 11 10 02 00 00 00 06 00 F7'));
+    expect(h.midi.sentTo(0)).toEqual([dataSet('10 02 00', '1A 0C 14 10 2D 00')]);
+  });
+
+  it.each([
+    ['a shorter date-time size', '10 02 00 00 00 05 69'],
+    ['a date-time request from 10 02 01', '10 02 01 00 00 05 68'],
+    ['the status block', '10 00 00 00 00 21 4F'],
+    ['the parameter block', '00 00 00 00 00 05 7B'],
+    ['the file-name block', '10 01 00 00 00 7F 70'],
+  ])('ignores a request for %s', (_, body) => {
+    const h = twoRecorders();
+    h.midi.receive(0, hex('F0 41 10 00 00 00 32 11 ' + body + ' F7'));
+    expect([h.midi.sent, h.screen, h.watch]).toEqual([[], [], []]);
+  });
+});
+
+describe('dropped data sets', () => {
+  const swap = (message: string, at: number, byte: string): string =>
+    message.slice(0, 2 * at) + byte + message.slice(2 * at + 2);
+
+  it.each([
+    ['a status data set whose checksum is one too high', dataSet('10 00 12', '03', 1)],
+    ['a status data set whose checksum is one too low', dataSet('10 00 12', '03', -1)],
+    ['a parameter data set with a wrong checksum', dataSet('00 00 00', '03 01 0A 02 01', 1)],
+    ['a link data set with a wrong checksum', dataSet('01 04 01', '01', 1)],
+    ['a file-name data set with a wrong checksum', dataSet('10 01 00', '03 41 42 43 00', 1)],
+    ['another device id', swap(dataSet('10 00 12', '03'), 2, '11')],
+    ['another model id', swap(dataSet('10 00 12', '03'), 6, '33')],
+    ['another maker', swap(dataSet('10 00 12', '03'), 1, '43')],
+    ['another command', swap(dataSet('10 00 12', '03'), 7, '13')],
+    ['a system block other than 01 04', dataSet('01 05 01', '01')],
+    ['a status block other than 10 00 and 10 01', dataSet('10 03 12', '03')],
+    ['an unknown block', dataSet('20 00 12', '03')],
+    ['a parameter data set starting at 00 00 05', dataSet('00 00 05', '01 02')],
+    ['a parameter data set outside 00 00', dataSet('00 01 00', '03 01 0A')],
+    ['a status data set past 10 00 22', dataSet('10 00 23', '03 03')],
+    ['a system data set starting at 01 04 02', dataSet('01 04 02', '01 01')],
+    ['a time-adjust byte', dataSet('01 04 00', '05')],
+  ])('drops %s', (_, message) => {
+    const h = twoRecorders();
+    const before = snapshot(h);
+    h.midi.receive(0, message);
+    expect(snapshot(h)).toEqual(before);
+    expect([h.screen, h.watch, h.dialogs, h.control, h.midi.sent]).toEqual([[], [], [], [], []]);
+  });
+});
+
+describe('parameter block', () => {
+  it('stores every scene parameter, then shows the recording mode and status on the watch', () => {
+    const h = twoRecorders();
+    const calls = interleaved(h);
+    h.midi.receive(1, dataSet('00 00 00', '03 01 0A 02 01'));
+    const r = h.link.registry;
+    expect([
+      r.getRecorderSceneSelectByCID(1),
+      r.getRecorderSceneSampleRateByCID(1),
+      r.getRecorderSceneRecModeByCID(1),
+      r.getRecorderSceneLimiterByCID(1),
+      r.getRecorderSceneLowCutByCID(1),
+    ]).toEqual([3, 1, 10, 2, 1]);
+    expect(calls).toEqual([
+      ['parameterChanged', 1, 'ID_SCENE_SELECT'],
+      ['parameterChanged', 1, 'ID_SCENE_SAMPLERATE'],
+      ['parameterChanged', 1, 'ID_SCENE_RECMODE'],
+      ['parameterChanged', 1, 'ID_SCENE_LIMITER'],
+      ['parameterChanged', 1, 'ID_SCENE_LOWCUT'],
+      ['txRecMode', 1],
+      ['txPlayRecStatus', 1],
+    ]);
+    expect(r.getRecorderSceneSelectByCID(0)).toBe(0);
+  });
+
+  it('takes values as they come, without a range check', () => {
+    const h = twoRecorders();
+    h.midi.receive(0, dataSet('00 00 00', '0C'));
+    expect(h.link.registry.getRecorderSceneSelectByCID(0)).toBe(12);
+  });
+
+  it('from 00 00 03 with three bytes sets limiter and low cut and ignores the third byte', () => {
+    const h = twoRecorders();
+    const before = snapshot(h);
+    h.midi.receive(0, dataSet('00 00 03', '02 03 05'));
+    const expected = before.map((r, cid) => (cid === 0 ? { ...r, mSceneLimiter: 2, mSceneLowCut: 3 } : r));
+    expect(snapshot(h)).toEqual(expected);
+    expect(changed(h)).toEqual([
+      ['parameterChanged', 0, 'ID_SCENE_LIMITER'],
+      ['parameterChanged', 0, 'ID_SCENE_LOWCUT'],
+    ]);
+    expect(h.watch).toEqual([
+      ['txRecMode', 0],
+      ['txPlayRecStatus', 0],
+    ]);
+  });
+
+  describe('2xWAV rule', () => {
+    it.each([
+      ['2xWAV-16bit', '00', 1, 42],
+      ['2xWAV-16bit', '00', 41, 42],
+      ['2xWAV-24bit', '01', 20, 42],
+      ['2xWAV-16bit', '00', 42, 42],
+      ['2xWAV-16bit', '00', 0, 0],
+      ['2xWAV-24bit', '01', 100, 100],
+      ['WAV+MP3', '02', 20, 20],
+      ['MP3 320 kbps', '09', 1, 1],
+      ['WAV-24bit', '0B', 41, 41],
+    ])('recording mode %s (%s) with input level %i leaves the level at %i', (_, mode, level, expected) => {
+      const h = twoRecorders();
+      h.midi.receive(1, hex('E0 00 ' + pair(level)));
+      h.timers.advance(60);
+      h.clearCalls();
+      h.midi.receive(1, dataSet('00 00 02', mode));
+      expect(h.link.registry.getRecorderInputLevelByCID(1)).toBe(expected);
+      expect(h.midi.sent).toEqual([]);
+      h.timers.advance(60);
+      if (expected === level) {
+        expect(h.midi.sent).toEqual([]);
+        expect(changed(h)).toEqual([['parameterChanged', 1, 'ID_SCENE_RECMODE']]);
+      } else {
+        expect(h.midi.sentTo(1)).toEqual(['E0002A']);
+        expect(h.midi.sentTo(0)).toEqual([]);
+        expect(changed(h)).toEqual([
+          ['parameterChanged', 1, 'ID_SCENE_RECMODE'],
+          ['parameterChanged', 1, 'ID_INPUT_LEVEL'],
+        ]);
+        expect(h.watch).toEqual([
+          ['MIDIX_txInputLevelToWatch', 1, '42'],
+          ['txRecMode', 1],
+          ['txPlayRecStatus', 1],
+        ]);
+      }
+    });
+
+    it('runs only after a recording mode arrives', () => {
+      const h = twoRecorders();
+      h.midi.receive(0, hex('E0 00 14'));
+      h.clearCalls();
+      // The stored recording mode is 0, a 2xWAV mode, but this data set carries no mode.
+      h.midi.receive(0, dataSet('00 00 03', '01 02'));
+      h.timers.advance(120);
+      expect(h.link.registry.getRecorderInputLevelByCID(0)).toBe(20);
+      expect(h.midi.sent).toEqual([]);
+    });
+  });
+});
+
+describe('system block', () => {
+  it.each([
+    ['01 04 01', '01'],
+    ['01 04 00', '05 01'],
+    ['01 04 01', '01 00'],
+  ])('from %s with %s links the recorder, rebuilds the order and tells the watch', (address, data) => {
+    const h = twoRecorders();
+    h.midi.receive(0, hex('F0 7F 7F 01 01 00 1E 08 00 F7'));
+    expect(h.link.registry.gTableInfoList.map((t) => t.mCID)).toEqual([1, 0, -1, -1]);
+    h.clearCalls();
+    h.midi.receive(0, dataSet(address, data));
+    expect(h.link.registry.getRecorderLinkByCID(0)).toBe(1);
+    expect(h.link.registry.gTableInfoList.map((t) => t.mCID)).toEqual([0, 1, -1, -1]);
+    expect(h.screen).toEqual([['parameterChanged', 0, 'ID_LINK']]);
+    expect(h.watch[0]).toEqual(['txCIDList', 0, 1, -1, -1]);
+    expect(h.watch.slice(-2)).toEqual([
+      ['MIDIX_txLink', 0, 1],
+      ['txTimecode', '0003008'],
+    ]);
+  });
+
+  it('unlinks on 00', () => {
+    const h = twoRecorders();
+    h.midi.receive(0, dataSet('01 04 01', '01'));
+    h.clearCalls();
+    h.midi.receive(0, dataSet('01 04 01', '00'));
+    expect(h.link.registry.getRecorderLinkByCID(0)).toBe(0);
+    expect(h.link.registry.gTableInfoList.map((t) => t.mCID)).toEqual([1, 0, -1, -1]);
+    expect(h.watch.slice(-2)).toEqual([
+      ['MIDIX_txLink', 0, 0],
+      ['txTimecode', '0000000'],
+    ]);
+  });
+});
+
+describe('status block', () => {
+  type Getter = (r: Registry, cid: number) => number;
+  // name, address, getter, id raised, accepted ends, values dropped
+  const fields: [string, string, Getter, string | null, number[], number[]][] = [
+    ['status', '12', (r, c) => r.getRecorderPlayRecStatusByCID(c), 'ID_PLAYREC_STATUS', [0, 5], [6, 0x7f]],
+    ['frequency', '13', (r, c) => r.getRecorderSamplingFreqByCID(c), 'ID_SAMPLING_FREQ', [0, 5], [6]],
+    ['current marker', '14', (r, c) => r.getRecorderMarkerCurrentByCID(c), null, [0, 99], [100]],
+    ['number of markers', '15', (r, c) => r.getRecorderMarkerTotalByCID(c), 'ID_MARKER', [0, 99], [100]],
+    ['repeat', '16', (r, c) => r.getRecorderRepeatByCID(c), 'ID_REPEAT', [0, 2], [3]],
+    ['input level', '17', (r, c) => r.getRecorderInputLevelByCID(c), 'ID_INPUT_LEVEL', [0, 100], [101]],
+    ['output volume', '18', (r, c) => r.getRecorderOutputVolumeByCID(c), 'ID_OUTPUT_VOLUME', [0, 100], [101]],
+    ['search', '19', (r, c) => r.getRecorderBackForSpeedByCID(c), 'ID_BACKFOR_SPEED', [60, 68], [59, 69]],
+    ['playback speed', '1A', (r, c) => r.getRecorderPlaySpeedByCID(c), 'ID_PLAY_SPEED', [59, 69], [58, 70]],
+    ['battery', '1B', (r, c) => r.getRecorderBatteryLevelByCID(c), 'ID_BATTERY_LEVEL', [0, 5], [6]],
+    ['error code', '1C', (r, c) => r.getRecorderErrorCodeByCID(c), 'ID_ERROR_CODE', [1, 0x7f], [0]],
+    ['rehearsal', '1D', (r, c) => r.getRecorderRehearsalStatusByCID(c), 'ID_REHEARSAL_STATUS', [0, 2], [3]],
+    ['reverb', '20', (r, c) => r.getRecorderReverbSwByCID(c), 'ID_REVERB', [0, 4], [5]],
+  ];
+
+  /** A value inside the range that differs from both ends, to see a dropped byte keep it. */
+  const seedOf = ([low = 0, high = 0]: number[]): number => (low + 1 < high ? low + 1 : high);
+
+  it.each(fields)('%s (%s) takes the ends of its range', (_, address, get, id, accepted) => {
+    const h = twoRecorders();
+    for (const value of accepted) {
+      h.clearCalls();
+      h.midi.receive(1, dataSet('10 00 ' + address, pair(value)));
+      expect(get(h.link.registry, 1)).toBe(value);
+      expect(changed(h)).toEqual(id === null ? [] : [['parameterChanged', 1, id]]);
+    }
+    expect(get(h.link.registry, 0)).toBe(address === '1B' ? -1 : 0);
+  });
+
+  it.each(fields)(
+    '%s (%s) keeps its value when a byte out of range arrives',
+    (_, address, get, _id, accepted, dropped) => {
+      const h = twoRecorders();
+      h.midi.receive(1, dataSet('10 00 ' + address, pair(seedOf(accepted))));
+      for (const value of dropped) {
+        h.clearCalls();
+        h.midi.receive(1, dataSet('10 00 ' + address, pair(value)));
+        expect(get(h.link.registry, 1)).toBe(seedOf(accepted));
+        expect([h.screen, h.watch, h.dialogs, h.midi.sent]).toEqual([[], [], [], []]);
+      }
+    },
+  );
+
+  /** The watch messages of a play/record status: the status, then the record lamp and the play lamp. */
+  const statusRelay = (status: number, rec: number, play: number): Call[] => [
+    ['MIDIX_txRecorderStatus', 1, status],
+    ['MIDIX_txRecButtonStatus', 1, rec],
+    ['MIDIX_txPlayButtonStatus', 1, play],
+  ];
+
+  it.each([
+    ['stop', '12', '00', statusRelay(0, 0, 0)],
+    ['play', '12', '01', statusRelay(1, 0, 1)],
+    ['play pause', '12', '02', statusRelay(2, 0, 1)],
+    ['rec', '12', '03', statusRelay(3, 1, 0)],
+    ['rec standby', '12', '04', statusRelay(4, 1, 0)],
+    ['rec pause', '12', '05', statusRelay(5, 1, 0)],
+    ['sampling frequency', '13', '02', []],
+    ['markers', '14', '03 07', []],
+    ['repeat', '16', '02', []],
+    ['input level', '17', '32', [['MIDIX_txInputLevelToWatch', 1, '50']]],
+    ['output volume', '18', '30', [['MIDIX_txOutputVolumeToWatch', 1, '48']]],
+    ['speeds', '19', '40 40', []],
+    ['battery on USB', '1B', '00', [['txBattery', 1, 'Kestrin(USB)']]],
+    ['battery 1 %', '1B', '01', [['txBattery', 1, 'Kestrin(1%)']]],
+    ['battery 25 %', '1B', '02', [['txBattery', 1, 'Kestrin(25%)']]],
+    ['battery 50 %', '1B', '03', [['txBattery', 1, 'Kestrin(50%)']]],
+    ['battery 75 %', '1B', '04', [['txBattery', 1, 'Kestrin(75%)']]],
+    ['battery 100 %', '1B', '05', [['txBattery', 1, 'Kestrin(100%)']]],
+    ['error code', '1C', '0C', [['MIDIX_txErrorCodeToWatch', 1, '12']]],
+    ['rehearsal off', '1D', '00', [['MIDIX_txRehearsalStatus', 1, '0']]],
+    ['rehearsal with time', '1D', '01', [['MIDIX_txRehearsalStatus', 1, '1']]],
+    ['rehearsal without time', '1D', '02', [['MIDIX_txRehearsalStatus', 1, '1']]],
+    ['reverb', '20', '03', []],
+  ])('relays %s to the watch', (_, address, data, watch) => {
+    const h = twoRecorders();
+    h.midi.receive(1, dataSet('10 00 ' + address, data));
+    expect(h.watch).toEqual(watch);
+  });
+
+  it('stores a value before it relays it', () => {
+    const h = twoRecorders();
+    const calls = interleaved(h);
+    h.midi.receive(0, dataSet('10 00 12', '03'));
+    h.midi.receive(0, dataSet('10 00 17', '32'));
+    expect(calls).toEqual([
+      ['parameterChanged', 0, 'ID_PLAYREC_STATUS'],
+      ['MIDIX_txRecorderStatus', 0, 3],
+      ['MIDIX_txRecButtonStatus', 0, 1],
+      ['MIDIX_txPlayButtonStatus', 0, 0],
+      ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
+      ['MIDIX_txInputLevelToWatch', 0, '50'],
+    ]);
+  });
+
+  it('still takes the other fields of a data set when some bytes are out of range', () => {
+    const h = twoRecorders();
+    h.midi.receive(1, dataSet('10 00 12', '06 02 05 07 03 20 30 3E 40 06'));
+    const r = h.link.registry;
+    expect([
+      r.getRecorderPlayRecStatusByCID(1),
+      r.getRecorderSamplingFreqByCID(1),
+      r.getRecorderMarkerCurrentByCID(1),
+      r.getRecorderMarkerTotalByCID(1),
+      r.getRecorderRepeatByCID(1),
+      r.getRecorderInputLevelByCID(1),
+      r.getRecorderOutputVolumeByCID(1),
+      r.getRecorderBackForSpeedByCID(1),
+      r.getRecorderPlaySpeedByCID(1),
+      r.getRecorderBatteryLevelByCID(1),
+    ]).toEqual([0, 2, 5, 7, 0, 32, 48, 62, 64, -1]);
+  });
+
+  it('walks a whole status reply from 10 00 00', () => {
+    const h = twoRecorders();
+    const block =
+      '00 00 0E 10' + // current time 1808 s
+      ' 00 01 02 03' + // card 16643 s
+      ' 00 00 01 00' + // song 128 s
+      ' 50 51 52 53 00 01' + // meters, holds, peaks
+      ' 01 03 02 04 01 28 30 3E 40 04 00 01 01 2C 02'; // status .. reverb
+    h.midi.receive(0, dataSet('10 00 00', block));
+    const r = h.link.registry;
+    expect(r.getRecorderCurrentTime(0)).toBe(1808);
+    expect(r.getRecorderCardRemain(0)).toBe(16643);
+    expect(r.getRecorderSongLength(0)).toBe(128);
+    expect({
+      status: r.getRecorderPlayRecStatusByCID(0),
+      freq: r.getRecorderSamplingFreqByCID(0),
+      marker: r.getRecorderMarkerCurrentByCID(0),
+      markers: r.getRecorderMarkerTotalByCID(0),
+      repeat: r.getRecorderRepeatByCID(0),
+      input: r.getRecorderInputLevelByCID(0),
+      volume: r.getRecorderOutputVolumeByCID(0),
+      search: r.getRecorderBackForSpeedByCID(0),
+      speed: r.getRecorderPlaySpeedByCID(0),
+      battery: r.getRecorderBatteryLevelByCID(0),
+      error: r.getRecorderErrorCodeByCID(0),
+      rehearsal: r.getRecorderRehearsalStatusByCID(0),
+      reverb: r.getRecorderReverbSwByCID(0),
+    }).toEqual({
+      status: 1,
+      freq: 3,
+      marker: 2,
+      markers: 4,
+      repeat: 1,
+      input: 40,
+      volume: 48,
+      search: 62,
+      speed: 64,
+      battery: 4,
+      error: 0,
+      rehearsal: 1,
+      reverb: 2,
+    });
+    expect(r.getRecorderRehearsalRemainByCID(0)).toBe(172);
+    expect(h.screen.filter(([name]) => name !== 'parameterChanged')).toEqual([
+      ['MIDIX_setCurrentTime', 0, 1808],
+      ['MIDIX_setMeter', 0, 0, 0x50],
+      ['MIDIX_setMeter', 0, 1, 0x51],
+      ['MIDIX_setHold', 0, 0, 0x52],
+      ['MIDIX_setHold', 0, 1, 0x53],
+      ['MIDIX_setPeak', 0, 0, 0],
+      ['MIDIX_setPeak', 0, 1, 1],
+    ]);
+  });
+
+  describe('multi-byte fields', () => {
+    it.each([
+      ['00 00 0E 10', 1808],
+      ['01 02 03 04', 2 ** 21 + 2 * 2 ** 14 + 3 * 128 + 4],
+      ['00 00 00 00', 0],
+      ['7F 7F 7F 7F', 2 ** 28 - 1],
+    ])('current time %s is %i seconds, stored and shown', (bytes, seconds) => {
+      const h = twoRecorders();
+      h.midi.receive(1, dataSet('10 00 00', bytes));
+      expect(h.link.registry.getRecorderCurrentTime(1)).toBe(seconds);
+      expect(h.screen).toEqual([
+        ['MIDIX_setCurrentTime', 1, seconds],
+        ['MIDIX_setSongLength', 1],
+      ]);
+    });
+
+    it.each([
+      ['card remaining time', '10 00 04', (r: Registry) => r.getRecorderCardRemain(1)],
+      ['song length', '10 00 08', (r: Registry) => r.getRecorderSongLength(1)],
+    ])('%s is taken on its last byte', (_, address, get) => {
+      const h = twoRecorders();
+      h.midi.receive(1, dataSet(address, '00 01 0E 10'));
+      expect(get(h.link.registry)).toBe(16384 + 1808);
+      expect(h.link.registry.getRecorderCurrentTime(1)).toBe(0);
+      expect(h.screen).toEqual([['MIDIX_setSongLength', 1]]);
+    });
+
+    it.each([
+      ['10 00 01', '00 0E 10'],
+      ['10 00 02', '0E 10'],
+      ['10 00 03', '10'],
+    ])('a data set starting inside the current time (%s) leaves it alone', (address, data) => {
+      const h = twoRecorders();
+      h.midi.receive(1, dataSet('10 00 00', '00 00 00 64'));
+      h.clearCalls();
+      h.midi.receive(1, dataSet(address, data));
+      expect(h.link.registry.getRecorderCurrentTime(1)).toBe(100);
+      expect(h.screen).toEqual([['MIDIX_setSongLength', 1]]);
+    });
+
+    it('a data set starting inside the card time leaves it and takes the song length that follows whole', () => {
+      const h = twoRecorders();
+      h.midi.receive(1, dataSet('10 00 04', '00 00 00 64 00 00 00 0A'));
+      h.midi.receive(1, dataSet('10 00 05', '00 0E 10 00 00 0E 10'));
+      expect(h.link.registry.getRecorderCardRemain(1)).toBe(100);
+      expect(h.link.registry.getRecorderSongLength(1)).toBe(1808);
+    });
+
+    it.each([
+      ['10 00 09', '00 0E 10 05'],
+      ['10 00 0B', '10 05'],
+    ])(
+      'a data set starting inside the song length (%s) leaves it and takes the meter after it',
+      (address, data) => {
+        const h = twoRecorders();
+        h.midi.receive(1, dataSet('10 00 08', '00 00 00 0A'));
+        h.clearCalls();
+        h.midi.receive(1, dataSet(address, data));
+        expect(h.link.registry.getRecorderSongLength(1)).toBe(10);
+        expect(h.screen).toEqual([
+          ['MIDIX_setMeter', 1, 0, 5],
+          ['MIDIX_setSongLength', 1],
+        ]);
+      },
+    );
+  });
+
+  describe('song remaining time after a short report', () => {
+    it.each([
+      ['only the current time', '10 00 00', '00 00 00 05', true],
+      ['up to the right peak', '10 00 0C', '01 02 03 04 05 06', true],
+      ['only the right peak', '10 00 11', '05', true],
+      ['up to the play/record status', '10 00 0C', '01 02 03 04 05 06 01', false],
+      ['the play/record status alone', '10 00 12', '01', false],
+      ['input level and output volume', '10 00 17', '32 3C', false],
+    ])('%s: song-length call %s', (_, address, data, called) => {
+      const h = twoRecorders();
+      h.midi.receive(0, dataSet(address, data));
+      const calls = h.screen.filter(([name]) => name === 'MIDIX_setSongLength');
+      expect(calls).toEqual(called ? [['MIDIX_setSongLength', 0]] : []);
+      if (called) expect(h.screen.at(-1)).toEqual(['MIDIX_setSongLength', 0]);
+    });
+  });
+
+  describe('output volume and headphones', () => {
+    it('input 50 and volume 60 with headphones suppress the warning on all connected recorders', () => {
+      const h = twoRecorders();
+      h.link.registry.setPhonesDetect(0, 1);
+      const calls = interleaved(h);
+      h.midi.receive(0, dataSet('10 00 17', '32 3C'));
+      expect(h.link.registry.getRecorderInputLevelByCID(0)).toBe(50);
+      expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(60);
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
+      expect(h.midi.sentTo(0)).toEqual([SUPPRESS_ON]);
+      expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
+      expect(calls).toEqual([
+        ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
+        ['MIDIX_txInputLevelToWatch', 0, '50'],
+        ['parameterChanged', 0, 'ID_SUPPRESS_SOUND_LEVEL_WARNING'],
+        ['parameterChanged', 0, 'ID_OUTPUT_VOLUME'],
+        ['MIDIX_txOutputVolumeToWatch', 0, '60'],
+      ]);
+    });
+
+    it.each([
+      ['55 with headphones', 1, '37', 1],
+      ['54 with headphones', 1, '36', 0],
+      ['100 without headphones', 0, '64', 0],
+    ])('volume %s: suppression %i', (_, phones, volume, suppressed) => {
+      const h = twoRecorders();
+      h.link.registry.setPhonesDetect(1, phones);
+      h.midi.receive(1, dataSet('10 00 18', volume));
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(suppressed);
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(suppressed);
+      expect(h.midi.sent.length).toBe(suppressed * 2);
+    });
+
+    it('uses the headphone flag stored before the data set, not the one it carries', () => {
+      const h = twoRecorders();
+      h.midi.receive(0, dataSet('10 00 18', '3C 40 40 05 00 00 00 00 00 01'));
+      expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(60);
+      expect(h.link.registry.getPhonesDetectByCID(0)).toBe(1);
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
+      expect(h.midi.sent).toEqual([]);
+      // The headphone byte comes after the volume, so it asks about the volume just stored.
+      expect(dialogActions(h)).toEqual([['openSoundLevelWarningDialogByCID', 0, 1]]);
+    });
+
+    it.each([
+      ['headphones in with volume 55', 55, '01', 'openSoundLevelWarningDialogByCID', '1'],
+      ['headphones in with volume 54', 54, '01', 'closeSoundLevelWarningDialog', '1'],
+      ['headphones out with volume 100', 100, '00', 'closeSoundLevelWarningDialog', '0'],
+      // The flag is 0 or 1; any other nonzero byte means detected and is kept as 1.
+      ['a headphone byte of 02 with volume 60', 60, '02', 'openSoundLevelWarningDialogByCID', '1'],
+    ])('%s', (_, volume, phones, dialog, relayed) => {
+      const h = twoRecorders();
+      h.link.registry.setOutputVolume(1, volume);
+      h.midi.receive(1, dataSet('10 00 21', phones));
+      expect(h.link.registry.getPhonesDetectByCID(1)).toBe(Number(relayed));
+      expect(changed(h)).toEqual([['parameterChanged', 1, 'ID_PHONES_DETECT']]);
+      expect(h.watch).toEqual([['MIDIX_txPhonesDetectToWatch', 1, relayed]]);
+      expect(dialogActions(h)).toEqual(
+        dialog === 'openSoundLevelWarningDialogByCID' ? [[dialog, 1, 1]] : [[dialog, 1]],
+      );
+    });
+
+    it('headphones out close the warning open for that recorder', () => {
+      const h = twoRecorders();
+      h.link.registry.setOutputVolume(1, 80);
+      openWarning(h, 1);
+      h.midi.receive(1, dataSet('10 00 21', '00'));
+      expect(openWarningCID(h)).toBe(-1);
+    });
+  });
+
+  describe('suppression byte', () => {
+    it('01 suppresses the warning everywhere, tells the watch and closes the warning', () => {
+      const h = twoRecorders();
+      openWarning(h, 0);
+      h.midi.receive(0, dataSet('10 00 22', '01'));
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
+      expect(h.midi.sentTo(0)).toEqual([SUPPRESS_ON]);
+      expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
+      expect(h.screen).toEqual([['parameterChanged', 0, 'ID_SUPPRESS_SOUND_LEVEL_WARNING']]);
+      expect(h.watch).toEqual([['MIDIX_txSuppressSoundLevelWarningToWatch', 0, '1']]);
+      expect(dialogActions(h)).toEqual([['closeSoundLevelWarningDialog', 0]]);
+      expect(openWarningCID(h)).toBe(-1);
+    });
+
+    it('00 never lifts suppression', () => {
+      const h = twoRecorders();
+      h.midi.receive(0, dataSet('10 00 22', '01'));
+      h.clearCalls();
+      h.midi.receive(0, dataSet('10 00 22', '00'));
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
+      expect([h.screen, h.watch, h.dialogs, h.midi.sent]).toEqual([[], [], [], []]);
+    });
+
+    it('00 on a recorder that is not suppressed does nothing', () => {
+      const h = twoRecorders();
+      openWarning(h, 1);
+      h.midi.receive(1, dataSet('10 00 22', '00'));
+      expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(0);
+      expect(openWarningCID(h)).toBe(1);
+      expect([h.screen, h.watch, h.midi.sent]).toEqual([[], [], []]);
+    });
+  });
+
+  describe('rehearsal time left', () => {
+    it.each([
+      ['while the stored status is 1', 1, '10 00 1E', '01 2C', 1, 172],
+      ['while the stored status is 0', 0, '10 00 1E', '01 2C', 0, 9],
+      ['while the stored status is 2', 2, '10 00 1E', '01 2C', 2, 9],
+      ['when the same data set sets status 1', 0, '10 00 1D', '01 01 2C', 1, 172],
+      ['when the same data set sets status 0', 1, '10 00 1D', '00 01 2C', 0, 9],
+      ['from a data set starting at 1F', 1, '10 00 1F', '2C', 1, 9],
+    ])('%s', (_, stored, address, data, status, remain) => {
+      const h = twoRecorders();
+      h.link.registry.setRehearsalStatus(1, stored);
+      h.link.registry.setRehearsalRemain(1, 9);
+      h.midi.receive(1, dataSet(address, data));
+      expect(h.link.registry.getRecorderRehearsalStatusByCID(1)).toBe(status);
+      expect(h.link.registry.getRecorderRehearsalRemainByCID(1)).toBe(remain);
+      const relayed = h.watch.filter(([name]) => name === 'MIDIX_txRehearsalTime');
+      const raised = changed(h).filter(([, , id]) => id === 'ID_REHEARSAL_REMAIN');
+      expect(relayed).toEqual(remain === 172 ? [['MIDIX_txRehearsalTime', 1, 172]] : []);
+      expect(raised).toEqual(remain === 172 ? [['parameterChanged', 1, 'ID_REHEARSAL_REMAIN']] : []);
+    });
+  });
+
+  it('an error code of 0 never clears a stored code', () => {
+    const h = twoRecorders();
+    h.midi.receive(1, dataSet('10 00 1C', '05'));
+    h.clearCalls();
+    h.midi.receive(1, dataSet('10 00 1C', '00'));
+    expect(h.link.registry.getRecorderErrorCodeByCID(1)).toBe(5);
+    expect([h.screen, h.watch]).toEqual([[], []]);
+  });
+});
+
+describe('file names', () => {
+  const conversions = (h: Harness): string[] => h.control.filter((m) => m.startsWith('codeConvert='));
+  const request = (...codes: number[]): string => 'codeConvert=' + String.fromCharCode(...codes);
+
+  it.each([
+    ['three plain bytes', '03 41 42 43 00', [0x41, 0x42, 0x43]],
+    ['a Shift-JIS character', '02 02 20 60', [0x82, 0xa0]],
+    ['a whole group of seven', '07 44 53 43 30 30 30 31 00', [...'DSC0001'].map((c) => c.charCodeAt(0))],
+    [
+      'a whole group and a short one, top bits in both',
+      '09 01 02 03 04 05 06 07 55 08 09 20',
+      [0x81, 0x02, 0x83, 0x04, 0x85, 0x06, 0x87, 0x08, 0x89],
+    ],
+    ['the last of seven with its top bit', '07 01 02 03 04 05 06 7F 01', [1, 2, 3, 4, 5, 6, 0xff]],
+  ])('unpacks %s and asks for its conversion, one character per byte', (_, data, name) => {
+    const h = twoRecorders();
+    h.midi.receive(1, dataSet('10 01 00', data));
+    expect(conversions(h)).toEqual([request(...name)]);
+    expect(h.link.registry.getRecorderFilenameByCID(1)).toBe('');
+    expect(h.screen).toEqual([]);
+  });
+
+  it('stores the converted name and sends it to the watch', () => {
+    const h = twoRecorders();
+    h.midi.receive(1, dataSet('10 01 00', '02 02 20 60'));
+    h.answerFilename('あ');
+    expect(h.link.registry.getRecorderFilenameByCID(1)).toBe('あ');
+    expect(h.screen).toEqual([['parameterChanged', 1, 'ID_FILENAME']]);
+    expect(h.watch).toEqual([['txFilename', 1, 'あ']]);
+  });
+
+  it.each([
+    ['a length byte of 00', dataSet('10 01 00', '00 41 42 43 00')],
+    ['an address other than 10 01 00', dataSet('10 01 01', '03 41 42 43 00')],
+  ])('drops a data set with %s and asks for no conversion', (_, message) => {
+    const h = twoRecorders();
+    h.midi.receive(0, message);
+    expect(conversions(h)).toEqual([]);
+    h.answerFilename('late');
+    expect(h.link.registry.getRecorderFilenameByCID(0)).toBe('');
+    expect([h.screen, h.watch]).toEqual([[], []]);
+  });
+
+  it('matches answers to recorders oldest first', () => {
+    const h = twoRecorders();
+    h.midi.receive(1, dataSet('10 01 00', '03 41 42 43 00'));
+    h.midi.receive(0, dataSet('10 01 00', '03 44 45 46 00'));
+    h.midi.receive(0, dataSet('10 01 00', '03 47 48 49 00'));
+    expect(conversions(h)).toEqual([
+      request(0x41, 0x42, 0x43),
+      request(0x44, 0x45, 0x46),
+      request(0x47, 0x48, 0x49),
+    ]);
+    h.answerFilename('abc');
+    expect(h.link.registry.getRecorderFilenameByCID(1)).toBe('abc');
+    expect(h.link.registry.getRecorderFilenameByCID(0)).toBe('');
+    h.answerFilename('def');
+    h.answerFilename('ghi');
+    expect(h.link.registry.getRecorderFilenameByCID(0)).toBe('ghi');
+    expect(h.watch).toEqual([
+      ['txFilename', 1, 'abc'],
+      ['txFilename', 0, 'def'],
+      ['txFilename', 0, 'ghi'],
+    ]);
+  });
+
+  it('drops an answer with no recorder waiting', () => {
+    const h = twoRecorders();
+    h.answerFilename('stray');
+    h.midi.receive(0, dataSet('10 01 00', '03 41 42 43 00'));
+    h.answerFilename('ABC');
+    h.answerFilename('extra');
+    expect(h.link.registry.getRecorderFilenameByCID(0)).toBe('ABC');
+    expect(h.link.registry.getRecorderFilenameByCID(1)).toBe('');
+    expect(h.watch).toEqual([['txFilename', 0, 'ABC']]);
+  });
+});

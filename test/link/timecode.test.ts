@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness, hex, type Harness } from '../support/harness';
+
+const timecode = (fields: string): string => hex('F0 7F 7F 01 01 ' + fields + ' F7');
+const ZERO = { gTimeH: '00', gTimeM: '00', gTimeS: '00', gTimeF: '00' };
+
+/** Recorders 05 and 01 at CIDs 0 and 1, their initial sequences done, the records emptied. */
+function twoRecorders(): Harness {
+  const h = createHarness();
+  h.connect('05', '01');
+  h.clearCalls();
+  return h;
+}
+
+describe('full time code message', () => {
+  it.each([
+    ['00 00 00 00', ['00', '00', '00', '00'], 0],
+    ['01 02 03 04', ['01', '02', '03', '04'], 3723],
+    ['09 09 09 09', ['09', '09', '09', '09'], 9 * 3600 + 9 * 60 + 9],
+    ['0A 0B 0C 0D', ['10', '11', '12', '13'], 10 * 3600 + 11 * 60 + 12],
+    ['18 00 00 00', ['24', '00', '00', '00'], 24 * 3600],
+    ['63 3B 3B 1D', ['99', '59', '59', '29'], 99 * 3600 + 59 * 60 + 59],
+  ])('%s is %j, stored as %i seconds', (fields, [hh = '', mm = '', ss = '', ff = ''], seconds) => {
+    const h = twoRecorders();
+    h.midi.receive(1, timecode(fields));
+    expect(h.link.registry.getRecorderCurrentTime(1)).toBe(seconds);
+    expect(h.link.registry.getRecorderCurrentTime(0)).toBe(0);
+    expect(h.link.timecode.last).toEqual({ gTimeH: hh, gTimeM: mm, gTimeS: ss, gTimeF: ff });
+    expect(h.screen).toEqual([
+      ['MIDIX_setTime', 1, hh, mm, ss, ff],
+      ['MIDIX_setSongRemainTime', 1],
+    ]);
+    expect(h.watch).toEqual([['txTimecode', '1' + hh + mm + ss]]);
+  });
+
+  it('starts with every last time text at 00', () => {
+    expect(createHarness().link.timecode.last).toEqual(ZERO);
+  });
+
+  it.each([
+    ['100 hours', timecode('64 00 00 00')],
+    ['60 minutes', timecode('00 3C 00 00')],
+    ['60 seconds', timecode('00 00 3C 00')],
+    ['frame 30', timecode('00 01 02 1E')],
+    ['an extra byte before F7', timecode('00 01 02 03 04')],
+    ['a byte missing', timecode('00 01 02')],
+    ['no F7 at byte 9', hex('F0 7F 7F 01 01 00 01 02 03 00')],
+  ])('drops a message with %s', (_, message) => {
+    const h = twoRecorders();
+    h.midi.receive(1, timecode('00 00 05 06'));
+    h.clearCalls();
+    h.midi.receive(1, message);
+    expect(h.link.registry.getRecorderCurrentTime(1)).toBe(5);
+    expect(h.link.timecode.last).toEqual({ gTimeH: '00', gTimeM: '00', gTimeS: '05', gTimeF: '06' });
+    expect([h.screen, h.watch]).toEqual([[], []]);
+  });
+
+  it.each([
+    [0, 'MIDIX_setSongRemainTime'],
+    [1, 'MIDIX_setSongRemainTime'],
+    [2, 'MIDIX_setSongRemainTime'],
+    [3, 'MIDIX_setCardRemainTime'],
+    [4, 'MIDIX_setCardRemainTime'],
+    [5, 'MIDIX_setCardRemainTime'],
+  ])('with play/record status %i redraws the remaining time through %s', (status, op) => {
+    const h = twoRecorders();
+    h.link.registry.setPlayRecStatus(0, status);
+    h.midi.receive(0, timecode('00 00 01 00'));
+    expect(h.screen).toEqual([
+      ['MIDIX_setTime', 0, '00', '00', '01', '00'],
+      [op, 0],
+    ]);
+  });
+
+  it('decides the remaining time by the status of the recorder that sent the time code', () => {
+    const h = twoRecorders();
+    h.link.registry.setPlayRecStatus(1, 3);
+    h.midi.receive(0, timecode('00 00 01 00'));
+    h.midi.receive(1, timecode('00 00 01 00'));
+    expect(h.screen.filter(([name]) => name !== 'MIDIX_setTime')).toEqual([
+      ['MIDIX_setSongRemainTime', 0],
+      ['MIDIX_setCardRemainTime', 1],
+    ]);
+  });
+
+  it('raises no parameter change', () => {
+    const h = twoRecorders();
+    h.midi.receive(0, timecode('01 02 03 04'));
+    expect(h.screen.filter(([name]) => name === 'parameterChanged')).toEqual([]);
+  });
+
+  it('keeps each recorder its own time and the last texts for the most recent message of any', () => {
+    const h = twoRecorders();
+    h.midi.receive(0, timecode('00 0A 00 00'));
+    h.midi.receive(1, timecode('01 02 03 04'));
+    expect(h.link.registry.getRecorderCurrentTime(0)).toBe(600);
+    expect(h.link.registry.getRecorderCurrentTime(1)).toBe(3723);
+    expect(h.link.timecode.last).toEqual({ gTimeH: '01', gTimeM: '02', gTimeS: '03', gTimeF: '04' });
+    expect(h.watch).toEqual([
+      ['txTimecode', '0001000'],
+      ['txTimecode', '1010203'],
+    ]);
+  });
+
+  it('keeps the last texts when the recorder disconnects', () => {
+    const h = twoRecorders();
+    h.midi.receive(1, timecode('01 02 03 04'));
+    h.midi.change([], []);
+    h.midi.change([], []);
+    expect(h.link.registry.getConnectedNum()).toBe(0);
+    expect(h.link.timecode.last).toEqual({ gTimeH: '01', gTimeM: '02', gTimeS: '03', gTimeF: '04' });
+  });
+});
