@@ -13,7 +13,7 @@ export default tseslint.config(
       '@typescript-eslint/explicit-module-boundary-types': 'error',
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      'no-console': ['error', { allow: ['log', 'warn', 'error'] }],
+      'no-console': ['error', { allow: ['debug', 'log', 'warn', 'error'] }],
     },
   },
   {

@@ -47,6 +47,7 @@ export interface WatchRelay {
   MIDIX_txRehearsalTime(cid: number, seconds: number): void;
   MIDIX_txPhonesDetectToWatch(cid: number, value: string): void;
   MIDIX_txSuppressSoundLevelWarningToWatch(cid: number, value: string): void;
+  MIDIX_txErrorClearToWatch(cid: number): void;
   /** "recMode=" from the registry's recording mode. */
   txRecMode(cid: number): void;
   /** "recorderStatus=" from the registry, then the two lamp messages. */
@@ -99,6 +100,7 @@ export function createSilentWatch(): WatchRelay {
     MIDIX_txRehearsalTime: nothing,
     MIDIX_txPhonesDetectToWatch: nothing,
     MIDIX_txSuppressSoundLevelWarningToWatch: nothing,
+    MIDIX_txErrorClearToWatch: nothing,
     txRecMode: nothing,
     txPlayRecStatus: nothing,
   };

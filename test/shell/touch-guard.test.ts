@@ -17,18 +17,53 @@ function run(steps: Step[], guard: TouchGuard = createTouchGuard()): string[] {
 
 describe('touch guard', () => {
   it.each<[string, Step[], string[]]>([
-    ['a tap acts once', [['press', 'A'], ['release', 'A']], ['release A']],
-    ['a second finger takes over', [['press', 'A'], ['press', 'B'], ['release', 'A'], ['release', 'B']], ['release B']],
+    [
+      'a tap acts once',
+      [
+        ['press', 'A'],
+        ['release', 'A'],
+      ],
+      ['release A'],
+    ],
+    [
+      'a second finger takes over',
+      [
+        ['press', 'A'],
+        ['press', 'B'],
+        ['release', 'A'],
+        ['release', 'B'],
+      ],
+      ['release B'],
+    ],
     [
       'an exclusive press while another is pending is refused',
-      [['exclusive', 'A'], ['exclusive', 'B'], ['release', 'B'], ['release', 'A']],
+      [
+        ['exclusive', 'A'],
+        ['exclusive', 'B'],
+        ['release', 'B'],
+        ['release', 'A'],
+      ],
       ['release A'],
     ],
     ['a dialog in between drops the press', [['press', 'A'], ['clear'], ['release', 'A']], []],
-    ['a second release does nothing', [['press', 'A'], ['release', 'A'], ['release', 'A']], ['release A']],
+    [
+      'a second release does nothing',
+      [
+        ['press', 'A'],
+        ['release', 'A'],
+        ['release', 'A'],
+      ],
+      ['release A'],
+    ],
     [
       'a lost release blocks exclusive presses until a plain press',
-      [['exclusive', 'A'], ['exclusive', 'B'], ['release', 'B'], ['press', 'C'], ['release', 'C']],
+      [
+        ['exclusive', 'A'],
+        ['exclusive', 'B'],
+        ['release', 'B'],
+        ['press', 'C'],
+        ['release', 'C'],
+      ],
       ['release C'],
     ],
     ['a release without a press does nothing', [['release', 'A']], []],
