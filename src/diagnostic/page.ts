@@ -7,22 +7,12 @@ import { NUMOF_RECORDER } from '../link/constants';
 import { getBatteryLevelString } from '../link/format';
 import type { RecorderLink } from '../link/link';
 import { createSilentScreen, type LinkScreen } from '../link/peers';
+import { el } from '../platform/browser/dom';
 import type { Timers } from '../platform/types';
 
 const STATUS = ['stop', 'play', 'play pause', 'rec', 'rec standby', 'rec pause'];
 const FREQ = ['44.1 kHz', '48 kHz', '88.2 kHz', '96 kHz', '32 kHz', 'unknown'];
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 const clock = (seconds: number): string => {
   const h = Math.floor(seconds / 3600);

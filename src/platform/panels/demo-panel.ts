@@ -3,6 +3,7 @@
  * or remove a recorder, plug or unplug headphones, turn the volume knob, change the battery, fill
  * the card, raise an error.
  */
+import { el } from '../browser/dom';
 import type { SimulatorTransport, VirtualRecorder } from '../simulator';
 
 const STATUS = ['stopped', 'playing', 'play paused', 'recording', 'rec standby', 'rec paused'];
@@ -18,18 +19,6 @@ const ERRORS: readonly [number, string][] = [
 export interface DemoPanel {
   readonly root: HTMLElement;
   destroy(): void;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function button(doc: Document, label: string, onClick: () => void): HTMLButtonElement {
