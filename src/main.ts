@@ -1,33 +1,29 @@
-/** Wires the browser platform to the recorder link and shows it. */
+/**
+ * Wires the browser platform to the recorder link and the host, and starts it. `?view=diagnostic`
+ * shows the plain live view of the link instead of the application's screens.
+ */
 import { createDiagnosticPage } from './diagnostic/page';
-import { createRecorderLink } from './link/link';
+import { createRecorderLink, type RecorderLink } from './link/link';
 import { createBrowserPlatform } from './platform/browser/platform';
 import { createDemoPanel } from './platform/panels/demo-panel';
-import { createDevicePanel } from './platform/panels/device-panel';
+import { createDevicePanel, type DevicePanel } from './platform/panels/device-panel';
+import type { LinkPlatform } from './platform/types';
+import { createIndividualScreen } from './screens/individual/screen';
+import { createMultiScreen } from './screens/multi/screen';
+import { createHost } from './shell/host';
 import { languageOf } from './shell/layout';
-import { demoAddress, startTransport } from './start-transport';
+import { demoAddress, startTransport, type StartedTransport } from './start-transport';
+import { createTutorialScreen } from './tutorial/tutorial';
 
-async function main(win: Window): Promise<void> {
-  const doc = win.document;
-  const app = doc.getElementById('app');
-  if (!app) return;
-  const language = (): 'en' | 'ja' => languageOf([...win.navigator.languages, win.navigator.language]);
-  const started = await startTransport(win, app, language(), import.meta.env.DEV);
-  if (!started) return;
-  const platform = createBrowserPlatform(win, { midi: started.midi });
-  const link = createRecorderLink(platform, {
-    debugLog: new URLSearchParams(win.location.search).has('debug'),
-  });
+function showDiagnostic(
+  doc: Document,
+  app: HTMLElement,
+  link: RecorderLink,
+  platform: LinkPlatform,
+  started: StartedTransport,
+  devices: DevicePanel,
+): void {
   const page = createDiagnosticPage(doc, link, platform.timers);
-  const devices = createDevicePanel({
-    doc,
-    parent: doc.body,
-    transport: started.midi,
-    language,
-    startDemo: started.simulator
-      ? () => started.simulator?.addRecorder()
-      : () => win.location.assign(demoAddress(win)),
-  });
   const header = doc.createElement('header');
   header.className = 'diag-header';
   const title = doc.createElement('h1');
@@ -38,15 +34,54 @@ async function main(win: Window): Promise<void> {
   devicesButton.addEventListener('click', () => devices.open());
   header.append(title, devicesButton);
   app.replaceChildren(header, page.root);
-  if (started.simulator) doc.body.append(createDemoPanel(doc, started.simulator).root);
+  app.classList.add('diagnostic');
   link.setScreen(page.screen);
   link.start();
-  const leave = (): void => {
-    started.midi.disconnectAllInputs();
-    started.midi.disconnectAllOutputs();
-    started.close();
-  };
-  win.addEventListener('pagehide', leave);
+}
+
+async function main(win: Window): Promise<void> {
+  const doc = win.document;
+  const app = doc.getElementById('app');
+  if (!app) return;
+  const query = new URLSearchParams(win.location.search);
+  const language = (): 'en' | 'ja' => languageOf([...win.navigator.languages, win.navigator.language]);
+  let devices: DevicePanel | null = null;
+  const started = await startTransport(win, app, language(), import.meta.env.DEV, () => devices?.open());
+  if (!started) return;
+  const platform = createBrowserPlatform(win, { midi: started.midi });
+  const link = createRecorderLink(platform, { debugLog: query.has('debug') });
+  devices = createDevicePanel({
+    doc,
+    parent: doc.body,
+    transport: started.midi,
+    language,
+    startDemo: started.simulator
+      ? () => started.simulator?.addRecorder()
+      : () => win.location.assign(demoAddress(win)),
+  });
+  if (started.simulator) doc.body.append(createDemoPanel(doc, started.simulator).root);
+
+  if (query.get('view') === 'diagnostic') {
+    showDiagnostic(doc, app, link, platform, started, devices);
+    win.addEventListener('pagehide', () => started.close());
+    return;
+  }
+  const host = createHost({
+    win,
+    platform,
+    link,
+    root: app,
+    screens: { indiv: createIndividualScreen, multi: createMultiScreen, tutorial: createTutorialScreen },
+    // The documents lie beside the page; a new tab is the browser's document viewer.
+    openDocument: (fileName) => win.open(new URL(fileName, win.location.href).href, '_blank', 'noopener'),
+    openAddress: (url) => win.open(url, '_blank', 'noopener,noreferrer'),
+    onLeave: () => started.close(),
+  });
+  // A page restored from the back-forward cache has let go of its ports; start afresh.
+  win.addEventListener('pageshow', (event) => {
+    if (event.persisted) win.location.reload();
+  });
+  host.start();
 }
 
 void main(window);

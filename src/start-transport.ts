@@ -29,6 +29,7 @@ export async function startTransport(
   parent: HTMLElement,
   language: 'en' | 'ja',
   preferDemo: boolean,
+  openDevicePanel: () => void,
 ): Promise<StartedTransport | null> {
   const nav = win.navigator as Navigator & NavigatorWithMidi;
   const timers = createBrowserTimers(win);
@@ -42,7 +43,7 @@ export async function startTransport(
     return null;
   }
   if (choice.kind === 'sim') {
-    const simulator = createSimulatorTransport({ timers, clock: { now: () => new Date() } });
+    const simulator = createSimulatorTransport({ timers, clock: { now: () => new Date() }, openDevicePanel });
     for (const config of demoRecorderConfigs().slice(0, choice.recorders)) simulator.addRecorder(config);
     return {
       midi: simulator,
@@ -59,6 +60,6 @@ export async function startTransport(
     showMidiProblem(win.document, parent, result.problem, language, demoAddress(win), result.detail);
     return null;
   }
-  const midi = createWebMidiTransport(result.access, { log: (line) => console.debug(line) });
+  const midi = createWebMidiTransport(result.access, { log: (line) => console.debug(line), openDevicePanel });
   return { midi, simulator: null, timers, close: () => midi.close() };
 }

@@ -13,7 +13,6 @@ import type { Timers } from '../platform/types';
 const STATUS = ['stop', 'play', 'play pause', 'rec', 'rec standby', 'rec pause'];
 const FREQ = ['44.1 kHz', '48 kHz', '88.2 kHz', '96 kHz', '32 kHz', 'unknown'];
 
-
 const clock = (seconds: number): string => {
   const h = Math.floor(seconds / 3600);
   const m = Math.floor(seconds / 60) % 60;

@@ -70,7 +70,7 @@ export function createDemoPanel(doc: Document, transport: SimulatorTransport, re
         render();
       }),
     );
-    const volumeLabel = el(doc, 'label', 'demo-volume', 'Volume ');
+    const volumeLabel = el(doc, 'label', 'demo-volume', 'Volume ' + s.outputVolume + ' ');
     const volume = el(doc, 'input');
     volume.type = 'range';
     volume.min = '0';
@@ -121,7 +121,11 @@ export function createDemoPanel(doc: Document, transport: SimulatorTransport, re
     const recorders = transport.recorders();
     // Rebuild only when what the rows show changed, so a control in use is not replaced under the
     // pointer.
-    const key = recorders.map((r) => r.head + ':' + r.state().status + ':' + r.state().phones).join(',');
+    const key = recorders
+      .map((r) =>
+        [r.head, r.state().status, r.state().phones, r.state().outputVolume, r.state().battery].join(':'),
+      )
+      .join(',');
     if (key === shown) return;
     shown = key;
     list.replaceChildren(...recorders.map(row));

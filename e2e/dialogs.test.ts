@@ -1,0 +1,201 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, tap, useBrowser } from './support';
+
+const browser = useBrowser();
+
+async function openDemo(page: Page): Promise<void> {
+  const toggle = page.locator('.demo-toggle');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+}
+/** Folds the demo panel away, as a person would before touching the application under it. */
+async function closeDemo(page: Page): Promise<void> {
+  const toggle = page.locator('.demo-toggle');
+  if ((await toggle.getAttribute('aria-expanded')) === 'true') await toggle.click();
+}
+const recorder = (page: Page, head: string) => page.locator(`.demo-recorder[data-head="${head}"]`);
+
+async function setVolumeKnob(page: Page, head: string, volume: number): Promise<void> {
+  await openDemo(page);
+  const knob = recorder(page, head).locator('input[type="range"]');
+  await knob.fill(String(volume));
+  await expect
+    .poll(() => recorder(page, head).locator('.demo-volume').textContent())
+    .toContain('Volume ' + volume);
+}
+async function plugHeadphones(page: Page, head: string): Promise<void> {
+  await openDemo(page);
+  await recorder(page, head).getByRole('button', { name: 'Plug headphones' }).click();
+}
+const visible = (page: Page, selector: string) => () => page.locator(selector).isVisible();
+
+describe('search dialog', () => {
+  it('shows when no recorder is connected, and Search opens the device panel', async () => {
+    const { page, context, errors } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=0',
+    });
+    await expect.poll(visible(page, '#dialog-search')).toBe(true);
+    expect(await page.locator('#search-message').textContent()).toBe('Tarvenn Kestrin is not connected.');
+    await tap(page, '.search-button');
+    await expect.poll(visible(page, '.device-panel')).toBe(true);
+    expect(await page.locator('.device-panel').textContent()).toContain('No MIDI device is connected.');
+    await page.locator('.device-panel').getByRole('button', { name: 'Try the demo recorders' }).click();
+    await page.locator('.device-panel').getByRole('button', { name: 'Close' }).click();
+    // The recorder that just came connects, and the search dialog goes.
+    await expect.poll(visible(page, '#dialog-search')).toBe(false);
+    expect(await page.locator('#indiv-head').textContent()).toBe('01');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stays away for the run once its close button was used', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=0' });
+    await expect.poll(visible(page, '#dialog-search')).toBe(true);
+    await tap(page, '#dialog-search .close-touch');
+    expect(await page.locator('#dialog-search').isVisible()).toBe(false);
+    await openDemo(page);
+    await page.getByRole('button', { name: 'Add a recorder' }).click();
+    await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
+    await recorder(page, '01').getByRole('button', { name: 'Switch off' }).click();
+    // The screen reloads with the search dialog opened directly, as it always does when the last
+    // recorder goes.
+    await expect.poll(visible(page, '#dialog-search')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('error dialog', () => {
+  it.each([
+    ['en-GB', 'ERROR', 'SD Card Full'],
+    ['ja-JP', 'エラー', 'カードの容量が足りません'],
+  ])(
+    'shows a code reported by the recorder in %s, and its close button clears it',
+    async (locale, title, text) => {
+      const { page, context } = await openApp(browser(), {
+        seen: true,
+        locale,
+        query: 'transport=sim&recorders=1',
+      });
+      await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
+      await openDemo(page);
+      await recorder(page, '01')
+        .getByRole('combobox', { name: 'Raise an error on Kestrin 01' })
+        .selectOption('12');
+      await closeDemo(page);
+      await expect.poll(visible(page, '#dialog-error')).toBe(true);
+      expect(await page.locator('#error-title').textContent()).toBe(title);
+      expect(await page.locator('#dialog-error .dialog-text').textContent()).toBe(text);
+      expect(await page.locator('.screen-indiv').getAttribute('class')).toContain('dialog-back');
+      await tap(page, '#dialog-error .close-touch');
+      expect(await page.locator('#dialog-error').isVisible()).toBe(false);
+      expect(await page.locator('.screen-indiv').getAttribute('class')).not.toContain('dialog-back');
+      await context.close();
+    },
+  );
+});
+
+describe('sound-level warning', () => {
+  async function twoRecordersWithWarning(page: Page): Promise<void> {
+    // Two recorders take the application to the multi-recorder screen; the warning is the host's.
+    await expect.poll(() => page.locator('#TR_1 .head-mark').textContent()).toBe('02');
+    await setVolumeKnob(page, '01', 70);
+    await setVolumeKnob(page, '02', 80);
+    await plugHeadphones(page, '01');
+    await closeDemo(page);
+    await expect.poll(visible(page, '#dialog-warning')).toBe(true);
+    expect(await page.locator('#dialog-warning .dialog-text').innerText()).toContain('Keep volume high?');
+  }
+
+  it('No brings every recorder with headphones down to 54 and leaves the others', async () => {
+    const { page, context } = await openApp(browser(), { seen: true });
+    await twoRecordersWithWarning(page);
+    await page.getByRole('button', { name: 'No', exact: true }).tap();
+    await expect.poll(visible(page, '#dialog-warning')).toBe(false);
+    await openDemo(page);
+    await expect
+      .poll(() => recorder(page, '01').locator('.demo-volume').textContent())
+      .toContain('Volume 54');
+    expect(await recorder(page, '02').locator('.demo-volume').textContent()).toContain('Volume 80');
+    await context.close();
+  });
+
+  it('Yes keeps the volume and stops the warning on every connected recorder', async () => {
+    const { page, context } = await openApp(browser(), { seen: true });
+    await twoRecordersWithWarning(page);
+    await page.getByRole('button', { name: 'Yes', exact: true }).tap();
+    await expect.poll(visible(page, '#dialog-warning')).toBe(false);
+    await openDemo(page);
+    expect(await recorder(page, '01').locator('.demo-volume').textContent()).toContain('Volume 70');
+    await plugHeadphones(page, '02');
+    await expect
+      .poll(() => recorder(page, '02').getByRole('button', { name: 'Unplug headphones' }).count())
+      .toBe(1);
+    // Give the recorder's report time to arrive; the warning must stay shut.
+    await page.waitForTimeout(300);
+    expect(await page.locator('#dialog-warning').isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
+describe('menu', () => {
+  it('opens the version dialog and comes back, the screen dimmed until the menu closes', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    const screen = page.locator('.screen-indiv');
+    await tap(page, '#indiv-menu');
+    await expect.poll(visible(page, '#dialog-menu')).toBe(true);
+    await tap(page, '#menu-version');
+    expect(await page.locator('#dialog-version').innerText()).toContain('Version 1.1.7 (20)');
+    expect(await page.locator('#dialog-menu').isVisible()).toBe(false);
+    expect(await screen.getAttribute('class')).toContain('dialog-back');
+    await tap(page, '#dialog-version .close-touch');
+    expect(await page.locator('#dialog-menu').isVisible()).toBe(true);
+    expect(await screen.getAttribute('class')).toContain('dialog-back');
+    await tap(page, '#dialog-menu .close-touch');
+    expect(await page.locator('#dialog-menu').isVisible()).toBe(false);
+    expect(await screen.getAttribute('class')).not.toContain('dialog-back');
+    await context.close();
+  });
+
+  it('shows the Japanese labels and opens the Japanese manual', async () => {
+    const { page, context } = await openApp(browser(), {
+      seen: true,
+      locale: 'ja-JP',
+      query: 'transport=sim&recorders=1',
+    });
+    await tap(page, '#indiv-menu');
+    const labels = await page.locator('#dialog-menu .menu-item').allTextContents();
+    expect(labels.slice(0, 5)).toEqual([
+      'バージョン',
+      'OSS ライセンス',
+      'チュートリアル',
+      '取扱説明書',
+      'Kestrin 実践ガイド (web)',
+    ]);
+    const popup = context.waitForEvent('page');
+    await tap(page, '#menu-help');
+    expect((await popup).url()).toMatch(/Kestrin_Remote_jpn01_W\.pdf$/);
+    expect(await page.locator('#dialog-menu').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('touch guard', () => {
+  it('drops a press that was pending when the page went to the background', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    const menu = page.locator('#indiv-menu');
+    await menu.dispatchEvent('pointerdown', { button: 0 });
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await menu.dispatchEvent('pointerup', { button: 0 });
+    expect(await page.locator('#dialog-menu').isVisible()).toBe(false);
+    // A fresh tap works.
+    await tap(page, '#indiv-menu');
+    expect(await page.locator('#dialog-menu').isVisible()).toBe(true);
+    await context.close();
+  });
+});

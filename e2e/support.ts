@@ -1,0 +1,70 @@
+/** Opening the built application in Chromium, as a person would, over the simulated recorders. */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+
+export const VERSION_STRING = 'Version 1.1.7 (20)';
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** One browser for the test file, closed after it. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: inject('chromium'), args: FLAGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('browser not started');
+    return browser;
+  };
+}
+
+export interface OpenOptions {
+  /** Query after "?": transport=sim&recorders=2 by default. */
+  readonly query?: string;
+  /** Store the first-run marker first, so the recorder screen opens instead of the tutorial. */
+  readonly seen?: boolean;
+  readonly locale?: string;
+  readonly viewport?: { width: number; height: number };
+}
+
+export interface OpenApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+}
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenApp> {
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-GB',
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  if (options.seen) {
+    await context.addInitScript((version) => {
+      window.localStorage.setItem('kestrin-remote/first-run', version);
+    }, VERSION_STRING);
+  }
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(inject('baseURL') + '?' + (options.query ?? 'transport=sim&recorders=2'));
+  return { context, page, errors };
+}
+
+/** A tap: pointer down and up on the element's centre, as a finger gives it. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().tap();
+}

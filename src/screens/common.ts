@@ -1,0 +1,40 @@
+/** Pieces both recorder screens share. */
+import type { Screen } from '../shell/screen';
+
+const STATUS_TEXT = {
+  en: ['Stopped', 'Playing', 'Play paused', 'Recording', 'Rec standby', 'Rec paused'],
+  ja: ['停止中', '再生中', '再生一時停止', '録音中', '録音待機', '録音一時停止'],
+} as const;
+
+export function statusText(status: number, language: 'en' | 'ja'): string {
+  return STATUS_TEXT[language][status] ?? STATUS_TEXT[language][0];
+}
+
+/** Every screen operation as a no-op, for a screen to override what it uses. */
+export function screenDefaults(): Screen {
+  const nothing = (): void => {};
+  return {
+    parameterChanged: nothing,
+    MIDIX_blinkPlay: nothing,
+    MIDIX_blinkRec: nothing,
+    MIDIX_setMeter: nothing,
+    MIDIX_setHold: nothing,
+    MIDIX_setPeak: nothing,
+    MIDIX_setTime: nothing,
+    MIDIX_setSongRemainTime: nothing,
+    MIDIX_setCardRemainTime: nothing,
+    MIDIX_setCurrentTime: nothing,
+    MIDIX_setSongLength: nothing,
+    focusOn: nothing,
+    focusOff: nothing,
+    checkGotoIndiv: () => 0,
+    checkNeededCID: () => 0,
+    setupMainframe: nothing,
+    openDialogBack: nothing,
+    closeDialogBack: nothing,
+    onTouchClear: nothing,
+    closeSceneDialog: nothing,
+    closeRehearsalDialog: nothing,
+    destroy: nothing,
+  };
+}

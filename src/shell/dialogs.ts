@@ -1,0 +1,296 @@
+/**
+ * The host dialogs that concern the recorders rather than one screen: search (no recorder
+ * connected), error, version-up and the sound-level warning. They live in the host, so they
+ * outlast a change of screen; the screens, the recorder link and the watch all open and close them.
+ */
+import { SOUND_LEVEL_THRESHOLD } from '../link/constants';
+import type { RecorderLink } from '../link/link';
+import type { LinkDialogs, WatchRelay } from '../link/peers';
+import { bindTap } from './controls';
+import { type Disposer, el, setLines, setText, show } from './dom';
+import type { Language } from './layout';
+import type { Screen } from './screen';
+import {
+  CONTROL_NAMES,
+  ERROR_TITLE,
+  INFORMATION_TITLE,
+  SEARCH_BUTTON,
+  SEARCH_MESSAGE,
+  VERSION_UP_LINES,
+  WARNING_LINES,
+  WARNING_NO,
+  WARNING_TITLE,
+  WARNING_YES,
+  getErrorString,
+} from './texts';
+import type { TouchGuard } from './touch-guard';
+
+export interface HostDialogDeps {
+  readonly doc: Document;
+  readonly parent: HTMLElement;
+  readonly disposer: Disposer;
+  readonly guard: TouchGuard;
+  readonly link: RecorderLink;
+  readonly screen: () => Screen;
+  readonly watch: () => WatchRelay;
+  readonly language: () => Language;
+  readonly closeIcon: string;
+  /** The menu's closers, which the error, version-up and warning dialogs call before they open. */
+  readonly closeMenuDialog: () => void;
+  readonly closeMenuDialogForWarning: () => void;
+  readonly openDevicePanel: () => void;
+}
+
+export interface HostDialogs extends LinkDialogs {
+  readonly gOpenSearch: number;
+  readonly gOpenError: number;
+  readonly gOpenVerUp: number;
+  readonly gOpenSoundLevelWarningCID: number;
+  checkSearchDialog(): void;
+  openDialogSearch(): void;
+  closeDialogSearch(): void;
+  openMidiPanel(): void;
+  openErrorDialog(code: number): void;
+  closeErrorDialog(): void;
+  getErrorString(code: number): string | null;
+  openVerUpDialog(version: number): void;
+  closeVerUpDialog(): void;
+  openSoundLevelWarningDialogByCID(cid: number, mode: number): boolean;
+  openSoundLevelWarningDialog(mode: number): boolean;
+  /** Sets the fixed texts (labels, close names) in the current language. */
+  setTexts(): void;
+}
+
+/** A full-window layer with a content box and, unless told otherwise, a close icon. */
+export function createDialogFrame(
+  doc: Document,
+  name: string,
+  closeIcon: string | null,
+): { root: HTMLElement; body: HTMLElement; close: HTMLButtonElement | null } {
+  const root = el(doc, 'div', 'host-dialog host-dialog-' + name);
+  root.id = 'dialog-' + name;
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.hidden = true;
+  const body = el(doc, 'div', 'host-dialog-body');
+  root.append(body);
+  let close: HTMLButtonElement | null = null;
+  if (closeIcon !== null) {
+    close = el(doc, 'button', 'close-touch');
+    close.type = 'button';
+    const icon = el(doc, 'img', 'close-icon');
+    icon.src = closeIcon;
+    icon.alt = '';
+    close.append(icon);
+    root.append(close);
+  }
+  return { root, body, close };
+}
+
+export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
+  const { doc, disposer, guard, link } = deps;
+  const registry = link.registry;
+  const lang = deps.language;
+
+  // Search.
+  const search = createDialogFrame(doc, 'search', deps.closeIcon);
+  const searchMessage = el(doc, 'p', 'dialog-message');
+  searchMessage.id = 'search-message';
+  search.root.setAttribute('aria-labelledby', searchMessage.id);
+  const searchButton = el(doc, 'button', 'search-button');
+  searchButton.type = 'button';
+  search.body.append(searchMessage, searchButton);
+
+  // Error.
+  const error = createDialogFrame(doc, 'error', deps.closeIcon);
+  const errorTitle = el(doc, 'h2', 'dialog-title');
+  errorTitle.id = 'error-title';
+  error.root.setAttribute('aria-labelledby', errorTitle.id);
+  const errorText = el(doc, 'p', 'dialog-text');
+  error.body.append(errorTitle, errorText);
+
+  // Version-up.
+  const verUp = createDialogFrame(doc, 'verup', deps.closeIcon);
+  const verUpTitle = el(doc, 'h2', 'dialog-title');
+  verUpTitle.id = 'verup-title';
+  verUp.root.setAttribute('aria-labelledby', verUpTitle.id);
+  const verUpText = el(doc, 'p', 'dialog-text small');
+  verUp.body.append(verUpTitle, verUpText);
+
+  // Sound-level warning: no close icon, only No and Yes.
+  const warning = createDialogFrame(doc, 'warning', null);
+  const warningTitle = el(doc, 'h2', 'dialog-title', WARNING_TITLE);
+  warningTitle.id = 'warning-title';
+  warning.root.setAttribute('aria-labelledby', warningTitle.id);
+  warning.root.setAttribute('role', 'alertdialog');
+  const warningText = el(doc, 'p', 'dialog-text');
+  const warningButtons = el(doc, 'div', 'warning-buttons');
+  const noButton = el(doc, 'button', 'warning-button', WARNING_NO);
+  const yesButton = el(doc, 'button', 'warning-button', WARNING_YES);
+  noButton.type = 'button';
+  yesButton.type = 'button';
+  warningButtons.append(noButton, yesButton);
+  warning.body.append(warningTitle, warningText, warningButtons);
+
+  deps.parent.append(search.root, error.root, verUp.root, warning.root);
+
+  const state = { search: 0, error: 0, verUp: 0, warningCID: -1 };
+
+  function closeScreenDialogs(): void {
+    deps.screen().closeSceneDialog();
+    deps.screen().closeRehearsalDialog();
+  }
+
+  function openDialogSearch(): void {
+    setText(searchMessage, SEARCH_MESSAGE[lang()]);
+    setText(searchButton, SEARCH_BUTTON[lang()]);
+    show(search.root, true);
+    state.search = 1;
+  }
+  function closeDialogSearch(): void {
+    if (state.search === 0) return;
+    state.search = 0;
+    show(search.root, false);
+    deps.screen().closeDialogBack();
+  }
+
+  function openErrorDialog(code: number): void {
+    const text = getErrorString(code, lang());
+    if (text === null) return;
+    deps.closeMenuDialog();
+    closeScreenDialogs();
+    setText(errorTitle, ERROR_TITLE[lang()]);
+    setText(errorText, text);
+    deps.screen().openDialogBack();
+    show(error.root, true);
+    state.error = 1;
+  }
+  function closeErrorDialog(): void {
+    if (state.error === 0) return;
+    state.error = 0;
+    setText(errorText, '');
+    deps.screen().closeDialogBack();
+    show(error.root, false);
+  }
+
+  function openVerUpDialog(): void {
+    deps.closeMenuDialog();
+    closeScreenDialogs();
+    setText(verUpTitle, INFORMATION_TITLE[lang()]);
+    setLines(doc, verUpText, VERSION_UP_LINES[lang()]);
+    verUpText.classList.toggle('ja', lang() === 'ja');
+    deps.screen().openDialogBack();
+    show(verUp.root, true);
+    state.verUp = 1;
+  }
+  function closeVerUpDialog(): void {
+    if (state.verUp === 0) return;
+    state.verUp = 0;
+    verUpText.replaceChildren();
+    deps.screen().closeDialogBack();
+    show(verUp.root, false);
+  }
+
+  function openSoundLevelWarningDialogByCID(cid: number, mode: number): boolean {
+    if (registry.getPhonesDetectByCID(cid) === 0) return false;
+    if (registry.getSuppressSoundLevelWarningByCID(cid) === 1) return false;
+    deps.closeMenuDialogForWarning();
+    closeScreenDialogs();
+    setLines(doc, warningText, WARNING_LINES[lang()][mode === 0 ? 0 : 1] ?? []);
+    deps.screen().openDialogBack();
+    show(warning.root, true);
+    state.warningCID = cid;
+    return true;
+  }
+  function closeSoundLevelWarningDialog(cid: number): void {
+    if (state.warningCID < 0 || state.warningCID !== cid) return;
+    state.warningCID = -1;
+    warningText.replaceChildren();
+    deps.screen().closeDialogBack();
+    show(warning.root, false);
+  }
+
+  bindTap(disposer, guard, searchButton, 'search-button', () => deps.openDevicePanel());
+  if (search.close) {
+    bindTap(disposer, guard, search.close, 'search-close', () => {
+      closeDialogSearch();
+      registry.setSearchDialogDisable();
+    });
+  }
+  if (error.close) {
+    bindTap(disposer, guard, error.close, 'error-close', () => {
+      const cid = registry.getIndivTargetCID();
+      registry.clearRecorderErrorCodeByCID(cid);
+      deps.watch().MIDIX_txErrorClearToWatch(cid);
+      closeErrorDialog();
+    });
+  }
+  if (verUp.close) {
+    bindTap(disposer, guard, verUp.close, 'verup-close', () => {
+      registry.setRecorderVersionDispByCID(registry.getIndivTargetCID(), 0);
+      closeVerUpDialog();
+    });
+  }
+  bindTap(disposer, guard, yesButton, 'warning-yes', () => {
+    registry.setSuppressSoundLevelWarning(registry.getIndivTargetCID(), 1);
+    closeSoundLevelWarningDialog(state.warningCID);
+  });
+  bindTap(disposer, guard, noButton, 'warning-no', () => {
+    for (let pos = 0; pos < 4; pos++) {
+      const cid = registry.getCIDFromTableInfo(pos);
+      if (cid < 0) continue;
+      let volume = registry.getRecorderOutputVolumeByCID(cid);
+      if (registry.getPhonesDetectByCID(cid) === 1 && volume > SOUND_LEVEL_THRESHOLD)
+        volume = SOUND_LEVEL_THRESHOLD;
+      link.sender.setOutputVolumeFromSlider(cid, volume);
+      link.sender.MIDIX_forceSendOutputVolume(cid, volume);
+      deps.watch().MIDIX_txOutputVolumeToWatch(cid, String(volume));
+      closeSoundLevelWarningDialog(cid);
+    }
+  });
+
+  function setTexts(): void {
+    const name = CONTROL_NAMES[lang()].close;
+    for (const frame of [search, error, verUp]) frame.close?.setAttribute('aria-label', name);
+    setText(searchMessage, SEARCH_MESSAGE[lang()]);
+    setText(searchButton, SEARCH_BUTTON[lang()]);
+    setText(errorTitle, ERROR_TITLE[lang()]);
+    setText(verUpTitle, INFORMATION_TITLE[lang()]);
+  }
+  setTexts();
+
+  return {
+    get gOpenSearch() {
+      return state.search;
+    },
+    get gOpenError() {
+      return state.error;
+    },
+    get gOpenVerUp() {
+      return state.verUp;
+    },
+    get gOpenSoundLevelWarningCID() {
+      return state.warningCID;
+    },
+    getOpenSoundLevelWarningCID: () => state.warningCID,
+    checkSearchDialog() {
+      if (registry.getSearchDialogEnable() === 1 && registry.getConnectedNum() === 0) {
+        deps.screen().openDialogBack();
+        openDialogSearch();
+      }
+    },
+    openDialogSearch,
+    closeDialogSearch,
+    openMidiPanel: () => deps.openDevicePanel(),
+    openErrorDialog,
+    closeErrorDialog,
+    getErrorString: (code) => getErrorString(code, lang()),
+    openVerUpDialog,
+    closeVerUpDialog,
+    openSoundLevelWarningDialogByCID,
+    openSoundLevelWarningDialog: (mode) =>
+      openSoundLevelWarningDialogByCID(registry.getIndivTargetCID(), mode),
+    closeSoundLevelWarningDialog,
+    setTexts,
+  };
+}

@@ -1,0 +1,46 @@
+/** Small DOM helpers shared by the pages. */
+import { el } from '../platform/browser/dom';
+
+export { el };
+
+/** Collects every listener and timer a page starts, so that tearing it down is one call. */
+export interface Disposer {
+  listen<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K | string,
+    handler: (event: Event) => void,
+    options?: AddEventListenerOptions,
+  ): void;
+  add(release: () => void): void;
+  clear(): void;
+}
+
+export function createDisposer(): Disposer {
+  const releases: (() => void)[] = [];
+  return {
+    listen(target, type, handler, options) {
+      target.addEventListener(type, handler, options);
+      releases.push(() => target.removeEventListener(type, handler, options));
+    },
+    add(release) {
+      releases.push(release);
+    },
+    clear() {
+      while (releases.length > 0) releases.pop()?.();
+    },
+  };
+}
+
+/** Sets an element's text as text, never as markup, and only when it changed. */
+export function setText(node: Element, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** Lines of text, each its own block, set as text. */
+export function setLines(doc: Document, node: Element, lines: readonly string[]): void {
+  node.replaceChildren(...lines.map((line) => el(doc, 'span', 'line', line)));
+}
+
+export function show(node: HTMLElement, visible: boolean): void {
+  node.hidden = !visible;
+}

@@ -1,0 +1,136 @@
+/**
+ * The menu dialog and the version dialog above it. The menu leads to the version text, the
+ * licence document, the tutorial, the owner's manual and the maker's web pages.
+ */
+import { bindExclusiveTap, bindTap } from './controls';
+import { createDialogFrame } from './dialogs';
+import { type Disposer, el, setLines, setText, show } from './dom';
+import type { Language } from './layout';
+import type { Screen } from './screen';
+import { LICENSE_DOCUMENT, MAKER_SITE, OWNERS_MANUAL, PRACTICAL_GUIDE, RIGHTS_NOTICE } from './settings';
+import { CONTROL_NAMES, MENU_LABELS, VERSION_STRING } from './texts';
+import type { TouchGuard } from './touch-guard';
+
+export interface MenuDeps {
+  readonly doc: Document;
+  readonly parent: HTMLElement;
+  readonly disposer: Disposer;
+  readonly guard: TouchGuard;
+  readonly screen: () => Screen;
+  readonly language: () => Language;
+  readonly closeIcon: string;
+  /** Opens a document that lies beside the host page. */
+  readonly openDocument: (fileName: string) => void;
+  readonly openAddress: (url: string) => void;
+  readonly setupMainframeTutorial: () => void;
+}
+
+export interface Menu {
+  readonly menuOpen: boolean;
+  readonly versionOpen: boolean;
+  openMenuDialog(): void;
+  closeMenuDialog(): void;
+  closeMenuDialogForWarning(): void;
+  closeVersionDialog(): void;
+  setTexts(): void;
+}
+
+type Item = 'version' | 'license' | 'tutorial' | 'help' | 'guide' | 'site';
+
+export function createMenu(deps: MenuDeps): Menu {
+  const { doc, disposer, guard } = deps;
+  const menu = createDialogFrame(doc, 'menu', deps.closeIcon);
+  const list = el(doc, 'ul', 'menu-items');
+  menu.body.append(list);
+  const items = new Map<Item, HTMLButtonElement>();
+  for (const item of ['version', 'license', 'tutorial', 'help', 'guide', 'site'] as const) {
+    const li = el(doc, 'li');
+    const button = el(doc, 'button', 'menu-item');
+    button.type = 'button';
+    button.id = 'menu-' + item;
+    li.append(button);
+    list.append(li);
+    items.set(item, button);
+  }
+  menu.root.setAttribute('aria-label', 'Menu');
+
+  const version = createDialogFrame(doc, 'version', deps.closeIcon);
+  const versionText = el(doc, 'div', 'version-text');
+  const notice = el(doc, 'div', 'rights-notice');
+  version.body.append(versionText, notice);
+  version.root.setAttribute('aria-label', 'Version');
+  deps.parent.append(menu.root, version.root);
+
+  function closeVersionDialog(): void {
+    show(version.root, false);
+    show(menu.root, true);
+  }
+  function closeMenuDialog(): void {
+    guard.onTouchClear();
+    closeVersionDialog();
+    deps.screen().onTouchClear();
+    deps.screen().closeDialogBack();
+    show(menu.root, false);
+  }
+  function closeMenuDialogForWarning(): void {
+    guard.onTouchClear();
+    closeVersionDialog();
+    deps.screen().openDialogBack();
+    show(menu.root, false);
+  }
+
+  const actions: Record<Item, () => void> = {
+    version: () => {
+      deps.screen().openDialogBack();
+      show(version.root, true);
+      show(menu.root, false);
+    },
+    license: () => deps.openDocument(LICENSE_DOCUMENT),
+    tutorial: () => {
+      closeMenuDialog();
+      deps.setupMainframeTutorial();
+    },
+    help: () => deps.openDocument(OWNERS_MANUAL[deps.language()]),
+    guide: () => deps.openAddress(PRACTICAL_GUIDE[deps.language()]),
+    site: () => deps.openAddress(MAKER_SITE[deps.language()]),
+  };
+  for (const [item, button] of items)
+    bindExclusiveTap(disposer, guard, button, 'menu-' + item, actions[item]);
+  if (menu.close) bindExclusiveTap(disposer, guard, menu.close, 'menu-close', closeMenuDialog);
+  if (version.close) bindTap(disposer, guard, version.close, 'version-close', closeVersionDialog);
+
+  function setTexts(): void {
+    const lang = deps.language();
+    const labels = MENU_LABELS[lang];
+    for (const item of ['version', 'license', 'tutorial', 'help', 'guide'] as const) {
+      const button = items.get(item);
+      if (button) setText(button, labels[item]);
+    }
+    const site = items.get('site');
+    if (site) setText(site, MAKER_SITE[lang].replace(/^https?:\/\//, '').replace(/\/$/, ''));
+    menu.close?.setAttribute('aria-label', CONTROL_NAMES[lang].close);
+    version.close?.setAttribute('aria-label', CONTROL_NAMES[lang].close);
+    setLines(doc, versionText, ['', 'Kestrin Dezoro', '', VERSION_STRING, '']);
+    setLines(doc, notice, RIGHTS_NOTICE);
+  }
+  setTexts();
+
+  return {
+    get menuOpen() {
+      return !menu.root.hidden;
+    },
+    get versionOpen() {
+      return !version.root.hidden;
+    },
+    openMenuDialog() {
+      guard.onTouchClear();
+      deps.screen().onTouchClear();
+      deps.screen().openDialogBack();
+      show(menu.root, true);
+    },
+    closeMenuDialog,
+    closeMenuDialogForWarning,
+    closeVersionDialog,
+    setTexts,
+  };
+}
