@@ -91,6 +91,16 @@ export function createDemoPanel(doc: Document, transport: SimulatorTransport, re
     battery.addEventListener('change', () => recorder.setBattery(Number(battery.value)));
     controls.append(battery);
 
+    // The recorder's own buttons, pressed by hand: a press and a release, as the finger gives them.
+    const press = (note: string): void => {
+      recorder.receive('90' + note + '7F');
+      recorder.receive('80' + note + '00');
+    };
+    controls.append(
+      button(doc, 'REC', () => press('5F')),
+      button(doc, 'STOP', () => press('5D')),
+      button(doc, 'PLAY', () => press('5E')),
+    );
     controls.append(button(doc, 'Fill the card', () => recorder.fillCard()));
     const error = el(doc, 'select');
     error.setAttribute('aria-label', 'Raise an error on Kestrin ' + recorder.head);

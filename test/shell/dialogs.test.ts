@@ -1,0 +1,612 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ID_ERROR_CLEAR } from '../../src/link/constants';
+import { screenDefaults } from '../../src/screens/common';
+import { createHostDialogs, type HostDialogs } from '../../src/shell/dialogs';
+import { createDisposer } from '../../src/shell/dom';
+import type { Language } from '../../src/shell/layout';
+import { createMenu, type Menu } from '../../src/shell/menu';
+import type { Screen } from '../../src/shell/screen';
+import { getErrorString } from '../../src/shell/texts';
+import { createTouchGuard } from '../../src/shell/touch-guard';
+import { createHarness, hex, type Harness } from '../support/harness';
+
+const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
+
+/** A screen whose dialog back is one switch; every dialog-related call is logged by name. */
+interface FakeScreen extends Screen {
+  back: boolean;
+}
+
+function fakeScreen(log: string[]): FakeScreen {
+  const screen: FakeScreen = {
+    ...screenDefaults(),
+    back: false,
+    openDialogBack() {
+      log.push('openDialogBack');
+      screen.back = true;
+    },
+    closeDialogBack() {
+      log.push('closeDialogBack');
+      screen.back = false;
+    },
+    onTouchClear: () => log.push('onTouchClear'),
+    closeSceneDialog: () => log.push('closeSceneDialog'),
+    closeRehearsalDialog: () => log.push('closeRehearsalDialog'),
+  };
+  return screen;
+}
+
+interface Fixture {
+  h: Harness;
+  dialogs: HostDialogs;
+  menu: Menu;
+  screen: FakeScreen;
+  /** Screen calls and device-panel requests, in order. */
+  log: string[];
+  language: { value: Language };
+}
+
+/** The host dialogs and the menu wired to each other as the host wires them, over a fresh link. */
+function setup(language: Language = 'en'): Fixture {
+  const h = createHarness();
+  const log: string[] = [];
+  const screen = fakeScreen(log);
+  const lang = { value: language };
+  const parent = document.createElement('div');
+  document.body.replaceChildren(parent);
+  const guard = createTouchGuard();
+  const disposer = createDisposer();
+  let menu: Menu | null = null;
+  const dialogs = createHostDialogs({
+    doc: document,
+    parent,
+    disposer,
+    guard,
+    link: h.link,
+    screen: () => screen,
+    watch: () => h.link.peers.watch,
+    language: () => lang.value,
+    closeIcon: 'close.svg',
+    closeMenuDialog: () => menu?.closeMenuDialog(),
+    closeMenuDialogForWarning: () => menu?.closeMenuDialogForWarning(),
+    openDevicePanel: () => log.push('openDevicePanel'),
+  });
+  menu = createMenu({
+    doc: document,
+    parent,
+    disposer,
+    guard,
+    screen: () => screen,
+    language: () => lang.value,
+    closeIcon: 'close.svg',
+    openDocument: () => {},
+    openAddress: () => {},
+    setupMainframeTutorial: () => {},
+  });
+  return { h, dialogs, menu, screen, log, language: lang };
+}
+
+function find(selector: string): HTMLElement {
+  const node = document.querySelector(selector);
+  if (!(node instanceof HTMLElement)) throw new Error('no element ' + selector);
+  return node;
+}
+
+type DialogName = 'search' | 'error' | 'verup' | 'warning';
+
+const visible = (name: DialogName): boolean => !find('#dialog-' + name).hidden;
+const textOf = (name: DialogName): string => find('#dialog-' + name + ' .dialog-text').textContent ?? '';
+const linesOf = (name: DialogName): string[] =>
+  Array.from(find('#dialog-' + name + ' .dialog-text').querySelectorAll('.line'), (n) => n.textContent ?? '');
+const titleOf = (name: DialogName): string => find('#dialog-' + name + ' .dialog-title').textContent ?? '';
+const closeOf = (name: DialogName): HTMLElement => find('#dialog-' + name + ' .close-touch');
+
+function warningButton(label: 'Yes' | 'No'): HTMLElement {
+  const button = Array.from(document.querySelectorAll('#dialog-warning button')).find(
+    (b) => b.textContent === label,
+  );
+  if (!(button instanceof HTMLElement)) throw new Error('no ' + label + ' button');
+  return button;
+}
+
+function press(control: Element, button = 0): void {
+  control.dispatchEvent(new PointerEvent('pointerdown', { button }));
+}
+function release(control: Element): void {
+  control.dispatchEvent(new PointerEvent('pointerup', { button: 0 }));
+}
+function tap(control: Element): void {
+  press(control);
+  release(control);
+}
+
+/** Two recorders, CIDs 0 and 1, with the calls of their connection cleared. */
+function twoRecorders(language: Language = 'en'): Fixture {
+  const f = setup(language);
+  f.h.connect('01', '02');
+  f.h.clearCalls();
+  return f;
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('error texts', () => {
+  const rows: [number, string, string][] = [
+    [0, '---', '---'],
+    [1, 'Clock Initialize', '日付／時刻を設定してください'],
+    [2, 'Battery Low', 'バッテリーが低下しています'],
+    [3, 'Improper Song', '取扱できないファイルです'],
+    [4, 'Already Exists', '既に存在するファイルです'],
+    [5, 'Song Protected', 'ファイルが保護されています'],
+    [6, 'Cannot Change', 'ファイル名が変更できません'],
+    [7, 'Name Too Long', 'ファイル名が長すぎます'],
+    [8, 'Invalid Arg.', 'Invalid Arg.'],
+    [9, 'File System Err', 'ファイルシステムエラー'],
+    [10, 'Over 2GB', 'ファイルサイズが大きすぎます'],
+    [11, 'SD Unformatted', 'フォーマットされていません'],
+    [12, 'SD Card Full', 'カードの容量が足りません'],
+    [13, 'SD Card Slow', '書き込みが間に合いません'],
+    [14, 'SD Card Locked', 'カードがロックされています'],
+    [15, 'SD Card Error', 'SDカードエラー'],
+    [16, 'No Card', 'SDカードを入れてください'],
+    [17, 'Root Full', 'ルートフォルダがいっぱいです'],
+    [18, 'No Song', '曲がありません'],
+    [19, 'SD Unsupported', '取扱できないカードです'],
+    [20, 'HOLD is ON', 'ホールド中です'],
+    [21, 'Now Recording', '録音中です'],
+    [22, 'Now Playing', '再生中です'],
+    [23, 'AGC is ON', 'AGCがONです'],
+    [24, 'Unknown Error', '不明なエラーです'],
+    [32, 'Busy now', '今は操作できません'],
+    [33, 'No Battery', 'バッテリーを入れてください'],
+    [34, 'Cannot adjust', '調整できません'],
+  ];
+
+  it.each(rows)('code %i: "%s" / "%s"', (code, en, ja) => {
+    expect(getErrorString(code, 'en')).toBe(en);
+    expect(getErrorString(code, 'ja')).toBe(ja);
+  });
+
+  it.each([25, 26, 27, 28, 29, 30, 31, 35, 36, 40, 127, -1])('code %i has no text', (code) => {
+    expect(getErrorString(code, 'en')).toBeNull();
+    expect(getErrorString(code, 'ja')).toBeNull();
+  });
+
+  it('the dialogs answer in the language of the moment', () => {
+    const f = setup('en');
+    expect(f.dialogs.getErrorString(2)).toBe('Battery Low');
+    f.language.value = 'ja';
+    expect(f.dialogs.getErrorString(2)).toBe('バッテリーが低下しています');
+  });
+});
+
+describe('controls of the host dialogs', () => {
+  const searchButton = (): HTMLElement => find('#dialog-search .search-button');
+  const panels = (f: Fixture): number => f.log.filter((c) => c === 'openDevicePanel').length;
+
+  it('a tap acts once, also when the click that follows it arrives', () => {
+    const f = setup();
+    f.dialogs.openDialogSearch();
+    tap(searchButton());
+    searchButton().dispatchEvent(new MouseEvent('click', { detail: 1 }));
+    expect(panels(f)).toBe(1);
+  });
+
+  it('a keyboard activation acts at once', () => {
+    const f = setup();
+    f.dialogs.openDialogSearch();
+    searchButton().dispatchEvent(new MouseEvent('click', { detail: 0 }));
+    expect(panels(f)).toBe(1);
+  });
+
+  it.each<[string, (control: HTMLElement) => void]>([
+    ['a release without a press', (c) => release(c)],
+    [
+      'a secondary-button press and its release',
+      (c) => {
+        press(c, 2);
+        release(c);
+      },
+    ],
+    [
+      'a press whose release lands on another control',
+      (c) => {
+        press(c);
+        release(closeOf('search'));
+      },
+    ],
+  ])('%s does nothing', (_name, act) => {
+    const f = setup();
+    f.dialogs.openDialogSearch();
+    act(searchButton());
+    expect(panels(f)).toBe(0);
+    expect(visible('search')).toBe(true);
+  });
+});
+
+describe('search dialog', () => {
+  it.each<[string, boolean, string[], boolean]>([
+    ['enabled, none connected: shown over the dialog back', true, [], true],
+    ['enabled, one connected: not shown', true, ['01'], false],
+    ['disabled, none connected: not shown', false, [], false],
+  ])('checkSearchDialog %s', (_name, enabled, heads, shown) => {
+    const f = setup();
+    if (heads.length > 0) f.h.connect(...heads);
+    if (!enabled) f.h.link.registry.setSearchDialogDisable();
+    f.dialogs.checkSearchDialog();
+    expect(visible('search')).toBe(shown);
+    expect(f.dialogs.gOpenSearch).toBe(shown ? 1 : 0);
+    expect(f.log).toEqual(shown ? ['openDialogBack'] : []);
+  });
+
+  it.each<[Language, Language, string, string]>([
+    ['en', 'ja', 'Tarvenn Kestrin が接続されていません。', '探す'],
+    ['ja', 'en', 'Tarvenn Kestrin is not connected.', 'Search'],
+  ])('created in %s, opened in %s', (created, opened, message, button) => {
+    const f = setup(created);
+    f.language.value = opened;
+    f.dialogs.openDialogSearch();
+    expect(find('#search-message').textContent).toBe(message);
+    expect(find('#dialog-search .search-button').textContent).toBe(button);
+  });
+
+  it('openDialogSearch shows it whatever the flag and leaves the dialog back alone', () => {
+    const f = setup();
+    f.h.link.registry.setSearchDialogDisable();
+    f.dialogs.openDialogSearch();
+    expect(visible('search')).toBe(true);
+    expect(f.dialogs.gOpenSearch).toBe(1);
+    expect(f.log).toEqual([]);
+  });
+
+  it('the close button closes it for the rest of the run; the direct open still works', () => {
+    const f = setup();
+    f.dialogs.checkSearchDialog();
+    tap(closeOf('search'));
+    expect(visible('search')).toBe(false);
+    expect(f.dialogs.gOpenSearch).toBe(0);
+    expect(f.screen.back).toBe(false);
+    expect(f.h.link.registry.getSearchDialogEnable()).toBe(0);
+
+    // A recorder comes and goes: the check no longer shows the dialog.
+    f.h.connect('01');
+    f.h.midi.change([], []);
+    f.h.timers.advance(200);
+    expect(f.h.link.registry.getConnectedNum()).toBe(0);
+    f.log.length = 0;
+    f.dialogs.checkSearchDialog();
+    expect(visible('search')).toBe(false);
+    expect(f.log).toEqual([]);
+
+    f.dialogs.openDialogSearch();
+    expect(visible('search')).toBe(true);
+  });
+
+  it('Search asks for the device panel and the dialog stays', () => {
+    const f = setup();
+    f.dialogs.checkSearchDialog();
+    tap(find('#dialog-search .search-button'));
+    expect(f.log).toEqual(['openDialogBack', 'openDevicePanel']);
+    expect(visible('search')).toBe(true);
+    expect(f.screen.back).toBe(true);
+  });
+});
+
+describe('error dialog', () => {
+  it.each<[Language, Language, string, string]>([
+    ['ja', 'en', 'ERROR', 'No Battery'],
+    ['en', 'ja', 'エラー', 'バッテリーを入れてください'],
+  ])('created in %s, code 33 opened in %s', (created, opened, title, text) => {
+    const f = setup(created);
+    f.language.value = opened;
+    f.dialogs.openErrorDialog(33);
+    expect(titleOf('error')).toBe(title);
+    expect(textOf('error')).toBe(text);
+    expect(visible('error')).toBe(true);
+    expect(f.dialogs.gOpenError).toBe(1);
+  });
+
+  it('opening closes the menu and version dialogs and the screen dialogs, and turns the back on', () => {
+    const f = setup();
+    f.menu.openMenuDialog();
+    tap(find('#menu-version'));
+    expect(f.menu.versionOpen).toBe(true);
+    f.log.length = 0;
+    f.dialogs.openErrorDialog(2);
+    expect(f.menu.menuOpen).toBe(false);
+    expect(f.menu.versionOpen).toBe(false);
+    expect(f.log).toContain('closeSceneDialog');
+    expect(f.log).toContain('closeRehearsalDialog');
+    expect(f.log.at(-1)).toBe('openDialogBack');
+    expect(f.screen.back).toBe(true);
+  });
+
+  it('a second open while visible replaces the text', () => {
+    const f = setup();
+    f.dialogs.openErrorDialog(2);
+    f.dialogs.openErrorDialog(21);
+    expect(textOf('error')).toBe('Now Recording');
+    expect(visible('error')).toBe(true);
+  });
+
+  it.each([25, 31, 35, 40])('code %i opens nothing and closes nothing', (code) => {
+    const f = setup();
+    f.menu.openMenuDialog();
+    f.log.length = 0;
+    f.dialogs.openErrorDialog(code);
+    expect(visible('error')).toBe(false);
+    expect(f.dialogs.gOpenError).toBe(0);
+    expect(f.menu.menuOpen).toBe(true);
+    expect(f.log).toEqual([]);
+
+    f.dialogs.openErrorDialog(2);
+    f.dialogs.openVerUpDialog(100);
+    f.log.length = 0;
+    f.dialogs.openErrorDialog(code);
+    expect(textOf('error')).toBe('Battery Low');
+    expect(visible('error')).toBe(true);
+    expect(visible('verup')).toBe(true);
+    expect(f.log).toEqual([]);
+  });
+
+  it('the close button clears the target recorder error, tells the watch and closes', () => {
+    const f = twoRecorders();
+    const registry = f.h.link.registry;
+    registry.setIndivTargetCID(1);
+    registry.setErrorCode(0, 12);
+    registry.setErrorCode(1, 12);
+    f.dialogs.openErrorDialog(12);
+    f.h.clearCalls();
+    tap(closeOf('error'));
+    expect(registry.getRecorderErrorCodeByCID(1)).toBe(0);
+    expect(registry.getRecorderErrorCodeByCID(0)).toBe(12);
+    expect(f.h.screen).toContainEqual(['parameterChanged', 1, ID_ERROR_CLEAR]);
+    expect(f.h.watch).toEqual([['MIDIX_txErrorClearToWatch', 1]]);
+    expect(visible('error')).toBe(false);
+    expect(f.dialogs.gOpenError).toBe(0);
+    expect(textOf('error')).toBe('');
+    expect(f.screen.back).toBe(false);
+  });
+});
+
+describe('version-up dialog', () => {
+  it.each<[Language, Language, string, string[]]>([
+    [
+      'ja',
+      'en',
+      'INFORMATION',
+      ['To use the new functions of Kestrin Dezoro,', 'please update the Kestrin System Program.'],
+    ],
+    [
+      'en',
+      'ja',
+      'インフォメーション',
+      ['Kestrin Dezoro の新機能を使用するには', 'Kestrin のシステム・プログラムを', '更新してください.'],
+    ],
+  ])('created in %s, opened in %s', (created, opened, title, lines) => {
+    const f = setup(created);
+    f.menu.openMenuDialog();
+    f.language.value = opened;
+    f.log.length = 0;
+    f.dialogs.openVerUpDialog(100);
+    expect(titleOf('verup')).toBe(title);
+    expect(linesOf('verup')).toEqual(lines);
+    expect(visible('verup')).toBe(true);
+    expect(f.dialogs.gOpenVerUp).toBe(1);
+    expect(f.menu.menuOpen).toBe(false);
+    expect(f.log).toContain('closeSceneDialog');
+    expect(f.log).toContain('closeRehearsalDialog');
+    expect(f.screen.back).toBe(true);
+  });
+
+  it('the close button stops the notice for the target recorder and closes', () => {
+    const f = twoRecorders();
+    const registry = f.h.link.registry;
+    registry.setIndivTargetCID(1);
+    registry.setVersionDisp(0, 1);
+    registry.setVersionDisp(1, 1);
+    f.dialogs.openVerUpDialog(100);
+    tap(closeOf('verup'));
+    expect(registry.getRecorderVersionDispByCID(1)).toBe(0);
+    expect(registry.getRecorderVersionDispByCID(0)).toBe(1);
+    expect(visible('verup')).toBe(false);
+    expect(f.dialogs.gOpenVerUp).toBe(0);
+    expect(linesOf('verup')).toEqual([]);
+    expect(f.screen.back).toBe(false);
+  });
+});
+
+describe('sound-level warning', () => {
+  /** Recorders at CIDs 0 and 1, both with headphones, neither suppressed. */
+  function withPhones(language: Language = 'en'): Fixture {
+    const f = twoRecorders(language);
+    f.h.link.registry.setPhonesDetect(0, 1);
+    f.h.link.registry.setPhonesDetect(1, 1);
+    return f;
+  }
+  const suppress = (f: Fixture, cid: number): void => {
+    const record = f.h.link.registry.recorderInfo(cid);
+    if (record) record.mSuppressSoundLevelWarning = 1;
+  };
+
+  it.each<[string, number, number]>([
+    ['without headphones', 0, 0],
+    ['with the warning suppressed', 1, 1],
+    ['without headphones and suppressed', 0, 1],
+  ])('refuses %s and touches nothing', (_name, phones, suppressed) => {
+    const f = twoRecorders();
+    f.h.link.registry.setPhonesDetect(1, phones);
+    if (suppressed === 1) suppress(f, 1);
+    f.menu.openMenuDialog();
+    f.log.length = 0;
+    expect(f.dialogs.openSoundLevelWarningDialogByCID(1, 0)).toBe(false);
+    expect(visible('warning')).toBe(false);
+    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(-1);
+    expect(f.dialogs.getOpenSoundLevelWarningCID()).toBe(-1);
+    expect(f.menu.menuOpen).toBe(true);
+    expect(f.log).toEqual([]);
+  });
+
+  it.each<[Language, number, string[]]>([
+    ['en', 0, ['Increase Volume?', 'It may damage', 'your hearing.']],
+    ['en', 1, ['Keep volume high?', 'It may damage', 'your hearing.']],
+    ['ja', 0, ['音量を上げますか?', '聴力を損なうことが', 'あります。']],
+    ['ja', 1, ['音量を維持しますか?', '聴力を損なうことが', 'あります。']],
+  ])('in %s, mode %i asks %j', (language, mode, lines) => {
+    const f = withPhones(language);
+    expect(f.dialogs.openSoundLevelWarningDialogByCID(1, mode)).toBe(true);
+    expect(linesOf('warning')).toEqual(lines);
+    expect(titleOf('warning')).toBe('WARNING');
+    expect(visible('warning')).toBe(true);
+    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    expect(f.screen.back).toBe(true);
+    expect(f.log).toContain('closeSceneDialog');
+    expect(f.log).toContain('closeRehearsalDialog');
+  });
+
+  it('openSoundLevelWarningDialog is for the individual target', () => {
+    const f = twoRecorders();
+    f.h.link.registry.setPhonesDetect(1, 1);
+    expect(f.dialogs.openSoundLevelWarningDialog(0)).toBe(false);
+    f.h.link.registry.setIndivTargetCID(1);
+    expect(f.dialogs.openSoundLevelWarningDialog(0)).toBe(true);
+    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+  });
+
+  it('opening over the version dialog hides menu and version and keeps the back on', () => {
+    const f = withPhones();
+    f.menu.openMenuDialog();
+    tap(find('#menu-version'));
+    f.dialogs.openSoundLevelWarningDialogByCID(0, 0);
+    expect(f.menu.menuOpen).toBe(false);
+    expect(f.menu.versionOpen).toBe(false);
+    expect(f.screen.back).toBe(true);
+    expect(visible('warning')).toBe(true);
+  });
+
+  it('another recorder takes it over; a close for the old owner then does nothing', () => {
+    const f = withPhones();
+    f.dialogs.openSoundLevelWarningDialogByCID(0, 0);
+    expect(f.dialogs.openSoundLevelWarningDialogByCID(1, 1)).toBe(true);
+    expect(linesOf('warning')[0]).toBe('Keep volume high?');
+    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    f.dialogs.closeSoundLevelWarningDialog(0);
+    expect(visible('warning')).toBe(true);
+    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    f.dialogs.closeSoundLevelWarningDialog(1);
+    expect(visible('warning')).toBe(false);
+    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(-1);
+    expect(linesOf('warning')).toEqual([]);
+    expect(f.screen.back).toBe(false);
+  });
+
+  it('a close for another recorder does nothing', () => {
+    const f = withPhones();
+    f.dialogs.openSoundLevelWarningDialogByCID(1, 0);
+    f.log.length = 0;
+    f.dialogs.closeSoundLevelWarningDialog(0);
+    expect(visible('warning')).toBe(true);
+    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    expect(linesOf('warning')).toHaveLength(3);
+    expect(f.log).toEqual([]);
+  });
+
+  it('Yes suppresses the warning on every recorder not yet suppressed and closes', () => {
+    const f = withPhones();
+    suppress(f, 0);
+    f.h.link.registry.setOutputVolume(1, 70);
+    f.dialogs.openSoundLevelWarningDialogByCID(1, 1);
+    f.h.clearCalls();
+    tap(warningButton('Yes'));
+    expect(f.h.midi.sentTo(0)).toEqual([]);
+    expect(f.h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
+    expect(f.h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
+    expect(f.h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
+    expect(visible('warning')).toBe(false);
+    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(-1);
+    expect(f.screen.back).toBe(false);
+    // Later increases ask nothing.
+    expect(f.dialogs.openSoundLevelWarningDialogByCID(0, 0)).toBe(false);
+    expect(f.dialogs.openSoundLevelWarningDialogByCID(1, 0)).toBe(false);
+  });
+
+  it('No brings recorders with headphones down to 54 and sends the others their volume again', () => {
+    const f = twoRecorders();
+    const registry = f.h.link.registry;
+    registry.setPhonesDetect(0, 1);
+    registry.setOutputVolume(0, 70);
+    registry.setPhonesDetect(1, 0);
+    registry.setOutputVolume(1, 80);
+    f.dialogs.openSoundLevelWarningDialogByCID(0, 1);
+    f.h.clearCalls();
+    tap(warningButton('No'));
+    // Sent at once, not left to the decimation tick.
+    expect(f.h.midi.sent).toEqual([
+      { cid: 0, hex: hex('E8 00 36') },
+      { cid: 1, hex: hex('E8 00 50') },
+    ]);
+    expect(registry.getRecorderOutputVolumeByCID(0)).toBe(54);
+    expect(registry.getRecorderOutputVolumeByCID(1)).toBe(80);
+    expect(f.h.watch).toContainEqual(['MIDIX_txOutputVolumeToWatch', 0, '54']);
+    expect(f.h.watch).toContainEqual(['MIDIX_txOutputVolumeToWatch', 1, '80']);
+    expect(registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
+    expect(registry.getSuppressSoundLevelWarningByCID(1)).toBe(0);
+    expect(f.h.midi.sent.some((m) => m.hex.toUpperCase() === SUPPRESS_ON)).toBe(false);
+    expect(visible('warning')).toBe(false);
+    expect(f.screen.back).toBe(false);
+    // Nor does the tick send the same volumes a second time.
+    f.h.timers.advance(500);
+    expect(f.h.midi.sent.filter((m) => m.hex.startsWith('E8'))).toHaveLength(2);
+  });
+
+  it.each<['Yes' | 'No']>([['Yes'], ['No']])(
+    'an error dialog under it stays with its text when %s answers it',
+    (answer) => {
+      const f = withPhones();
+      f.h.link.registry.setOutputVolume(0, 70);
+      f.dialogs.openErrorDialog(2);
+      f.dialogs.openSoundLevelWarningDialogByCID(0, 1);
+      tap(warningButton(answer));
+      expect(visible('warning')).toBe(false);
+      expect(visible('error')).toBe(true);
+      expect(f.dialogs.gOpenError).toBe(1);
+      expect(textOf('error')).toBe('Battery Low');
+      // The dialog back is one switch: the warning's close turned it off.
+      expect(f.screen.back).toBe(false);
+    },
+  );
+});
+
+describe('closing a dialog that is not open', () => {
+  const cases: [string, (d: HostDialogs) => void, (d: HostDialogs) => void][] = [
+    ['search', (d) => d.openDialogSearch(), (d) => d.closeDialogSearch()],
+    ['error', (d) => d.openErrorDialog(2), (d) => d.closeErrorDialog()],
+    ['version-up', (d) => d.openVerUpDialog(100), (d) => d.closeVerUpDialog()],
+    ['warning', (d) => d.openSoundLevelWarningDialogByCID(0, 0), (d) => d.closeSoundLevelWarningDialog(0)],
+    [
+      'warning, for CID -1',
+      (d) => d.openSoundLevelWarningDialogByCID(0, 0),
+      (d) => d.closeSoundLevelWarningDialog(-1),
+    ],
+  ];
+
+  it.each(cases)('%s: does not touch the dialog back, before or after an open', (_name, open, close) => {
+    const f = twoRecorders();
+    f.h.link.registry.setPhonesDetect(0, 1);
+    close(f.dialogs);
+    expect(f.log).toEqual([]);
+    open(f.dialogs);
+    f.dialogs.closeDialogSearch();
+    f.dialogs.closeErrorDialog();
+    f.dialogs.closeVerUpDialog();
+    f.dialogs.closeSoundLevelWarningDialog(0);
+    f.screen.back = true;
+    f.log.length = 0;
+    close(f.dialogs);
+    expect(f.log).toEqual([]);
+    expect(f.screen.back).toBe(true);
+  });
+});
