@@ -98,11 +98,14 @@ describe('switching screens', () => {
       viewport: { width: 1280, height: 800 },
     });
     await expect.poll(shown(page)).toBe('indiv');
-    const box = await page.locator('.screen-indiv').boundingBox();
-    expect(box?.width).toBeCloseTo((800 * 348) / 593, 0);
-    expect(box?.x).toBeCloseTo((1280 - (800 * 348) / 593) / 2, 0);
+    // The menu button stands 5 % of the column in from the column's left edge.
+    const column = (800 * 348) / 593;
+    const margin = (1280 - column) / 2;
+    const menuLeft = async (): Promise<number | undefined> =>
+      (await page.locator('#indiv-menu').boundingBox())?.x;
+    expect(await menuLeft()).toBeCloseTo(margin + column * 0.05, 0);
     await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(async () => (await page.locator('.screen-indiv').boundingBox())?.x).toBe(0);
+    await expect.poll(menuLeft).toBeCloseTo(390 * 0.05, 0);
     await context.close();
   });
 });

@@ -1,81 +1,293 @@
 /**
- * The individual recorder screen in its first, minimal form: it shows which recorder it controls
- * and follows every rule that decides when the application changes screen or opens a host dialog.
- * The full panel with its pages, sliders and readouts replaces the body later.
+ * The individual recorder screen: one recorder, the individual target. The controller filters
+ * every notification by CID, turns the target's play/record status into the page shown, the flip
+ * lock and the head mark colour, applies the input-level and volume rules on the way to the
+ * recorder, and decides when the screen gives way to the multi-recorder screen.
  */
 import {
+  ID_BACKFOR_SPEED,
+  ID_BATTERY_LEVEL,
   ID_CONNECTION,
   ID_ERROR_CLEAR,
   ID_ERROR_CODE,
+  ID_FILENAME,
+  ID_INPUT_LEVEL,
+  ID_LINK,
+  ID_MARKER,
+  ID_OUTPUT_VOLUME,
+  ID_PHONES_DETECT,
+  ID_PLAY_SPEED,
+  ID_PLAYREC_STATUS,
+  ID_REHEARSAL_REMAIN,
+  ID_REHEARSAL_STATUS,
+  ID_REPEAT,
+  ID_REVERB,
+  ID_SAMPLING_FREQ,
+  ID_SCENE_LIMITER,
+  ID_SCENE_LOWCUT,
+  ID_SCENE_RECMODE,
+  ID_SCENE_SAMPLERATE,
+  ID_SCENE_SELECT,
   ID_SEARCH_DIALOG,
+  ID_SUPPRESS_SOUND_LEVEL_WARNING,
   ID_VERSION,
+  SOUND_LEVEL_THRESHOLD,
+  type ParameterId,
 } from '../../link/constants';
-import { getBatteryLevelString } from '../../link/format';
+import { getBatteryLevelString, set2fig, splitSeconds } from '../../link/format';
+import backMarkUrl from '../../../assets/back_mark.svg';
+import menuUrl from '../../../assets/menu.svg';
 import { bindTap } from '../../shell/controls';
 import { createDisposer, el, setText } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/host-api';
 import type { Screen } from '../../shell/screen';
-import { CONTROL_NAMES } from '../../shell/texts';
 import { createTouchGuard } from '../../shell/touch-guard';
-import { screenDefaults, statusText } from '../common';
+import type { IndivScreenOps, PartDeps } from './contracts';
+import { createFilenameReadout } from './filename';
+import { createMeterAndTime } from './meter';
+import { createPanelFrame } from './panel';
+import { createRehearsalDialog } from './rehearsal-dialog';
+import { createSceneDialog } from './scene-dialog';
 
 /** How long after loading the screen shows a recorder's standing error. */
 export const ERROR_CHECK_DELAY = 1000;
 
+/** The values recalled, in this order, once the panel frame is ready. */
+const RECALL: readonly ParameterId[] = [
+  ID_LINK,
+  ID_PLAYREC_STATUS,
+  ID_FILENAME,
+  ID_BATTERY_LEVEL,
+  ID_REHEARSAL_STATUS,
+  ID_INPUT_LEVEL,
+  ID_OUTPUT_VOLUME,
+  ID_SAMPLING_FREQ,
+  ID_MARKER,
+  ID_REPEAT,
+  ID_BACKFOR_SPEED,
+  ID_PLAY_SPEED,
+  ID_REVERB,
+];
+
+type HeadColour = 'grey' | 'green' | 'red';
+
+const NAMES = {
+  en: {
+    menu: 'MENU',
+    back: 'all recorders',
+    head: 'all recorders, head ',
+    screen: 'Recorder',
+    cover: 'Loading',
+  },
+  ja: {
+    menu: 'メニュー',
+    back: '全レコーダー表示',
+    head: '全レコーダー表示、ヘッド ',
+    screen: 'レコーダー',
+    cover: '読み込み中',
+  },
+} as const;
+
 export const createIndividualScreen: ScreenFactory = (host, frame) => {
   const { doc, link, dialogs } = host;
   const registry = link.registry;
+  const sender = link.sender;
   const disposer = createDisposer();
   const guard = createTouchGuard();
-  const lang = host.getLanguage;
+  const lang = host.getLanguage();
+  const names = NAMES[lang];
   const target = (): number => registry.getIndivTargetCID();
+  const isTarget = (cid: number): boolean => cid === target() && cid >= 0;
 
+  // Structure, from top to bottom.
   const root = el(doc, 'section', 'screen screen-indiv');
-  root.setAttribute('aria-label', lang() === 'ja' ? 'レコーダー' : 'Recorder');
-  const top = el(doc, 'div', 'indiv-top');
-  const menuButton = el(doc, 'button', 'screen-menu');
-  menuButton.type = 'button';
-  menuButton.id = 'indiv-menu';
-  menuButton.textContent = 'MENU';
-  menuButton.setAttribute('aria-label', CONTROL_NAMES[lang()].menu);
-  const headMark = el(doc, 'button', 'head-mark');
+  root.setAttribute('aria-label', names.screen);
+  const parts = el(doc, 'div', 'indiv-parts');
+  const filenameBox = el(doc, 'div', 'indiv-filename');
+  const backMark = el(doc, 'button', 'indiv-back');
+  backMark.type = 'button';
+  backMark.setAttribute('aria-label', names.back);
+  const backImg = el(doc, 'img');
+  backImg.src = backMarkUrl;
+  backImg.alt = '';
+  backMark.append(backImg);
+  const headMark = el(doc, 'button', 'head-mark indiv-head');
   headMark.type = 'button';
   headMark.id = 'indiv-head';
-  const panelButton = el(doc, 'button', 'panel-button');
+  const meterBox = el(doc, 'div', 'indiv-meter');
+  const panelBox = el(doc, 'div', 'indiv-panel-frame');
+  const dots = el(doc, 'div', 'indiv-dots');
+  dots.setAttribute('aria-hidden', 'true');
+  const dotRec = el(doc, 'span', 'indiv-dot on');
+  const dotPlay = el(doc, 'span', 'indiv-dot');
+  dots.append(dotRec, dotPlay);
+  const menuButton = el(doc, 'button', 'indiv-menu');
+  menuButton.type = 'button';
+  menuButton.id = 'indiv-menu';
+  const menuImg = el(doc, 'img');
+  menuImg.src = menuUrl;
+  menuImg.alt = '';
+  menuButton.append(menuImg, el(doc, 'span', 'indiv-menu-label', names.menu));
+  const panelButton = el(doc, 'button', 'indiv-panel-button');
   panelButton.type = 'button';
   panelButton.id = 'indiv-panel';
-  top.append(menuButton, headMark, panelButton);
-  const heading = el(doc, 'h1', 'screen-name', lang() === 'ja' ? '個別画面' : 'Individual recorder');
-  const status = el(doc, 'p', 'indiv-status');
-  status.setAttribute('aria-live', 'polite');
-  const time = el(doc, 'p', 'indiv-time', '00:00:00');
-  time.setAttribute('aria-label', 'elapsed time');
-  root.append(top, heading, status, time);
+  panelButton.textContent = 'Kestrin(----)';
+  parts.append(filenameBox, backMark, headMark, meterBox, dots, menuButton, panelButton);
+  const dialogBack = el(doc, 'div', 'indiv-dialog-back');
+  dialogBack.hidden = true;
+  const dialogLayer = el(doc, 'div', 'indiv-dialogs');
+  const cover = el(doc, 'div', 'indiv-cover');
+  cover.setAttribute('aria-label', names.cover);
+  root.append(parts, panelBox, dialogBack, dialogLayer, cover);
   frame.append(root);
 
   let remembered = 0;
+  // The panel frame may report itself ready while it is still being built, before the host has
+  // made this the loaded screen; what it asks for then runs once loading has finished.
+  let loaded = false;
+  let destroyed = false;
+  const queued: (() => void)[] = [];
+  const whenLoaded = (run: () => void): void => {
+    if (loaded) run();
+    else queued.push(run);
+  };
 
+  // The operations the panel frame and the dialogs call.
+  const ops: IndivScreenOps = {
+    target,
+    sendMark: (sw) => sender.sendMark(sw),
+    sendSplit: (sw) => sender.sendSplit(sw),
+    sendRehearsal: (sw) => sender.sendRehearsal(sw),
+    sendRepeat: (sw) => sender.sendRepeat(sw),
+    sendRewind: (sw) => sender.sendRewind(sw),
+    sendForward: (sw) => sender.sendForward(sw),
+    sendStop: (sw) => sender.sendStop(sw),
+    sendPlay: (sw) => sender.sendPlay(sw),
+    sendRec: (sw) => sender.sendRec(sw),
+    sendCC: (controller, value) => sender.sendCC(controller, value),
+    sendExclusiveRehearsal: (sw) => sender.sendExclusiveRehearsal(sw),
+    setInputLevelFromSlider(level) {
+      const cid = target();
+      if (cid < 0) return;
+      // 2xWAV never records at levels 1 to 41.
+      const applied = registry.getRecMode2xWav(cid) === 1 && level >= 1 && level <= 41 ? 42 : level;
+      sender.setInputLevelFromSlider(cid, applied);
+    },
+    setOutputVolumeFromSlider(volume) {
+      const cid = target();
+      if (cid < 0) return;
+      let applied = volume;
+      if (volume > SOUND_LEVEL_THRESHOLD && dialogs.openSoundLevelWarningDialog(0)) {
+        if (registry.getSuppressSoundLevelWarningByCID(cid) === 0) applied = SOUND_LEVEL_THRESHOLD;
+      }
+      sender.setOutputVolumeFromSlider(cid, applied);
+    },
+    openSoundLevelWarning: (mode) => dialogs.openSoundLevelWarningDialog(mode),
+    getSuppressSoundLevelWarning: () =>
+      target() < 0 ? 0 : registry.getSuppressSoundLevelWarningByCID(target()),
+    getRecMode2xWav: () => registry.getRecMode2xWav(target()),
+    getSceneParamLimiter: () => (target() < 0 ? 0 : registry.getRecorderSceneLimiterByCID(target())),
+    getSceneParamSel: () => (target() < 0 ? 0 : registry.getRecorderSceneSelectByCID(target())),
+    getRepeatStatus: () => (target() < 0 ? 0 : registry.getRecorderRepeatByCID(target())),
+    getLanguage: () => lang,
+    setPageDot(page) {
+      dotRec.classList.toggle('on', page === 0);
+      dotPlay.classList.toggle('on', page !== 0);
+    },
+    visibleMainframe: () =>
+      whenLoaded(() => {
+        for (const id of RECALL) screen.parameterChanged(target(), id);
+        cover.hidden = true;
+      }),
+    checkSearchDialog: () => whenLoaded(() => dialogs.checkSearchDialog()),
+    openDialogScene: () => scene.openDialogScene(),
+    openDialogBack: () => screen.openDialogBack(),
+    closeDialogBack: () => screen.closeDialogBack(),
+    checkInputLevelRange: () => panel.checkInputLevelRange(),
+  };
+
+  const deps: PartDeps = {
+    doc,
+    parent: root,
+    screen: ops,
+    link,
+    timers: host.timers,
+    dialogs,
+    menu: host.menu,
+    isIOS: host.isIOS,
+    layout: host.layout,
+    disposer,
+  };
+  const meter = createMeterAndTime({ ...deps, parent: meterBox });
+  const filename = createFilenameReadout({ ...deps, parent: filenameBox });
+  const panel = createPanelFrame({ ...deps, parent: panelBox });
+  const scene = createSceneDialog({ ...deps, parent: dialogLayer }, panel);
+  const rehearsal = createRehearsalDialog({ ...deps, parent: dialogLayer }, panel, scene);
+  disposer.add(
+    host.onRelayout((layout) => {
+      meter.relayout(layout);
+      filename.relayout(layout);
+    }),
+  );
+
+  function setHeadColour(colour: HeadColour): void {
+    headMark.dataset['colour'] = colour;
+  }
   function showHead(): void {
     const head = registry.getRecorderHeadNumberByCID(target());
     if (head !== -1) setText(headMark, String(head));
-    headMark.setAttribute(
-      'aria-label',
-      (lang() === 'ja' ? '全レコーダー表示、ヘッド ' : 'all recorders, head ') + headMark.textContent,
-    );
+    headMark.setAttribute('aria-label', names.head + headMark.textContent);
   }
-  function showStatus(): void {
-    const cid = target();
-    const connected = registry.getTableInfoIndexByCID(cid) >= 0;
-    setText(status, connected ? statusText(registry.getRecorderPlayRecStatusByCID(cid), lang()) : '');
-    setText(panelButton, getBatteryLevelString(registry.getRecorderBatteryLevelByCID(cid)));
-    root.dataset['status'] = String(registry.getRecorderPlayRecStatusByCID(cid));
+  function showCurrentTime(cid: number, seconds: number): void {
+    const { hours, minutes, seconds: s } = splitSeconds(seconds);
+    const hh = set2fig(hours);
+    const mm = set2fig(minutes);
+    const ss = set2fig(s);
+    meter.setTime(hh, mm, ss, '00');
+    link.peers.watch.txTimecode(String(cid) + hh + mm + ss);
   }
+  function showSongLength(cid: number): void {
+    const status = registry.getRecorderPlayRecStatusByCID(cid);
+    if (status > 2) return;
+    showCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+    meter.setSongRemainTime(cid);
+  }
+
+  function playRecStatus(cid: number): void {
+    const status = registry.getRecorderPlayRecStatusByCID(cid);
+    if (status === 1 || status === 2) {
+      if (status === 1) screen.MIDIX_blinkPlay(cid, 1);
+      panel.disableFlip();
+      panel.setPlayScreen();
+      scene.enableSceneParam();
+      showSongLength(cid);
+      setHeadColour('green');
+    } else if (status >= 3 && status <= 5) {
+      if (status === 3) screen.MIDIX_blinkRec(cid, 1);
+      panel.disableFlip();
+      panel.setRecScreen();
+      scene.disableSceneParam();
+      scene.returnToSceneDialog();
+      showCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+      meter.setCardRemainTime(cid);
+      setHeadColour('red');
+    } else {
+      panel.blinkStopPlay();
+      panel.blinkStopRec();
+      panel.enableFlip();
+      scene.enableSceneParam();
+      showSongLength(cid);
+      setHeadColour('grey');
+    }
+  }
+
   function versionCheck(): void {
     const cid = target();
     if (registry.checkNewVersion(cid) === 0 && registry.getRecorderVersionDispByCID(cid) !== 0) {
       dialogs.openVerUpDialog(registry.getRecorderVersionByCID(cid));
     }
   }
+
   function connectionCheck(): void {
     const n = registry.getConnectedNum();
     if (n === 0) {
@@ -97,48 +309,173 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     remembered = n;
   }
 
+  function targetChanged(cid: number, id: ParameterId): void {
+    switch (id) {
+      case ID_VERSION:
+        return versionCheck();
+      case ID_LINK:
+        headMark.classList.toggle('linked', registry.getRecorderLinkByCID(cid) !== 0);
+        return;
+      case ID_ERROR_CODE:
+        return dialogs.openErrorDialog(registry.getRecorderErrorCodeByCID(cid));
+      case ID_ERROR_CLEAR:
+        return dialogs.closeErrorDialog();
+      case ID_FILENAME:
+        return filename.setFilenameText(registry.getRecorderFilenameByCID(cid));
+      case ID_BATTERY_LEVEL:
+        setText(panelButton, getBatteryLevelString(registry.getRecorderBatteryLevelByCID(cid)));
+        return;
+      case ID_REHEARSAL_STATUS:
+        return rehearsal.setupRehearsalStatus(cid, registry.getRecorderRehearsalStatusByCID(cid));
+      case ID_REHEARSAL_REMAIN:
+        return rehearsal.setupRehearsalRemain(cid, registry.getRecorderRehearsalRemainByCID(cid));
+      case ID_INPUT_LEVEL:
+        return panel.setInputLevelSlider(registry.getRecorderInputLevelByCID(cid));
+      case ID_OUTPUT_VOLUME:
+        return panel.setOutputLevelSlider(registry.getRecorderOutputVolumeByCID(cid));
+      case ID_PLAYREC_STATUS:
+        return playRecStatus(cid);
+      case ID_SAMPLING_FREQ: {
+        const code = registry.getRecorderSamplingFreqByCID(cid);
+        panel.paramDispFreq(code);
+        panel.setSliderSamplingFreq(code);
+        return;
+      }
+      case ID_SCENE_SELECT:
+        return scene.setSceneDialogSelectButton();
+      case ID_SCENE_SAMPLERATE:
+        return scene.setSceneDialogSampleRateButton();
+      case ID_SCENE_RECMODE:
+        return scene.setSceneDialogRecModeButton();
+      case ID_SCENE_LOWCUT:
+        return scene.setSceneDialogLowCutButton();
+      case ID_SCENE_LIMITER:
+        return scene.setSceneDialogLimiterButton();
+      case ID_MARKER:
+        return panel.setParamDispMark(
+          registry.getRecorderMarkerCurrentByCID(cid),
+          registry.getRecorderMarkerTotalByCID(cid),
+        );
+      case ID_REPEAT:
+        return panel.paramDispRepeatAB();
+      case ID_BACKFOR_SPEED:
+        return panel.setFfRewSlider(registry.getRecorderBackForSpeedByCID(cid));
+      case ID_PLAY_SPEED:
+        return panel.setSpeedValue(registry.getRecorderPlaySpeedByCID(cid));
+      case ID_REVERB:
+        return panel.checkSliderReverb(registry.getRecorderReverbSwByCID(cid));
+      default:
+        return;
+    }
+  }
+
   const screen: Screen = {
-    ...screenDefaults(),
     parameterChanged(cid, id) {
-      if (id === ID_CONNECTION) return connectionCheck();
-      if (id === ID_SEARCH_DIALOG) return dialogs.checkSearchDialog();
-      if (cid !== target()) return;
-      if (id === ID_VERSION) versionCheck();
-      else if (id === ID_ERROR_CODE) dialogs.openErrorDialog(registry.getRecorderErrorCodeByCID(cid));
-      else if (id === ID_ERROR_CLEAR) dialogs.closeErrorDialog();
-      else showStatus();
+      switch (id) {
+        case ID_CONNECTION:
+          return connectionCheck();
+        case ID_SEARCH_DIALOG:
+          return dialogs.checkSearchDialog();
+        case ID_PHONES_DETECT:
+          link.peers.watch.MIDIX_txPhonesDetectToWatch(cid, String(registry.getPhonesDetectByCID(cid)));
+          return;
+        case ID_SUPPRESS_SOUND_LEVEL_WARNING:
+          link.peers.watch.MIDIX_txSuppressSoundLevelWarningToWatch(
+            cid,
+            String(registry.getSuppressSoundLevelWarningByCID(cid)),
+          );
+          return;
+        case ID_SCENE_LIMITER:
+          panel.checkInputLevelEnable();
+          break;
+        default:
+          break;
+      }
+      if (isTarget(cid)) targetChanged(cid, id);
     },
-    MIDIX_setTime(cid, h, m, s) {
-      if (cid === target()) setText(time, h + ':' + m + ':' + s);
+    MIDIX_blinkPlay(cid, sw) {
+      if (!isTarget(cid)) return;
+      panel.blinkPlay(sw);
+      setHeadColour(sw ? 'green' : 'grey');
     },
-    focusOff: () => guard.onTouchClear(),
+    MIDIX_blinkRec(cid, sw) {
+      if (!isTarget(cid)) return;
+      panel.blinkRec(sw);
+      setHeadColour(sw ? 'red' : 'grey');
+    },
+    MIDIX_setMeter(cid, ch, level) {
+      if (isTarget(cid)) meter.setMeter(ch, level);
+    },
+    MIDIX_setHold(cid, ch, level) {
+      if (isTarget(cid)) meter.setHold(ch, level);
+    },
+    MIDIX_setPeak(cid, ch, level) {
+      if (isTarget(cid)) meter.setPeak(ch, level);
+    },
+    MIDIX_setTime(cid, h, m, s, f) {
+      if (isTarget(cid)) meter.setTime(h, m, s, f);
+    },
+    MIDIX_setSongRemainTime(cid) {
+      if (isTarget(cid)) meter.setSongRemainTime(cid);
+    },
+    MIDIX_setCardRemainTime(cid) {
+      if (isTarget(cid)) meter.setCardRemainTime(cid);
+    },
+    MIDIX_setCurrentTime(cid, seconds) {
+      if (isTarget(cid)) showCurrentTime(cid, seconds);
+    },
+    MIDIX_setSongLength(cid) {
+      if (isTarget(cid)) showSongLength(cid);
+    },
+    focusOn() {},
+    focusOff() {
+      guard.onTouchClear();
+      panel.onTouchClear();
+    },
     checkGotoIndiv: () => 1,
-    checkNeededCID: (cid) => (cid === target() ? 1 : 0),
-    setupMainframe: () => {
-      showHead();
-      showStatus();
-    },
+    checkNeededCID: (cid) => (isTarget(cid) ? 1 : 0),
+    setupMainframe: showHead,
     openDialogBack() {
       guard.onTouchClear();
+      panel.onTouchClear();
+      if (!host.isIOS) {
+        parts.classList.add('blur');
+        panel.blurOn();
+      }
+      dialogBack.hidden = false;
       root.classList.add('dialog-back');
     },
     closeDialogBack() {
       guard.onTouchClear();
+      panel.onTouchClear();
+      parts.classList.remove('blur');
+      panel.blurOff();
+      dialogBack.hidden = true;
       root.classList.remove('dialog-back');
     },
     onTouchClear: () => guard.onTouchClear(),
+    closeSceneDialog: () => scene.closeSceneDialog(),
+    closeRehearsalDialog: () => rehearsal.closeRehearsalDialog(),
     destroy() {
+      destroyed = true;
       disposer.clear();
+      rehearsal.destroy();
+      scene.destroy();
+      panel.destroy();
+      filename.destroy();
+      meter.destroy();
       root.remove();
     },
   };
 
-  bindTap(disposer, guard, menuButton, 'menu', () => host.menu.openMenuDialog());
+  bindTap(disposer, guard, filenameBox, 'filename', () => filename.filenameScrollStart());
+  bindTap(disposer, guard, backMark, 'back', () => host.setupMainframeMulti());
   bindTap(disposer, guard, headMark, 'head', () => host.setupMainframeMulti());
+  bindTap(disposer, guard, menuButton, 'menu', () => host.menu.openMenuDialog());
   bindTap(disposer, guard, panelButton, 'panel', () => dialogs.openMidiPanel());
 
   showHead();
-  showStatus();
+  setHeadColour('grey');
   const errorTimer = host.timers.setTimeout(() => {
     const code = registry.getRecorderErrorCodeByCID(target());
     if (code !== 0) dialogs.openErrorDialog(code);
@@ -146,10 +483,10 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   }, ERROR_CHECK_DELAY);
   disposer.add(() => host.timers.cancel(errorTimer));
   remembered = registry.getConnectedNum();
-  // Once the screen is complete it asks for the search dialog when no recorder is there.
   queueMicrotask(() => {
-    if (!root.isConnected) return;
-    dialogs.checkSearchDialog();
+    if (destroyed) return;
+    loaded = true;
+    for (const run of queued.splice(0)) run();
   });
   return screen;
 };

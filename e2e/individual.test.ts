@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, useBrowser } from './support';
+
+const browser = useBrowser();
+
+/** A finger on a control of the panel: press, then release. */
+async function press(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).first().tap();
+}
+const elapsed = (page: Page) => () =>
+  page.locator('.screen-indiv [role="timer"]').first().getAttribute('aria-label');
+const headColour = (page: Page) => () => page.locator('#indiv-head').getAttribute('data-colour');
+
+describe('individual screen', () => {
+  it('stands by and records with two taps of REC, the time running, then stops', async () => {
+    const { page, context, errors } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=1',
+    });
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    await press(page, 'REC');
+    // Standby: the recorder's REC lamp blinks, which the head mark follows.
+    await expect.poll(headColour(page)).toBe('red');
+    await press(page, 'REC');
+    const start = await elapsed(page)();
+    await expect.poll(elapsed(page), { timeout: 5000 }).not.toBe(start);
+    await expect.poll(headColour(page)).toBe('red');
+    await press(page, 'STOP');
+    await expect.poll(headColour(page)).toBe('grey');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the file name as text, Japanese included', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=4' });
+    await page.locator('#TR_3 .head-mark').tap();
+    await expect.poll(() => page.locator('.indiv-filename').innerText()).toContain('録音テスト_001.WAV');
+    await context.close();
+  });
+
+  it('opens the error dialog about a second after loading for a standing error', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    await page.locator('.demo-toggle').click();
+    await page.getByRole('combobox', { name: 'Raise an error on Kestrin 01' }).selectOption('2');
+    await page.locator('.demo-toggle').click();
+    await expect.poll(() => page.locator('#dialog-error .dialog-text').textContent()).toBe('Battery Low');
+    await context.close();
+  });
+
+  it('asks before the volume goes above 54 with headphones in, and applies 54', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    await page.locator('.demo-toggle').click();
+    await page.getByRole('button', { name: 'Plug headphones' }).click();
+    await page.locator('.demo-toggle').click();
+    const volume = page.getByRole('slider', { name: /volume/i }).first();
+    await volume.focus();
+    // Step the knob up from 50 with the arrow key until the warning asks.
+    for (let i = 0; i < 6 && !(await page.locator('#dialog-warning').isVisible()); i++) {
+      await volume.press('ArrowRight');
+    }
+    await expect.poll(() => page.locator('#dialog-warning').isVisible()).toBe(true);
+    expect(await page.locator('#dialog-warning .dialog-text').innerText()).toContain('Increase Volume?');
+    await page.getByRole('button', { name: 'No', exact: true }).tap();
+    await expect.poll(() => volume.getAttribute('aria-valuenow')).toBe('54');
+    await context.close();
+  });
+
+  it('returns to the table of recorders from its head mark', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=2' });
+    await page.locator('#TR_1 .head-mark').tap();
+    await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('02');
+    await page.locator('#indiv-head').tap();
+    await expect.poll(() => page.locator('#mainframe').getAttribute('data-screen')).toBe('multi');
+    await context.close();
+  });
+});

@@ -1,0 +1,348 @@
+/**
+ * The stereo level meter and the time readouts of the individual screen: elapsed time in digit
+ * pictures, the remaining time as text with its bar, and per channel a bar, a hold marker and a
+ * peak lamp.
+ *
+ * Meter values arrive at the recorder's full rate, for every recorder, so the setters only store
+ * the value and ask for one display frame; the frame redraws what changed, once, by writing
+ * `style.transform` alone. Every transform is a share of the element's own size, so drawing never
+ * needs a measured length and a new window size needs no redraw: the sizes follow the window
+ * through CSS.
+ */
+import barUrl from '../../../assets/meter_bar.svg';
+import scaleUrl from '../../../assets/meter_scale.svg';
+import dotUrl from '../../../assets/num_b_colon_dot.svg';
+import digit0 from '../../../assets/num_b_0.svg';
+import digit1 from '../../../assets/num_b_1.svg';
+import digit2 from '../../../assets/num_b_2.svg';
+import digit3 from '../../../assets/num_b_3.svg';
+import digit4 from '../../../assets/num_b_4.svg';
+import digit5 from '../../../assets/num_b_5.svg';
+import digit6 from '../../../assets/num_b_6.svg';
+import digit7 from '../../../assets/num_b_7.svg';
+import digit8 from '../../../assets/num_b_8.svg';
+import digit9 from '../../../assets/num_b_9.svg';
+import peakOffUrl from '../../../assets/peak_off.svg';
+import peakOnUrl from '../../../assets/peak_on.svg';
+import { set2fig } from '../../link/format';
+import { el } from '../../shell/dom';
+import type { TimerHandle } from '../../platform/types';
+import type { MeterAndTime, PartDeps } from './contracts';
+
+/** Levels at or below this (-45 dB) draw no bar. */
+export const METER_MIN_LIMIT = 127 - 90;
+/** Slightly more than the 90 steps above the floor, so that only 127 fills the meter. */
+export const BAR_DIVISOR = 90.06;
+/** The hold marker's width, as a share of the meter's length. */
+export const HOLD_SHARE = 0.01;
+
+/** The bar length of a level as a share of the full meter length, 0 to 1. */
+export function barShare(level: number): number {
+  if (level <= METER_MIN_LIMIT) return 0;
+  if (level >= 127) return 1;
+  return (level - METER_MIN_LIMIT) / BAR_DIVISOR;
+}
+
+/** The bar length of a level in pixels, for a meter `width` pixels long. */
+export function getBarLength(level: number, width: number): number {
+  return level >= 127 ? width : width * barShare(level);
+}
+
+/** "-HH:MM:SS" for the time from `now` to `end`, in whole seconds; all zeros once `end` is reached. */
+export function remainText(now: number, end: number): string {
+  const diff = end > now ? end - now : 0;
+  const hours = set2fig(Math.floor(diff / 3600));
+  const minutes = set2fig(Math.floor(diff / 60) % 60);
+  const seconds = set2fig(diff % 60);
+  return '-' + hours + ':' + minutes + ':' + seconds;
+}
+
+/**
+ * How much of the window width the remain bar covers: `now / end`, 0 when `end` is 0. It is not
+ * capped, so a time past the end draws a bar wider than the window, which simply looks full.
+ */
+export function remainShare(now: number, end: number): number {
+  if (end === 0) return 0;
+  return Math.max(0, now / end);
+}
+
+const DIGIT_URLS: readonly string[] = [
+  digit0,
+  digit1,
+  digit2,
+  digit3,
+  digit4,
+  digit5,
+  digit6,
+  digit7,
+  digit8,
+  digit9,
+];
+
+/** Left edges of the six digits and of the two colons, as shares of the time column's width. */
+const DIGIT_X = [0.196, 0.306, 0.446, 0.556, 0.696, 0.806] as const;
+const COLON_X = [0.42, 0.67] as const;
+
+/** The levels whose bar ends the scale labels mark: -40, -30, -20, -12, -6 and -3 dB. */
+const SCALE_MARKS: readonly (readonly [string, number])[] = [
+  ['40', 47],
+  ['30', 67],
+  ['20', 87],
+  ['12', 103],
+  ['6', 115],
+  ['3', 121],
+];
+
+const METER_NAME = { en: 'Level meter', ja: 'レベルメーター' } as const;
+
+const percent = (share: number): string => (share * 100).toFixed(3) + '%';
+
+interface Channel {
+  drawnLevel: number;
+  nextLevel: number;
+  drawnHold: number;
+  nextHold: number;
+  drawnPeak: number;
+  nextPeak: number;
+  /** The bar's window over the bar picture, and the picture inside it. */
+  readonly bar: HTMLElement;
+  readonly barPicture: HTMLElement;
+  readonly hold: HTMLElement;
+  readonly holdPicture: HTMLElement;
+  readonly lamp: HTMLElement;
+}
+
+function picture(doc: Document, className: string, url: string): HTMLImageElement {
+  const img = el(doc, 'img', className);
+  img.src = url;
+  img.alt = '';
+  img.draggable = false;
+  return img;
+}
+
+function place(node: HTMLElement, share: number): void {
+  node.style.setProperty('--x', String(share));
+}
+
+export function createMeterAndTime(deps: PartDeps): MeterAndTime {
+  const { doc, timers } = deps;
+
+  const root = el(doc, 'div', 'mt');
+
+  // Time readout: six digit pictures and two colons, read out as one time.
+  const clock = el(doc, 'div', 'mt-time');
+  clock.setAttribute('role', 'timer');
+  const digits = DIGIT_X.map((x) => {
+    const img = el(doc, 'img', 'mt-digit');
+    img.alt = '';
+    place(img, x);
+    clock.append(img);
+    return img;
+  });
+  for (const x of COLON_X) {
+    for (const row of ['mt-dot-upper', 'mt-dot-lower']) {
+      const dot = picture(doc, 'mt-dot ' + row, dotUrl);
+      place(dot, x);
+      clock.append(dot);
+    }
+  }
+  // Every digit picture loads now, so a changing digit never waits for its picture.
+  const preload = el(doc, 'div', 'mt-preload');
+  preload.hidden = true;
+  preload.setAttribute('aria-hidden', 'true');
+  for (const url of DIGIT_URLS) preload.append(picture(doc, 'mt-preload-digit', url));
+
+  const remain = el(doc, 'div', 'mt-remain');
+  const remainBar = el(doc, 'div', 'mt-remain-bar');
+  const remainFill = el(doc, 'div', 'mt-remain-fill');
+  remainBar.append(remainFill);
+
+  // Level meter: per channel a track with the scale picture, the bar window and the hold window,
+  // each over a full-length bar picture, and a lamp.
+  const meter = el(doc, 'div', 'mt-meter');
+  meter.setAttribute('role', 'img');
+  meter.setAttribute('aria-label', METER_NAME[deps.screen.getLanguage()]);
+  const upper = el(doc, 'div', 'mt-labels mt-labels-upper');
+  upper.append(el(doc, 'span', 'mt-label mt-label-ch', 'L'));
+  for (const [text, level] of SCALE_MARKS) {
+    const label = el(doc, 'span', 'mt-label mt-label-mark', text);
+    place(label, barShare(level));
+    upper.append(label);
+  }
+  upper.append(el(doc, 'span', 'mt-label mt-label-peak', 'P'));
+  const lower = el(doc, 'div', 'mt-labels mt-labels-lower');
+  lower.append(el(doc, 'span', 'mt-label mt-label-ch', 'R'));
+  meter.append(upper, lower);
+
+  const channels: Channel[] = ['mt-ch-l', 'mt-ch-r'].map((line) => {
+    const track = el(doc, 'div', 'mt-track ' + line);
+    track.append(picture(doc, 'mt-scale', scaleUrl));
+    const bar = el(doc, 'div', 'mt-bar');
+    const barPicture = picture(doc, 'mt-bar-picture', barUrl);
+    bar.append(barPicture);
+    const hold = el(doc, 'div', 'mt-hold');
+    const holdPicture = picture(doc, 'mt-bar-picture', barUrl);
+    hold.append(holdPicture);
+    track.append(bar, hold);
+    const lampBox = el(doc, 'div', 'mt-lamp ' + line);
+    lampBox.append(picture(doc, 'mt-lamp-off', peakOffUrl));
+    const lamp = picture(doc, 'mt-lamp-on', peakOnUrl);
+    lamp.hidden = true;
+    lampBox.append(lamp);
+    meter.append(track, lampBox);
+    return {
+      drawnLevel: -1,
+      nextLevel: 0,
+      drawnHold: -1,
+      nextHold: -1,
+      drawnPeak: 0,
+      nextPeak: 0,
+      bar,
+      barPicture,
+      hold,
+      holdPicture,
+      lamp,
+    };
+  });
+
+  root.append(clock, remain, remainBar, meter, preload);
+  deps.parent.append(root);
+
+  const shownDigits: string[] = DIGIT_X.map(() => '');
+  let shownTime = '';
+  let shownRemain = '';
+  let shownRemainBar = '';
+  let frame: TimerHandle = 0;
+  let destroyed = false;
+
+  function drawBar(c: Channel): void {
+    c.drawnLevel = c.nextLevel;
+    // The window slides in from the left while the picture inside slides the other way by as
+    // much, so the bar shows the left part of the picture, never a squeezed picture.
+    const share = barShare(c.drawnLevel);
+    c.bar.style.transform = 'translateX(' + percent(share - 1) + ')';
+    c.barPicture.style.transform = 'translateX(' + percent(1 - share) + ')';
+  }
+
+  function drawHold(c: Channel): void {
+    c.drawnHold = c.nextHold;
+    // The marker's right edge sits at the bar end of the hold level, and it shows the slice of
+    // the picture that a full bar shows there. At or below the floor it lies left of the track.
+    const left = barShare(c.drawnHold) - HOLD_SHARE;
+    c.hold.style.transform = 'translateX(' + percent(left / HOLD_SHARE) + ')';
+    c.holdPicture.style.transform = 'translateX(' + percent(-left) + ')';
+  }
+
+  function drawPeak(c: Channel): void {
+    const wasOn = c.drawnPeak !== 0;
+    c.drawnPeak = c.nextPeak;
+    if (wasOn !== (c.drawnPeak !== 0)) c.lamp.hidden = c.drawnPeak === 0;
+  }
+
+  function dispMeter(): void {
+    frame = 0;
+    for (const c of channels) {
+      if (c.nextLevel !== c.drawnLevel) drawBar(c);
+      if (c.nextHold !== c.drawnHold) drawHold(c);
+      if (c.nextPeak !== c.drawnPeak) drawPeak(c);
+    }
+  }
+
+  function wantFrame(): void {
+    if (frame === 0 && !destroyed) frame = timers.requestFrame(dispMeter);
+  }
+
+  function showDigits(index: number, text: string): void {
+    for (let i = 0; i < 2; i++) {
+      const slot = index + i;
+      const ch = text.charAt(i);
+      // Anything but a decimal digit leaves the picture as it is.
+      const url = ch === '' ? undefined : DIGIT_URLS[ch.charCodeAt(0) - 48];
+      const img = digits[slot];
+      if (url === undefined || img === undefined || shownDigits[slot] === ch) continue;
+      shownDigits[slot] = ch;
+      img.src = url;
+    }
+  }
+
+  const api: MeterAndTime = {
+    setTime(h, m, s) {
+      showDigits(0, h);
+      showDigits(2, m);
+      showDigits(4, s);
+      const [h1, h2, m1, m2, s1, s2] = shownDigits;
+      const text = `${h1}${h2}:${m1}${m2}:${s1}${s2}`;
+      if (text !== shownTime) {
+        shownTime = text;
+        clock.setAttribute('aria-label', text);
+      }
+    },
+    setSongRemainTime(cid) {
+      const registry = deps.link.registry;
+      api.setRemainTime(registry.getRecorderCurrentTime(cid), registry.getRecorderSongLength(cid));
+    },
+    setCardRemainTime(cid) {
+      const registry = deps.link.registry;
+      api.setRemainTime(registry.getRecorderCurrentTime(cid), registry.getRecorderCardRemain(cid));
+    },
+    setRemainTime(now, end) {
+      const text = remainText(now, end);
+      if (text !== shownRemain) {
+        shownRemain = text;
+        remain.textContent = text;
+      }
+      const bar = 'scaleX(' + remainShare(now, end).toFixed(5) + ')';
+      if (bar !== shownRemainBar) {
+        shownRemainBar = bar;
+        remainFill.style.transform = bar;
+      }
+    },
+    setMeter(ch, level) {
+      const c = channels[ch];
+      if (!c) return;
+      c.nextLevel = level;
+      if (level !== c.drawnLevel) wantFrame();
+    },
+    setHold(ch, level) {
+      const c = channels[ch];
+      if (!c) return;
+      c.nextHold = level;
+      if (level !== c.drawnHold) wantFrame();
+    },
+    setPeak(ch, level) {
+      const c = channels[ch];
+      if (!c) return;
+      c.nextPeak = level;
+      if (level !== c.drawnPeak) wantFrame();
+    },
+    clearLevelMeters() {
+      for (const ch of [0, 1]) {
+        api.setMeter(ch, 0);
+        api.setHold(ch, 0);
+        api.setPeak(ch, 0);
+      }
+    },
+    relayout() {
+      // Positions and sizes come from the window size in CSS, and every drawn transform is a share
+      // of its element's own size, so what is drawn stays right as it is.
+    },
+    destroy() {
+      stop();
+      root.remove();
+    },
+  };
+  function stop(): void {
+    destroyed = true;
+    if (frame !== 0) timers.cancelFrame(frame);
+    frame = 0;
+  }
+  deps.disposer.add(stop);
+
+  // A fresh screen shows the last time code the host received, whichever recorder sent it, and no
+  // remaining time, until the controller shows the target's own time; the meter starts cleared.
+  const last = deps.link.timecode.last;
+  api.setTime(last.gTimeH, last.gTimeM, last.gTimeS, last.gTimeF);
+  api.setRemainTime(0, 0);
+  api.clearLevelMeters();
+  return api;
+}

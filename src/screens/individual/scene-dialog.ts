@@ -1,0 +1,490 @@
+/**
+ * The scene settings dialog of the individual screen: scene, sample rate, recording mode, limiter
+ * and low cut of the target. Each setting has a full-window list that stands in the dialog's place
+ * while it is shown. A list entry applies its value at the press (stored in the registry and written
+ * to the recorder at once) and brings the dialog back at the release. The displays always follow
+ * the registry; while the recorder records, the scene, the sample rate and the recording mode are
+ * locked.
+ */
+import closeIconUrl from '../../../assets/close.svg';
+import { hex2 } from '../../link/hex';
+import { el, setText, show } from '../../shell/dom';
+import type { Language } from '../../shell/layout';
+import { CONTROL_NAMES } from '../../shell/texts';
+import { createTouchGuard, type TouchGuard } from '../../shell/touch-guard';
+import type { PartDeps, SceneDialog } from './contracts';
+
+// Gathered by pattern so that the picture of a scene is found by its number.
+const SCENE_PICTURES = import.meta.glob<string>('../../../assets/scene_[nr]_0[0-9].svg', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+
+/** The normal ('n') or highlighted ('r') picture of a scene, or '' when there is none. */
+function scenePicture(form: 'n' | 'r', scene: number): string {
+  return SCENE_PICTURES['../../../assets/scene_' + form + '_0' + String(scene) + '.svg'] ?? '';
+}
+
+type Both<T> = Readonly<Record<Language, T>>;
+
+const SCENE_NAMES: Both<readonly string[]> = {
+  en: [
+    'OFF',
+    'Music HiRes',
+    'Music CD',
+    'Music Long',
+    'Loud Live',
+    'Loud Practice',
+    'Instrument',
+    'Vocal',
+    'Voice Memo',
+    'Field',
+  ],
+  ja: [
+    'OFF',
+    '音楽 HiRes',
+    '音楽 CD',
+    '音楽 長時間',
+    '大音量 ライブ',
+    '大音量 練習',
+    '楽器',
+    'ボーカル',
+    '会議',
+    '野外',
+  ],
+};
+const SAMPLE_RATES = ['44.1kHz', '48kHz', '88.2kHz', '96kHz'];
+const REC_MODES = [
+  '2xWAV-16bit',
+  '2xWAV-24bit',
+  'WAV+MP3',
+  'MP3-64kbps',
+  'MP3-96kbps',
+  'MP3-128kbps',
+  'MP3-160kbps',
+  'MP3-192kbps',
+  'MP3-224kbps',
+  'MP3-320kbps',
+  'WAV-16bit',
+  'WAV-24bit',
+];
+const LIMITERS = ['OFF', 'ON', 'AGC'];
+const LOW_CUTS = ['OFF', '100Hz', '200Hz', '400Hz'];
+/** Modes from here on are plain WAV, the only ones the recorder takes at 88.2 and 96 kHz. */
+const FIRST_PLAIN_WAV_MODE = 10;
+/** Play/record status from which the recorder records (rec, rec standby, rec pause). */
+const FIRST_RECORDING_STATUS = 3;
+/** Shown for a value the recorder reported that no table holds. */
+const UNKNOWN_VALUE = '---';
+
+type Setting = 'scene' | 'rate' | 'mode' | 'limiter' | 'lowCut';
+
+const LABELS: Both<Readonly<Record<Setting, string>>> = {
+  en: { scene: 'SCENE', rate: 'Sample Rate', mode: 'Rec Mode', limiter: 'Limiter', lowCut: 'Low Cut' },
+  ja: {
+    scene: 'シーン選択',
+    rate: 'サンプルレート',
+    mode: '録音モード',
+    limiter: 'リミッター',
+    lowCut: 'ローカット周波数',
+  },
+};
+
+/** Parameter address of each setting. */
+const ADDRESS: Readonly<Record<Setting, string>> = {
+  scene: '000000',
+  rate: '000001',
+  mode: '000002',
+  limiter: '000003',
+  lowCut: '000004',
+};
+
+interface ParamList {
+  readonly setting: Setting;
+  readonly root: HTMLElement;
+  readonly entries: readonly HTMLButtonElement[];
+  /** One per entry in the scene list; empty in the others. */
+  readonly pictures: readonly HTMLImageElement[];
+  readonly close: HTMLButtonElement;
+}
+
+/** A row of the dialog: its label and the current value beside it. */
+interface Row {
+  readonly button: HTMLButtonElement;
+  readonly value: HTMLElement;
+}
+
+const textOf = (table: readonly string[], value: number): string => table[value] ?? UNKNOWN_VALUE;
+
+function setPicture(img: HTMLImageElement, url: string): void {
+  // An empty src would make some browsers fetch the page itself.
+  if (url === '') img.removeAttribute('src');
+  else if (img.getAttribute('src') !== url) img.src = url;
+  img.hidden = url === '';
+}
+
+/** An entry's look: inverted when it holds the current value, grey when it refuses a press. */
+function markEntry(entry: HTMLButtonElement, current: boolean, refused: boolean): void {
+  entry.classList.toggle('current', current);
+  entry.classList.toggle('refused', refused);
+  entry.setAttribute('aria-checked', current ? 'true' : 'false');
+  if (refused) entry.setAttribute('aria-disabled', 'true');
+  else entry.removeAttribute('aria-disabled');
+}
+
+export function createSceneDialog(
+  deps: PartDeps,
+  panel: { setSceneSelButton(sel: number): void },
+): SceneDialog {
+  const { doc, disposer } = deps;
+  const registry = deps.link.registry;
+  const guard: TouchGuard = createTouchGuard();
+  const lang = (): Language => deps.screen.getLanguage();
+  const labels = LABELS[lang()];
+  const closeName = CONTROL_NAMES[lang()].close;
+  const target = (): number => deps.screen.target();
+
+  let gSceneDialogOpen = 0;
+  let gSceneParamOpen = 0;
+  let gHighFreq = 0;
+  // Where focus returns when a list gives the dialog back.
+  let opener: HTMLElement | null = null;
+
+  const getValue: Readonly<Record<Setting, (cid: number) => number>> = {
+    scene: registry.getRecorderSceneSelectByCID,
+    rate: registry.getRecorderSceneSampleRateByCID,
+    mode: registry.getRecorderSceneRecModeByCID,
+    limiter: registry.getRecorderSceneLimiterByCID,
+    lowCut: registry.getRecorderSceneLowCutByCID,
+  };
+  const current = (setting: Setting): number => getValue[setting](target());
+
+  function closeButton(id: string): HTMLButtonElement {
+    const button = el(doc, 'button', 'close-touch');
+    button.type = 'button';
+    button.id = id;
+    button.setAttribute('aria-label', closeName);
+    const icon = el(doc, 'img', 'close-icon');
+    icon.src = closeIconUrl;
+    icon.alt = '';
+    button.append(icon);
+    return button;
+  }
+
+  function layer(className: string, id: string): HTMLElement {
+    const root = el(doc, 'div', 'indiv-dialog ' + className);
+    root.id = id;
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    root.hidden = true;
+    if (deps.isIOS) root.classList.add('backdrop-blur');
+    return root;
+  }
+
+  // The dialog.
+  const root = layer('scene-dialog', 'scene-dialog');
+  const body = el(doc, 'div', 'indiv-dialog-body');
+  const title = el(doc, 'h2', 'scene-title', labels.scene);
+  title.id = 'scene-dialog-title';
+  root.setAttribute('aria-labelledby', title.id);
+  const sceneButton = el(doc, 'button', 'scene-select');
+  sceneButton.type = 'button';
+  sceneButton.id = 'scene-select';
+  const scenePictureImg = el(doc, 'img', 'scene-picture');
+  scenePictureImg.alt = '';
+  const sceneName = el(doc, 'span', 'scene-name');
+  sceneName.id = 'scene-dialog-name';
+  sceneButton.append(scenePictureImg, sceneName);
+  sceneButton.setAttribute('aria-labelledby', title.id + ' ' + sceneName.id);
+  const rowBox = el(doc, 'div', 'scene-rows');
+  function row(setting: Setting): Row {
+    const button = el(doc, 'button', 'scene-row');
+    button.type = 'button';
+    button.id = 'scene-row-' + setting;
+    button.append(el(doc, 'span', 'scene-row-label', labels[setting]));
+    const value = el(doc, 'span', 'scene-row-value');
+    button.append(value);
+    rowBox.append(button);
+    return { button, value };
+  }
+  const rateRow = row('rate');
+  const modeRow = row('mode');
+  const limiterRow = row('limiter');
+  const lowCutRow = row('lowCut');
+  const dialogClose = closeButton('scene-close');
+  body.append(title, sceneButton, rowBox);
+  root.append(body, dialogClose);
+
+  // The five lists.
+  function buildList(setting: Setting, texts: readonly string[]): ParamList {
+    const listRoot = layer('scene-list scene-list-' + setting, 'scene-list-' + setting);
+    const listBody = el(doc, 'div', 'indiv-dialog-body');
+    const heading = el(doc, 'h2', 'scene-list-title', labels[setting]);
+    heading.id = 'scene-list-' + setting + '-title';
+    listRoot.setAttribute('aria-labelledby', heading.id);
+    const group = el(doc, 'div', 'scene-list-entries');
+    group.setAttribute('role', 'radiogroup');
+    group.setAttribute('aria-labelledby', heading.id);
+    group.dataset['count'] = String(texts.length);
+    const entries: HTMLButtonElement[] = [];
+    const pictures: HTMLImageElement[] = [];
+    texts.forEach((text, value) => {
+      const entry = el(doc, 'button', 'scene-entry');
+      entry.type = 'button';
+      entry.id = 'scene-entry-' + setting + '-' + String(value);
+      entry.setAttribute('role', 'radio');
+      entry.setAttribute('aria-checked', 'false');
+      if (setting === 'scene') {
+        const img = el(doc, 'img', 'scene-entry-picture');
+        img.alt = '';
+        entry.append(img);
+        pictures.push(img);
+      }
+      entry.append(el(doc, 'span', 'scene-entry-text', text));
+      group.append(entry);
+      entries.push(entry);
+    });
+    const close = closeButton('scene-list-' + setting + '-close');
+    listBody.append(heading, group);
+    listRoot.append(listBody, close);
+    return { setting, root: listRoot, entries, pictures, close };
+  }
+  const lists: Readonly<Record<Setting, ParamList>> = {
+    scene: buildList('scene', SCENE_NAMES[lang()]),
+    rate: buildList('rate', SAMPLE_RATES),
+    mode: buildList('mode', REC_MODES),
+    limiter: buildList('limiter', LIMITERS),
+    lowCut: buildList('lowCut', LOW_CUTS),
+  };
+  const allLists = Object.values(lists);
+  deps.parent.append(root, ...allLists.map((list) => list.root));
+
+  // Displays.
+  function highlight(list: ParamList, value: number): void {
+    list.entries.forEach((entry, i) => markEntry(entry, i === value, false));
+  }
+  function refreshSceneList(value: number): void {
+    highlight(lists.scene, value);
+    lists.scene.pictures.forEach((img, i) => setPicture(img, scenePicture(i === value ? 'r' : 'n', i)));
+  }
+  function setSceneDialogSelectButton(): void {
+    const value = current('scene');
+    setPicture(scenePictureImg, scenePicture('n', value));
+    setText(sceneName, textOf(SCENE_NAMES[lang()], value));
+    refreshSceneList(value);
+    panel.setSceneSelButton(value);
+  }
+  function computeHighFreq(): void {
+    const cid = target();
+    const rate = cid < 0 ? 0 : registry.getRecorderSceneSampleRateByCID(cid);
+    // 88.2 and 96 kHz, and any rate the recorder might add, allow only the plain WAV modes.
+    gHighFreq = rate === 0 || rate === 1 || rate === 4 ? 0 : 1;
+  }
+  function setSceneDialogRecModeButton(): void {
+    const value = current('mode');
+    setText(modeRow.value, textOf(REC_MODES, value));
+    lists.mode.entries.forEach((entry, i) =>
+      markEntry(entry, i === value, gHighFreq === 1 && i < FIRST_PLAIN_WAV_MODE),
+    );
+  }
+  function setSceneDialogSampleRateButton(): void {
+    const value = current('rate');
+    setText(rateRow.value, textOf(SAMPLE_RATES, value));
+    highlight(lists.rate, value);
+    computeHighFreq();
+    setSceneDialogRecModeButton();
+  }
+  function setSceneDialogLimiterButton(): void {
+    const value = current('limiter');
+    setText(limiterRow.value, textOf(LIMITERS, value));
+    highlight(lists.limiter, value);
+  }
+  function setSceneDialogLowCutButton(): void {
+    const value = current('lowCut');
+    setText(lowCutRow.value, textOf(LOW_CUTS, value));
+    highlight(lists.lowCut, value);
+  }
+
+  // Dialog and lists.
+  function openDialogScene(): void {
+    if (target() < 0) return;
+    setSceneDialogSelectButton();
+    setSceneDialogSampleRateButton(); // and with it the rec-mode display
+    setSceneDialogLimiterButton();
+    setSceneDialogLowCutButton();
+    // As the dialog back does for the screen's guard: no press from before counts.
+    guard.onTouchClear();
+    deps.screen.openDialogBack();
+    show(root, true);
+    gSceneDialogOpen = 1;
+  }
+  function openList(list: ParamList, from: HTMLElement): void {
+    show(root, false);
+    if (gSceneParamOpen === 1) return;
+    guard.onTouchClear();
+    gSceneParamOpen = 1;
+    show(list.root, true);
+    opener = from;
+    const focus = list.entries.find((entry) => entry.classList.contains('current')) ?? list.entries[0];
+    focus?.focus({ preventScroll: true });
+  }
+  function closeList(list: ParamList): void {
+    guard.onTouchClear();
+    gSceneParamOpen = 0;
+    show(list.root, false);
+  }
+  function backToDialog(list: ParamList): void {
+    closeList(list);
+    show(root, true);
+    opener?.focus({ preventScroll: true });
+  }
+  function closeSceneDialog(): void {
+    for (const list of allLists) closeList(list);
+    show(root, false);
+    deps.screen.closeDialogBack();
+    gSceneDialogOpen = 0;
+  }
+  function returnToSceneDialog(): void {
+    if (gSceneDialogOpen !== 1) return;
+    // The limiter and the low cut may change while recording; their lists stay.
+    if (!lists.limiter.root.hidden || !lists.lowCut.root.hidden) return;
+    closeList(lists.scene);
+    closeList(lists.rate);
+    closeList(lists.mode);
+    openDialogScene();
+  }
+  function setLocked(locked: boolean): void {
+    root.classList.toggle('locked', locked);
+    for (const control of [sceneButton, rateRow.button, modeRow.button]) {
+      if (locked) control.setAttribute('aria-disabled', 'true');
+      else control.removeAttribute('aria-disabled');
+    }
+  }
+
+  // Choices: the value is stored, shown and written at the press.
+  function write(setting: Setting, value: number): void {
+    deps.link.sender.sendExclusiveScene(ADDRESS[setting], hex2(value));
+  }
+  function choose(setting: Setting, value: number): void {
+    const cid = target();
+    if (cid < 0) return;
+    switch (setting) {
+      case 'scene':
+        registry.setRecorderSceneSelectByCID(cid, value);
+        setSceneDialogSelectButton();
+        break;
+      case 'rate':
+        registry.setRecorderSceneSampleRateByCID(cid, value);
+        setSceneDialogSampleRateButton();
+        break;
+      case 'mode':
+        registry.setRecorderSceneRecModeByCID(cid, value);
+        setSceneDialogRecModeButton();
+        deps.screen.checkInputLevelRange();
+        break;
+      // The registry's notification brings the limiter and low-cut displays up to date.
+      case 'limiter':
+        registry.setRecorderSceneLimiterByCID(cid, value);
+        break;
+      case 'lowCut':
+        registry.setRecorderSceneLowCutByCID(cid, value);
+        break;
+    }
+    write(setting, value);
+    if (setting === 'mode') deps.link.peers.watch.txRecMode(cid);
+  }
+
+  // Touch binding. A keyboard activation (a click with no pointer behind it) acts at once.
+  type Press = 'plain' | 'exclusive' | 'choice';
+  function bind(
+    control: HTMLElement,
+    press: Press,
+    refused: () => boolean,
+    onPress: () => void,
+    onRelease: () => void,
+  ): void {
+    const key = control.id;
+    disposer.listen(control, 'pointerdown', (event) => {
+      if ((event as PointerEvent).button > 0 || refused()) return;
+      if (press === 'plain') guard.onTouchStart_ID(key);
+      else if (guard.checkTouchEnable_ID(key) === 1) onPress();
+    });
+    disposer.listen(control, 'pointerup', () => {
+      if (guard.checkTouchEnd_ID(key) === 1) onRelease();
+    });
+    // A press the browser took back (a gesture, a lost touch) would otherwise block every
+    // exclusive press of the lists until the dialog closes.
+    disposer.listen(control, 'pointercancel', () => {
+      if (guard.gTouchedElement === key) guard.onTouchClear();
+    });
+    disposer.listen(control, 'click', (event) => {
+      if ((event as MouseEvent).detail !== 0 || refused()) return;
+      onPress();
+      onRelease();
+    });
+  }
+  const never = (): boolean => false;
+  const nothing = (): void => {};
+  const recording = (): boolean => registry.getRecorderPlayRecStatusByCID(target()) >= FIRST_RECORDING_STATUS;
+
+  bind(sceneButton, 'plain', recording, nothing, () => {
+    refreshSceneList(current('scene'));
+    openList(lists.scene, sceneButton);
+  });
+  bind(rateRow.button, 'plain', recording, nothing, () => openList(lists.rate, rateRow.button));
+  bind(modeRow.button, 'plain', recording, nothing, () => {
+    computeHighFreq();
+    openList(lists.mode, modeRow.button);
+    setSceneDialogRecModeButton();
+  });
+  bind(limiterRow.button, 'plain', never, nothing, () => {
+    highlight(lists.limiter, current('limiter'));
+    openList(lists.limiter, limiterRow.button);
+  });
+  bind(lowCutRow.button, 'plain', never, nothing, () => {
+    highlight(lists.lowCut, current('lowCut'));
+    openList(lists.lowCut, lowCutRow.button);
+  });
+  bind(dialogClose, 'plain', never, nothing, closeSceneDialog);
+
+  for (const list of allLists) {
+    list.entries.forEach((entry, value) => {
+      const refused =
+        list.setting === 'mode' ? (): boolean => gHighFreq === 1 && value < FIRST_PLAIN_WAV_MODE : never;
+      bind(
+        entry,
+        'choice',
+        refused,
+        () => choose(list.setting, value),
+        () => backToDialog(list),
+      );
+    });
+    bind(list.close, 'exclusive', never, nothing, () => backToDialog(list));
+  }
+
+  // The app going to the background cuts a touch off; its release never comes.
+  disposer.listen(doc, 'visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') guard.onTouchClear();
+  });
+
+  return {
+    openDialogScene,
+    closeSceneDialog,
+    returnToSceneDialog,
+    disableSceneParam: () => setLocked(true),
+    enableSceneParam: () => setLocked(false),
+    setSceneDialogSelectButton,
+    setSceneDialogSampleRateButton,
+    setSceneDialogRecModeButton,
+    setSceneDialogLimiterButton,
+    setSceneDialogLowCutButton,
+    get gSceneDialogOpen(): number {
+      return gSceneDialogOpen;
+    },
+    destroy(): void {
+      root.remove();
+      for (const list of allLists) list.root.remove();
+    },
+  };
+}
