@@ -84,3 +84,14 @@ it('individual screen: one recorder shown, four recording', async () => {
   console.log('\n' + report('Individual screen, four recorders recording', await measure(page), 1.5));
   await context.close();
 });
+
+it('baseline: the same traffic under the tutorial, which draws nothing', async () => {
+  // The simulated recorders run in the page, so part of every figure is their own work; the
+  // tutorial ignores all recorder traffic and shows what the simulator and the link cost alone.
+  const { page, context } = await openApp(browser(), { query: 'transport=sim&recorders=4' });
+  await page.waitForSelector('.tutorial');
+  await recordAll(page);
+  await page.waitForTimeout(1000);
+  console.log('\n' + report('Baseline (tutorial), four recorders recording', await measure(page), 1.5));
+  await context.close();
+});

@@ -68,6 +68,17 @@ describe('individual screen', () => {
     await context.close();
   });
 
+  it('changes a scene setting on the recorder from the scene dialog', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    await page.getByRole('button', { name: /SCENE/ }).first().tap();
+    await page.locator('#scene-row-limiter').tap();
+    // The choice applies at the press; the recorder reports it back, and the row shows it.
+    await page.getByRole('radio', { name: 'ON', exact: true }).tap();
+    await expect.poll(() => page.locator('#scene-row-limiter .scene-row-value').textContent()).toBe('ON');
+    await context.close();
+  });
+
   it('returns to the table of recorders from its head mark', async () => {
     const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=2' });
     await page.locator('#TR_1 .head-mark').tap();
