@@ -8,6 +8,7 @@
  * derives the unit and the column's margin from the window's size, so a resize moves nothing
  * here. Numbers are read from `layout()` only when a touch begins.
  */
+import { SCENE_NAMES } from './scene-names';
 import arrowForwardUrl from '../../../assets/arrow_forward.svg';
 import arrowRewindUrl from '../../../assets/arrow_rewind.svg';
 import buttonFaceUrl from '../../../assets/button_face.svg';
@@ -166,32 +167,6 @@ const NAMES: Readonly<
     pages: ['録音ページ', '再生ページ'],
     repeat: 'A < > B リピート',
   },
-};
-
-/** Scene names 1..9, for the SCENE button's accessible name while it shows a scene's icon. */
-const SCENE_NAMES: Readonly<Record<Language, readonly string[]>> = {
-  en: [
-    'Music HiRes',
-    'Music CD',
-    'Music Long',
-    'Loud Live',
-    'Loud Practice',
-    'Instrument',
-    'Vocal',
-    'Voice Memo',
-    'Field',
-  ],
-  ja: [
-    '音楽 HiRes',
-    '音楽 CD',
-    '音楽 長時間',
-    '大音量 ライブ',
-    '大音量 練習',
-    '楽器',
-    'ボーカル',
-    '会議',
-    '野外',
-  ],
 };
 
 /** The highlighted icons of scenes 1..9. */
@@ -619,7 +594,7 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
       sceneIcon.src = icon;
       sceneIcon.hidden = false;
       sceneCover.hidden = false;
-      rec.scene.setAttribute('aria-label', labels.scene + ': ' + (SCENE_NAMES[language][sel - 1] ?? ''));
+      rec.scene.setAttribute('aria-label', labels.scene + ': ' + (SCENE_NAMES[language][sel] ?? ''));
     }
   }
   setSceneSelButton(screen.getSceneParamSel());

@@ -6,6 +6,7 @@
  * the registry; while the recorder records, the scene, the sample rate and the recording mode are
  * locked.
  */
+import { SCENE_NAMES } from './scene-names';
 import closeIconUrl from '../../../assets/close.svg';
 import { hex2 } from '../../link/hex';
 import { el, setText, show } from '../../shell/dom';
@@ -28,32 +29,6 @@ function scenePicture(form: 'n' | 'r', scene: number): string {
 
 type Both<T> = Readonly<Record<Language, T>>;
 
-const SCENE_NAMES: Both<readonly string[]> = {
-  en: [
-    'OFF',
-    'Music HiRes',
-    'Music CD',
-    'Music Long',
-    'Loud Live',
-    'Loud Practice',
-    'Instrument',
-    'Vocal',
-    'Voice Memo',
-    'Field',
-  ],
-  ja: [
-    'OFF',
-    '音楽 HiRes',
-    '音楽 CD',
-    '音楽 長時間',
-    '大音量 ライブ',
-    '大音量 練習',
-    '楽器',
-    'ボーカル',
-    '会議',
-    '野外',
-  ],
-};
 const SAMPLE_RATES = ['44.1kHz', '48kHz', '88.2kHz', '96kHz'];
 const REC_MODES = [
   '2xWAV-16bit',
