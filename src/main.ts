@@ -14,6 +14,8 @@ import { createHost } from './shell/host';
 import { languageOf } from './shell/layout';
 import { demoAddress, startTransport, type StartedTransport } from './start-transport';
 import { createTutorialScreen } from './tutorial/tutorial';
+import { createBroadcastWatchSide, type WatchSide } from './watch/bridge';
+import { createWatchRelay, type WatchRelayOps } from './watch/relay';
 
 function showDiagnostic(
   doc: Document,
@@ -48,7 +50,12 @@ async function main(win: Window): Promise<void> {
   let devices: DevicePanel | null = null;
   const started = await startTransport(win, app, language(), import.meta.env.DEV, () => devices?.open());
   if (!started) return;
-  const platform = createBrowserPlatform(win, { midi: started.midi });
+  // Watch messages leave through the control channel as on a phone; here they go to the companion.
+  let watchSide: WatchSide | null = null;
+  const platform = createBrowserPlatform(win, {
+    midi: started.midi,
+    onControl: (message) => watchSide?.post(message),
+  });
   const link = createRecorderLink(platform, { debugLog: query.has('debug') });
   devices = createDevicePanel({
     doc,
@@ -66,6 +73,19 @@ async function main(win: Window): Promise<void> {
     win.addEventListener('pagehide', () => started.close());
     return;
   }
+  let watch: WatchRelayOps | undefined;
+  if (typeof BroadcastChannel === 'function') {
+    watch = createWatchRelay({
+      registry: link.registry,
+      sender: link.sender,
+      // The host installs its dialogs on the link; the relay reaches them through it.
+      dialogs: {
+        closeSoundLevelWarningDialog: (cid) => link.peers.dialogs.closeSoundLevelWarningDialog(cid),
+      },
+      send: (text) => platform.services.control(text),
+    });
+    watchSide = createBroadcastWatchSide((name) => new BroadcastChannel(name), watch, link.log.appLog);
+  }
   const host = createHost({
     win,
     platform,
@@ -75,7 +95,11 @@ async function main(win: Window): Promise<void> {
     // The documents lie beside the page; a new tab is the browser's document viewer.
     openDocument: (fileName) => win.open(new URL(fileName, win.location.href).href, '_blank', 'noopener'),
     openAddress: (url) => win.open(url, '_blank', 'noopener,noreferrer'),
-    onLeave: () => started.close(),
+    onLeave: () => {
+      started.close();
+      watchSide?.close();
+    },
+    watch,
   });
   // A page restored from the back-forward cache has let go of its ports; start afresh.
   win.addEventListener('pageshow', (event) => {

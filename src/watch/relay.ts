@@ -1,0 +1,373 @@
+/**
+ * The watch relay: keeps a paired watch informed about every connected recorder and carries out
+ * what the watch asks. Messages go out as "key=value" texts through the control channel; the relay
+ * keeps no state, so every message is built from its arguments or from the registry when it goes.
+ *
+ * What the watch side calls is outside input: a call is checked whole before it reaches the
+ * registry or a recorder, and one that does not pass is dropped and logged.
+ */
+import { NUMOF_RECORDER, SOUND_LEVEL_THRESHOLD } from '../link/constants';
+import { getBatteryLevelString, set2fig, splitSeconds } from '../link/format';
+import type { LinkDialogs, WatchRelay } from '../link/peers';
+import type { Registry } from '../link/registry';
+import type { Sender } from '../link/sender';
+import type { WatchCall } from './protocol';
+
+export interface WatchRelayDeps {
+  readonly registry: Registry;
+  readonly sender: Sender;
+  /** Closes the sound-level warning when the watch turns the volume down to a safe level. */
+  readonly dialogs: Pick<LinkDialogs, 'closeSoundLevelWarningDialog'>;
+  /** The control channel to the watch side; one "key=value" text per call. */
+  readonly send: (text: string) => void;
+}
+
+/** Everything the relay offers: the link's sending operations and the watch side's calls. */
+export interface WatchRelayOps extends WatchRelay {
+  MIDIX_txRecMode(cid: number, twoWav: number): void;
+  txLink(cid: number): void;
+  txInputLevel(cid: number): void;
+  txOutputVolume(cid: number): void;
+  txErrorCode(cid: number): void;
+  txPhonesDetect(cid: number): void;
+  txSuppressSoundLevelWarning(cid: number): void;
+  txCurrentTime(cid: number): void;
+  MIDIX_txCurrentTime(cid: number): void;
+
+  /** Checks a call of the watch side and carries it out; false (and a log line) when refused. */
+  handleWatchCall(call: unknown): boolean;
+  cidRequestfromWatch(): void;
+  dataRequestfromWatch(): void;
+  /** Level and volume as the watch sends them: hexadecimal text. */
+  inputLevelfromWatch(cid: number, hex: string): void;
+  outputVolumefromWatch(cid: number, hex: string): void;
+  clearErrorFromWatch(cid: number): void;
+  suppressSoundLevelWarningFromWatch(cid: number, text?: string): void;
+  sendRehearsalStop(cid: number): void;
+  multiFunc_LinkStop(): void;
+  multiFunc_LinkRec(): void;
+  multiFunc_LinkMark(): void;
+  multiFunc_Stop(cid: number): void;
+  multiFunc_Rec(cid: number): void;
+  multiFunc_Play(cid: number): void;
+  multiFunc_Mark(cid: number): void;
+}
+
+const isCID = (cid: unknown): cid is number =>
+  typeof cid === 'number' && Number.isInteger(cid) && cid >= 0 && cid < NUMOF_RECORDER;
+
+/**
+ * A whole number 0 to 999, given as a number or its decimal text, as exactly three digits
+ * (7 gives "007"); null for anything else, which no three-digit field may carry.
+ */
+export function set3fig(value: number | string): string | null {
+  const n = typeof value === 'number' ? value : /^\d{1,3}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(n) || n < 0 || n > 999) return null;
+  return String(n).padStart(3, '0');
+}
+
+/** One position of the CID list: a space and the CID digit, or "-1" when empty. */
+const cidListField = (cid: number): string => (isCID(cid) ? ' ' + cid : '-1');
+
+/** A head number text, with a space in front when its value is below 10 ("0" gives " 0"). */
+export function headNumberText(head: string | number): string {
+  const text = String(head);
+  return Number(text) < 10 ? ' ' + text : text;
+}
+
+/** The CID digit and hours, minutes and seconds as two-digit fields; hours of 100 and more wrap. */
+export function timecodeText(cid: number, totalSeconds: number): string {
+  const { hours, minutes, seconds } = splitSeconds(totalSeconds);
+  return String(cid) + set2fig(hours) + set2fig(minutes) + set2fig(seconds);
+}
+
+/** Lamps that go with a play/record status: [REC, PLAY]. */
+export function lampsOf(status: number): readonly [number, number] {
+  if (status === 1 || status === 2) return [0, 1];
+  if (status >= 3 && status <= 5) return [1, 0];
+  return [0, 0];
+}
+
+/** A level or volume from the watch: one or two hexadecimal digits, 0 to 100; else null. */
+export function parseWatchLevel(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[0-9A-Fa-f]{1,2}$/.test(value)) return null;
+  const n = parseInt(value, 16);
+  return n <= 100 ? n : null;
+}
+
+const PLAIN_OPS = [
+  'cidRequestfromWatch',
+  'dataRequestfromWatch',
+  'multiFunc_LinkStop',
+  'multiFunc_LinkRec',
+  'multiFunc_LinkMark',
+] as const satisfies readonly WatchCall['op'][];
+const CID_OPS = [
+  'clearErrorFromWatch',
+  'suppressSoundLevelWarningFromWatch',
+  'sendRehearsalStop',
+  'multiFunc_Stop',
+  'multiFunc_Rec',
+  'multiFunc_Play',
+  'multiFunc_Mark',
+] as const satisfies readonly WatchCall['op'][];
+const LEVEL_OPS = [
+  'inputLevelfromWatch',
+  'outputVolumefromWatch',
+] as const satisfies readonly WatchCall['op'][];
+
+/** A call that passed every check; levels are numbers by now. */
+type CheckedCall =
+  | { readonly op: (typeof PLAIN_OPS)[number] }
+  | { readonly op: (typeof CID_OPS)[number]; readonly cid: number }
+  | { readonly op: (typeof LEVEL_OPS)[number]; readonly cid: number; readonly level: number };
+
+const isOneOf = <T extends string>(ops: readonly T[], op: string): op is T =>
+  (ops as readonly string[]).includes(op);
+
+/** The checked call, or the reason it is refused. Fields the operation does not use are ignored. */
+function checkCall(raw: unknown): CheckedCall | string {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'not a call';
+  const { op, cid, value } = raw as { op?: unknown; cid?: unknown; value?: unknown };
+  if (typeof op !== 'string') return 'no op';
+  if (isOneOf(PLAIN_OPS, op)) return { op };
+  // The op text comes from outside; only a short, quoted piece of it goes into the log.
+  const named = 'op ' + JSON.stringify(op.slice(0, 40));
+  const withCID = isOneOf(CID_OPS, op);
+  const withLevel = isOneOf(LEVEL_OPS, op);
+  if (!withCID && !withLevel) return 'unknown ' + named;
+  if (!isCID(cid)) return named + ' bad cid';
+  if (withCID) return { op, cid };
+  const level = parseWatchLevel(value);
+  return level === null ? named + ' bad value' : { op, cid, level };
+}
+
+export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
+  const { registry, sender, dialogs } = deps;
+
+  function emit(key: string, value: string): void {
+    deps.send(key + '=' + value);
+  }
+  /** A message about one recorder; none goes out for a CID outside 0 to 3. */
+  function about(key: string, cid: number, rest: string): void {
+    if (isCID(cid)) emit(key, String(cid) + rest);
+  }
+  function threeDigit(key: string, cid: number, value: number | string): void {
+    const digits = set3fig(value);
+    if (digits !== null) about(key, cid, digits);
+  }
+
+  const MIDIX_txLink = (cid: number, link: number): void => about('link', cid, link !== 0 ? '1' : '0');
+  const MIDIX_txRecorderStatus = (cid: number, status: number): void =>
+    about('recorderStatus', cid, String(status));
+  const MIDIX_txRecButtonStatus = (cid: number, on: number): void =>
+    about('recButtonStatus', cid, on !== 0 ? '1' : '0');
+  const MIDIX_txPlayButtonStatus = (cid: number, on: number): void =>
+    about('playButtonStatus', cid, on !== 0 ? '1' : '0');
+  const MIDIX_txRecMode = (cid: number, twoWav: number): void =>
+    about('recMode', cid, twoWav !== 0 ? '1' : '0');
+  const MIDIX_txRehearsalStatus = (cid: number, on: string): void =>
+    about('rehearsalStatus', cid, on === '0' ? '0' : '1');
+  const txFilename = (cid: number, name: string): void => about('filename', cid, name);
+  const txBattery = (cid: number, text: string): void => about('battery', cid, text);
+  const txTimecode = (text: string): void => emit('timecode', text);
+
+  // Compound sends: the value comes from the registry at the moment of sending.
+  const txLink = (cid: number): void => MIDIX_txLink(cid, registry.getRecorderLinkByCID(cid));
+  const txRecMode = (cid: number): void => MIDIX_txRecMode(cid, registry.getRecMode2xWav(cid));
+  function txPlayRecStatus(cid: number): void {
+    const status = registry.getRecorderPlayRecStatusByCID(cid);
+    const [rec, play] = lampsOf(status);
+    MIDIX_txRecorderStatus(cid, status);
+    MIDIX_txRecButtonStatus(cid, rec);
+    MIDIX_txPlayButtonStatus(cid, play);
+  }
+  function txCurrentTime(cid: number): void {
+    if (isCID(cid)) txTimecode(timecodeText(cid, registry.getRecorderCurrentTime(cid)));
+  }
+  const txInputLevel = (cid: number): void =>
+    threeDigit('inputLevel', cid, registry.getRecorderInputLevelByCID(cid));
+  const txOutputVolume = (cid: number): void =>
+    threeDigit('outputVolume', cid, registry.getRecorderOutputVolumeByCID(cid));
+  const txErrorCode = (cid: number): void =>
+    threeDigit('errorCode', cid, registry.getRecorderErrorCodeByCID(cid));
+  const txPhonesDetect = (cid: number): void =>
+    threeDigit('phonesDetect', cid, registry.getPhonesDetectByCID(cid));
+  const txSuppressSoundLevelWarning = (cid: number): void =>
+    threeDigit('suppressSoundLevelWarning', cid, registry.getSuppressSoundLevelWarningByCID(cid));
+
+  function txCIDList(cid0: number, cid1: number, cid2: number, cid3: number): void {
+    emit('cidList', [cid0, cid1, cid2, cid3].map(cidListField).join(''));
+  }
+
+  const displayed = (): number[] => {
+    const cids: number[] = [];
+    for (let pos = 0; pos < NUMOF_RECORDER; pos++) {
+      const cid = registry.getCIDFromTableInfo(pos);
+      if (cid !== -1) cids.push(cid);
+    }
+    return cids;
+  };
+
+  function cidRequestfromWatch(): void {
+    txCIDList(
+      registry.getCIDFromTableInfo(0),
+      registry.getCIDFromTableInfo(1),
+      registry.getCIDFromTableInfo(2),
+      registry.getCIDFromTableInfo(3),
+    );
+    const cids = displayed();
+    for (const cid of cids) {
+      txLink(cid);
+      about('headNumber', cid, headNumberText(registry.getRecorderHeadNumberByCID(cid)));
+    }
+    for (const cid of cids) {
+      txLink(cid);
+      txRecMode(cid);
+      txPlayRecStatus(cid);
+      txFilename(cid, registry.getRecorderFilenameByCID(cid));
+      txBattery(cid, getBatteryLevelString(registry.getRecorderBatteryLevelByCID(cid)));
+      txCurrentTime(cid);
+      txInputLevel(cid);
+      txOutputVolume(cid);
+      txErrorCode(cid);
+      if (registry.getRecorderRehearsalStatusByCID(cid) !== 0) MIDIX_txRehearsalStatus(cid, '1');
+    }
+  }
+
+  function dataRequestfromWatch(): void {
+    for (const cid of displayed()) {
+      txLink(cid);
+      txRecMode(cid);
+      txPlayRecStatus(cid);
+      txCurrentTime(cid);
+      txInputLevel(cid);
+      txOutputVolume(cid);
+      txPhonesDetect(cid);
+      txSuppressSoundLevelWarning(cid);
+    }
+  }
+
+  // The watch's values are applied as sent: neither the 2xWAV floor of the phone's slider nor the
+  // volume warning applies to them.
+  function applyInputLevel(cid: number, level: number): void {
+    sender.MIDIX_sendInputLevel(cid, level.toString(16));
+    registry.setRecorderInputLevelByCID(cid, level);
+  }
+  function applyOutputVolume(cid: number, volume: number): void {
+    sender.MIDIX_sendOutputVolume(cid, volume.toString(16));
+    registry.setRecorderOutputVolumeByCID(cid, volume);
+    if (volume <= SOUND_LEVEL_THRESHOLD) {
+      dialogs.closeSoundLevelWarningDialog(cid);
+      sender.MIDIX_forceSendOutputVolume(cid, volume);
+    }
+  }
+  function suppressWarning(cid: number): void {
+    sender.sendExclusiveSuppressSoundLevelWarning(cid, 1);
+    registry.setSuppressSoundLevelWarning(cid, 1);
+  }
+  function sendRehearsalStop(cid: number): void {
+    sender.sendExclusiveRehearsalStop(cid);
+    registry.setRecorderRehearsalStatusByCID(cid, 0);
+  }
+
+  function run(call: CheckedCall): void {
+    switch (call.op) {
+      case 'cidRequestfromWatch':
+        return cidRequestfromWatch();
+      case 'dataRequestfromWatch':
+        return dataRequestfromWatch();
+      case 'inputLevelfromWatch':
+        return applyInputLevel(call.cid, call.level);
+      case 'outputVolumefromWatch':
+        return applyOutputVolume(call.cid, call.level);
+      case 'clearErrorFromWatch':
+        return registry.clearRecorderErrorCodeByCID(call.cid);
+      case 'suppressSoundLevelWarningFromWatch':
+        return suppressWarning(call.cid);
+      case 'sendRehearsalStop':
+        return sendRehearsalStop(call.cid);
+      case 'multiFunc_LinkStop':
+        return sender.multiFunc_LinkStop();
+      case 'multiFunc_LinkRec':
+        return sender.multiFunc_LinkRec();
+      case 'multiFunc_LinkMark':
+        return sender.multiFunc_LinkMark();
+      case 'multiFunc_Stop':
+        return sender.multiFunc_Stop(call.cid);
+      case 'multiFunc_Rec':
+        return sender.multiFunc_Rec(call.cid);
+      case 'multiFunc_Play':
+        return sender.multiFunc_Play(call.cid);
+      case 'multiFunc_Mark':
+        return sender.multiFunc_Mark(call.cid);
+    }
+  }
+
+  function handleWatchCall(raw: unknown): boolean {
+    let checked: CheckedCall | string;
+    try {
+      checked = checkCall(raw);
+    } catch {
+      // A getter or proxy that throws while being read is as malformed as anything else.
+      checked = 'unreadable call';
+    }
+    if (typeof checked === 'string') {
+      registry.appLog('WATCH REFUSED ' + checked);
+      return false;
+    }
+    run(checked);
+    return true;
+  }
+
+  return {
+    txCIDList,
+    txHeadNumber: (cid, headNumber) => about('headNumber', cid, headNumberText(headNumber)),
+    MIDIX_txLink,
+    txTimecode,
+    MIDIX_txRecorderStatus,
+    MIDIX_txRecButtonStatus,
+    MIDIX_txPlayButtonStatus,
+    MIDIX_txRecMode,
+    txFilename,
+    txBattery,
+    MIDIX_txInputLevelToWatch: (cid, level) => threeDigit('inputLevel', cid, level),
+    MIDIX_txOutputVolumeToWatch: (cid, volume) => threeDigit('outputVolume', cid, volume),
+    MIDIX_txErrorCodeToWatch: (cid, code) => threeDigit('errorCode', cid, code),
+    MIDIX_txPhonesDetectToWatch: (cid, value) => threeDigit('phonesDetect', cid, value),
+    MIDIX_txSuppressSoundLevelWarningToWatch: (cid, value) =>
+      threeDigit('suppressSoundLevelWarning', cid, value),
+    MIDIX_txErrorClearToWatch: (cid) => about('errorClear', cid, ''),
+    MIDIX_txRehearsalStatus,
+    MIDIX_txRehearsalTime(cid, seconds) {
+      if (Number.isInteger(seconds) && seconds >= 0) about('rehearsalTime', cid, String(seconds));
+    },
+    txLink,
+    txRecMode,
+    txPlayRecStatus,
+    txInputLevel,
+    txOutputVolume,
+    txErrorCode,
+    txPhonesDetect,
+    txSuppressSoundLevelWarning,
+    txCurrentTime,
+    MIDIX_txCurrentTime: txCurrentTime,
+
+    handleWatchCall,
+    cidRequestfromWatch,
+    dataRequestfromWatch,
+    inputLevelfromWatch: (cid, value) => void handleWatchCall({ op: 'inputLevelfromWatch', cid, value }),
+    outputVolumefromWatch: (cid, value) => void handleWatchCall({ op: 'outputVolumefromWatch', cid, value }),
+    clearErrorFromWatch: (cid) => void handleWatchCall({ op: 'clearErrorFromWatch', cid }),
+    suppressSoundLevelWarningFromWatch: (cid) =>
+      void handleWatchCall({ op: 'suppressSoundLevelWarningFromWatch', cid }),
+    sendRehearsalStop: (cid) => void handleWatchCall({ op: 'sendRehearsalStop', cid }),
+    multiFunc_LinkStop: () => sender.multiFunc_LinkStop(),
+    multiFunc_LinkRec: () => sender.multiFunc_LinkRec(),
+    multiFunc_LinkMark: () => sender.multiFunc_LinkMark(),
+    multiFunc_Stop: (cid) => void handleWatchCall({ op: 'multiFunc_Stop', cid }),
+    multiFunc_Rec: (cid) => void handleWatchCall({ op: 'multiFunc_Rec', cid }),
+    multiFunc_Play: (cid) => void handleWatchCall({ op: 'multiFunc_Play', cid }),
+    multiFunc_Mark: (cid) => void handleWatchCall({ op: 'multiFunc_Mark', cid }),
+  };
+}
