@@ -1,0 +1,124 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { VERSION_STRING, openApp, useBrowser, type OpenApp } from './support';
+
+const browser = useBrowser();
+
+interface Both extends OpenApp {
+  readonly watch: Page;
+  readonly watchErrors: string[];
+}
+
+async function openWatch(context: BrowserContext, size = { width: 240, height: 300 }) {
+  const watch = await context.newPage();
+  watch.setDefaultTimeout(10_000);
+  const watchErrors: string[] = [];
+  watch.on('pageerror', (e) => watchErrors.push(e.message));
+  watch.on('console', (m) => {
+    if (m.type() === 'error') watchErrors.push(m.text());
+  });
+  await watch.setViewportSize(size);
+  await watch.goto(inject('baseURL') + 'watch.html');
+  return { watch, watchErrors };
+}
+
+/** The application on a phone-sized page and the companion on a watch-sized one, side by side. */
+async function openBoth(query: string): Promise<Both> {
+  const app = await openApp(browser(), { seen: true, query });
+  return { ...app, ...(await openWatch(app.context)) };
+}
+
+async function pressOnPhone(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).first().tap();
+}
+const card = (watch: Page, head: string) => watch.getByRole('region', { name: 'Recorder ' + head });
+const status = (watch: Page, head: string) => () => card(watch, head).locator('.comp-status').textContent();
+/** What the demo panel says a simulated recorder is doing, as its own state. */
+const demoTitle = (page: Page, head: string) => () =>
+  page.locator(`.demo-recorder[data-head="${head}"] h3`).textContent();
+
+describe('watch companion page', () => {
+  it('says plainly that no application is open, then follows one that opens', async () => {
+    const context = await browser().newContext({ locale: 'en-GB', hasTouch: true });
+    const { watch, watchErrors } = await openWatch(context);
+    await expect
+      .poll(() => watch.getByRole('status').textContent(), { timeout: 5000 })
+      .toMatch(/^Open Kestrin Remote in another tab or window/);
+    await context.addInitScript((version) => {
+      window.localStorage.setItem('kestrin-remote/first-run', version);
+    }, VERSION_STRING);
+    const page = await context.newPage();
+    await page.goto(inject('baseURL') + '?transport=sim&recorders=1');
+    await expect.poll(status(watch, '01')).toBe('Stopped');
+    // The watch face holds its card without sideways scrolling.
+    expect(
+      await watch.evaluate(
+        () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+      ),
+    ).toBe(true);
+    expect(watchErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a recording started on the phone', async () => {
+    const { page, watch, context, errors, watchErrors } = await openBoth('transport=sim&recorders=1');
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    await expect.poll(status(watch, '01')).toBe('Stopped');
+    await pressOnPhone(page, 'REC');
+    await expect.poll(status(watch, '01')).toBe('Rec standby');
+    await pressOnPhone(page, 'REC');
+    await expect.poll(status(watch, '01')).toBe('Recording');
+    await expect
+      .poll(() =>
+        card(watch, '01')
+          .getByRole('img', { name: /^REC lamp/ })
+          .getAttribute('aria-label'),
+      )
+      .toBe('REC lamp on');
+    const time = card(watch, '01').getByRole('timer');
+    const start = await time.textContent();
+    await expect.poll(() => time.textContent(), { timeout: 5000 }).not.toBe(start);
+    expect(errors).toEqual([]);
+    expect(watchErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('sets the volume from the watch: the phone slider follows and the recorder takes it', async () => {
+    const { page, watch, context, watchErrors } = await openBoth('transport=sim&recorders=1');
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    const slider = page.getByRole('slider', { name: /volume/i }).first();
+    const volume = card(watch, '01').getByRole('meter', { name: 'Volume' });
+    await expect.poll(() => volume.getAttribute('aria-valuenow')).not.toBeNull();
+    const before = Number(await volume.getAttribute('aria-valuenow'));
+    expect(await slider.getAttribute('aria-valuenow')).toBe(String(before));
+    const up = watch.getByRole('button', { name: 'Volume up, recorder 01' });
+    for (let i = 0; i < 3; i++) await up.tap();
+    const target = String(before + 3);
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(target);
+    await page.locator('.demo-toggle').click();
+    await expect
+      .poll(() => page.locator('.demo-recorder[data-head="01"] .demo-volume').textContent())
+      .toBe('Volume ' + target + ' ');
+    expect(await volume.getAttribute('aria-valuenow')).toBe(target);
+    expect(watchErrors).toEqual([]);
+    await context.close();
+  });
+
+  // No control of this build links recorders apart from the multi-recorder screen's gesture, so the
+  // group command is shown on unlinked recorders: it must leave them alone.
+  it('leaves unlinked recorders alone on LINK REC, while a recorder REC still reaches its own', async () => {
+    const { page, watch, context, watchErrors } = await openBoth('transport=sim&recorders=2');
+    await expect.poll(status(watch, '01')).toBe('Stopped');
+    await expect.poll(status(watch, '02')).toBe('Stopped');
+    await watch.getByRole('button', { name: 'LINK REC, linked recorders' }).tap();
+    // The calls travel in order, so once REC has reached 01, LINK REC has been dealt with.
+    await watch.getByRole('button', { name: 'REC, recorder 01' }).tap();
+    await page.locator('.demo-toggle').click();
+    await expect.poll(demoTitle(page, '01')).toBe('Kestrin 01 · rec standby');
+    expect(await demoTitle(page, '02')()).toBe('Kestrin 02 · stopped');
+    await expect.poll(status(watch, '01')).toBe('Rec standby');
+    expect(await status(watch, '02')()).toBe('Stopped');
+    expect(watchErrors).toEqual([]);
+    await context.close();
+  });
+});
