@@ -152,6 +152,8 @@ export function createSender(deps: SenderDeps) {
     },
     sendDecimatedPacket,
     MIDI_Send,
+    /** A ready message to one recorder; the link control's group commands go out this way. */
+    MIDIX_Send: sendTo,
 
     // Transport notes: a switch of 0 sends the release, anything else the press.
     sendMark: (sw: number): void => MIDI_Send(note('mark', sw)),

@@ -1,101 +1,409 @@
 /**
- * The multi-recorder screen in its first, minimal form: one row per connected recorder in display
- * order, a tap on a row's head mark opens that recorder's individual screen. The full table with
- * linking, the link control and the row meters replaces the body later.
+ * The multi-recorder screen: up to four recorders in four fixed rows in display order, split by
+ * a separator into the linked group above and the unlinked recorders below. Dragging a row across
+ * the separator links or unlinks its recorder; the rows themselves always follow the registry's
+ * display order, so a linked recorder shows up at its sorted place. A head-mark tap opens that
+ * recorder on the individual screen; the link control at the bottom drives the linked group.
  */
-import { ID_CONNECTION, ID_LINK, ID_PLAYREC_STATUS } from '../../link/constants';
-import { bindTap } from '../../shell/controls';
-import { createDisposer, el, setText } from '../../shell/dom';
+import menuUrl from '../../../assets/menu.svg';
+import {
+  ID_BATTERY_LEVEL,
+  ID_CONNECTION,
+  ID_ERROR_CLEAR,
+  ID_ERROR_CODE,
+  ID_FILENAME,
+  ID_LINK,
+  ID_PLAYREC_STATUS,
+  ID_SAMPLING_FREQ,
+  ID_SEARCH_DIALOG,
+  ID_VERSION,
+  type ParameterId,
+} from '../../link/constants';
+import { bindExclusiveTap, bindTap } from '../../shell/controls';
+import { createDisposer, el } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/host-api';
 import type { Screen } from '../../shell/screen';
-import { CONTROL_NAMES } from '../../shell/texts';
 import { createTouchGuard } from '../../shell/touch-guard';
 import { screenDefaults, statusText } from '../common';
+import { createRowDrag } from './drag';
+import { createLinkControl } from './link-control';
+import { createRows, type RowShown } from './rows';
+import { createRowStatus } from './status';
+import {
+  MULTI_TEXTS,
+  NUMOF_TARGET,
+  REVEAL_DELAY,
+  dropLink,
+  getHeadMarkStatus,
+  separatorPosition,
+  separatorRow,
+} from './table';
+import { createTopArea } from './top-area';
+
+/** What filling the screen recalls for each recorder, in this order. */
+const RECALL: readonly ParameterId[] = [
+  ID_LINK,
+  ID_PLAYREC_STATUS,
+  ID_FILENAME,
+  ID_BATTERY_LEVEL,
+  ID_SAMPLING_FREQ,
+];
 
 export const createMultiScreen: ScreenFactory = (host, frame) => {
   const { doc, link, dialogs } = host;
-  const registry = link.registry;
+  const { registry, sender } = link;
   const disposer = createDisposer();
   const guard = createTouchGuard();
-  const lang = host.getLanguage;
+  const lang = host.getLanguage();
+  const texts = MULTI_TEXTS[lang];
 
+  // Structure: the column with the parts that blur behind a dialog, the link control, the dim.
   const root = el(doc, 'section', 'screen screen-multi');
-  root.setAttribute('aria-label', lang() === 'ja' ? '全レコーダー' : 'All recorders');
-  const top = el(doc, 'div', 'multi-top');
-  const menuButton = el(doc, 'button', 'screen-menu', 'MENU');
+  root.setAttribute('aria-label', texts.screen);
+  const column = el(doc, 'div', 'multi-column');
+  const parts = el(doc, 'div', 'multi-parts');
+  const top = createTopArea(doc, parts, texts);
+  const list = el(doc, 'div', 'multi-list');
+  list.id = 'multi-list';
+  list.setAttribute('role', 'list');
+  const dummyHead = el(doc, 'div', 'multi-dummy-head');
+  dummyHead.id = 'TR_DummyHead';
+  dummyHead.setAttribute('aria-hidden', 'true');
+  const separator = el(doc, 'div', 'multi-separator');
+  separator.id = 'TR_Separator';
+  separator.setAttribute('role', 'listitem');
+  separator.append(el(doc, 'span', 'multi-separator-text', texts.separator));
+  list.append(dummyHead, separator);
+  const menuButton = el(doc, 'button', 'multi-button multi-menu');
   menuButton.type = 'button';
   menuButton.id = 'multi-menu';
-  menuButton.setAttribute('aria-label', CONTROL_NAMES[lang()].menu);
-  const connectButton = el(doc, 'button', 'connect-button', 'CONNECT');
+  const menuImg = el(doc, 'img');
+  menuImg.src = menuUrl;
+  menuImg.alt = '';
+  menuButton.append(menuImg, el(doc, 'span', 'multi-button-label', texts.menu));
+  const connectButton = el(doc, 'button', 'multi-button multi-connect', texts.connect);
   connectButton.type = 'button';
   connectButton.id = 'multi-connect';
-  top.append(menuButton, connectButton);
-  const heading = el(doc, 'h1', 'screen-name', lang() === 'ja' ? '複数レコーダー画面' : 'All recorders');
-  const rows = el(doc, 'ol', 'multi-rows');
-  root.append(top, heading, rows);
+  connectButton.setAttribute('aria-label', texts.connectName);
+  parts.append(list, menuButton, connectButton);
+  const controlBox = el(doc, 'div', 'multi-control');
+  column.append(parts, controlBox);
+  const dialogBack = el(doc, 'div', 'multi-dialog-back');
+  dialogBack.hidden = true;
+  root.append(column, dialogBack);
   frame.append(root);
 
-  const rowHeads: HTMLButtonElement[] = [];
-  const rowTexts: HTMLElement[] = [];
-  for (let pos = 0; pos < 4; pos++) {
-    const row = el(doc, 'li', 'multi-row');
-    row.id = 'TR_' + pos;
-    const head = el(doc, 'button', 'head-mark');
-    head.type = 'button';
-    const text = el(doc, 'span', 'multi-row-text');
-    row.append(head, text);
-    rows.append(row);
-    rowHeads.push(head);
-    rowTexts.push(text);
-    bindTap(disposer, guard, head, 'head-' + pos, () => {
-      const cid = registry.getCIDFromTableInfo(pos);
-      registry.setIndivTargetCID(cid < 0 ? 0 : cid);
-      host.setupMainframeIndiv();
-    });
+  let gDisableLinkControl = 1;
+  let dragEnabled = true;
+  /** Where the separator stands: above this recorder row, 4 after the last. */
+  let separatorAt = 0;
+  /** The ID button being held, and the recorder it told to identify itself. */
+  let identifying: { row: number; cid: number } | null = null;
+
+  const headText = (cid: number): string => {
+    const head = registry.getRecorderHeadNumberByCID(cid);
+    return head === -1 ? '' : String(head);
+  };
+  const isNew = (cid: number): boolean =>
+    registry.getRecorderVersionByCID(cid) >= registry.getNewVersionNum();
+
+  function describe(row: number, shown: RowShown): string {
+    if (shown.empty) return texts.empty;
+    const cid = registry.getCIDFromTableInfo(row);
+    const items = [
+      'Kestrin ' + shown.head,
+      shown.linked ? texts.linked : texts.unlinked,
+      statusText(registry.getRecorderPlayRecStatusByCID(cid), lang),
+      shown.elapsed,
+      texts.remaining + ' ' + shown.remain,
+      shown.freq,
+      shown.battery,
+      shown.filename,
+    ];
+    if (shown.caution) items.push(texts.caution);
+    return items.filter((item) => item !== '').join(', ');
   }
 
-  function render(): void {
-    for (let pos = 0; pos < 4; pos++) {
-      const cid = registry.getCIDFromTableInfo(pos);
-      const row = rows.children[pos] as HTMLElement | undefined;
-      if (!row) continue;
-      row.hidden = cid < 0;
-      const head = rowHeads[pos];
-      const text = rowTexts[pos];
-      if (cid < 0 || !head || !text) continue;
-      setText(head, String(registry.getRecorderHeadNumberByCID(cid)));
-      head.setAttribute('aria-label', (lang() === 'ja' ? 'ヘッド ' : 'head ') + head.textContent);
-      const linked =
-        registry.getRecorderLinkByCID(cid) !== 0 ? (lang() === 'ja' ? ' · リンク' : ' · linked') : '';
-      setText(text, statusText(registry.getRecorderPlayRecStatusByCID(cid), lang()) + linked);
+  const rows = createRows({
+    doc,
+    parent: list,
+    timers: host.timers,
+    disposer,
+    describe,
+    headName(head) {
+      if (head !== '') return texts.headName(head);
+      return registry.getConnectedNum() === 0 ? texts.emptyHeadName : texts.empty;
+    },
+    idName: texts.idName,
+  });
+  const status = createRowStatus({ registry, rows, top });
+
+  /** One message to every linked recorder, in CID order. */
+  function sendLinkedRecorder(message: string): void {
+    for (let cid = 0; cid < NUMOF_TARGET; cid++) {
+      if (registry.getRecorderLinkByCID(cid) !== 0) sender.MIDIX_Send(cid, message);
+    }
+  }
+
+  const control = createLinkControl({
+    doc,
+    parent: controlBox,
+    timers: host.timers,
+    disposer,
+    guard,
+    texts,
+    isDisabled: () => gDisableLinkControl === 1,
+    sendLinkedRecorder,
+  });
+
+  function placeSeparator(row: number): void {
+    separatorAt = row;
+    const before = rows.views[row]?.root ?? null;
+    if (separator.nextElementSibling !== before) list.insertBefore(separator, before);
+  }
+
+  function setTopArea(): void {
+    let linked = false;
+    for (let cid = 0; cid < NUMOF_TARGET; cid++) if (registry.getRecorderLinkByCID(cid) !== 0) linked = true;
+    gDisableLinkControl = linked ? 0 : 1;
+    top.showTime(linked);
+    if (linked) control.setBottomArea_LinkOn();
+    else control.setBottomArea_LinkOff();
+  }
+
+  function setupContents(): void {
+    const entries: number[] = [];
+    for (let row = 0; row < NUMOF_TARGET; row++) {
+      const cid = registry.getCIDFromTableInfo(row);
+      entries.push(cid);
+      if (cid < 0) {
+        rows.setEmpty(row);
+        rows.clearMeter(row);
+        status.setLinkColorByTR(row, 0);
+        continue;
+      }
+      const linked = registry.getRecorderLinkByCID(cid);
+      rows.setRecorder(row, headText(cid), isNew(cid));
+      status.setLinkColorByTR(row, linked);
+      status.setHeadmarkColor(cid, getHeadMarkStatus(registry.getRecorderPlayRecStatusByCID(cid)));
+      status.setupBatteryLevel(cid, registry.getRecorderBatteryLevelByCID(cid));
+      status.MIDIX_setFilename(cid, registry.getRecorderFilenameByCID(cid));
+      status.MIDIX_DispFreq(cid, registry.getRecorderSamplingFreqByCID(cid));
+      status.MIDIX_setErrorCode(cid, registry.getRecorderErrorCodeByCID(cid));
+      status.checkVersion(cid);
+      status.clearMeter(cid);
+      // A row that now holds another recorder must not go on showing the last one's times.
+      status.showTimes(cid);
+    }
+    placeSeparator(separatorRow(entries, (cid) => registry.getRecorderLinkByCID(cid) !== 0));
+    setTopArea();
+  }
+
+  function checkConnection(): void {
+    setupContents();
+    status.setTopTime();
+  }
+
+  function setupMainframe(): void {
+    if (registry.getConnectedNum() === 0) {
+      setupContents();
+      return;
+    }
+    for (let row = 0; row < NUMOF_TARGET; row++) {
+      const cid = registry.getCIDFromTableInfo(row);
+      if (cid >= 0) for (const id of RECALL) screen.parameterChanged(cid, id);
+    }
+  }
+
+  /**
+   * Links or unlinks a recorder. Linking stores the link before the watch hears of it, unlinking
+   * tells the watch first; the store re-sorts the display order and refills the rows, all before
+   * the link setting is written to the recorder.
+   */
+  function setLink(cid: number, sw: number): void {
+    const watch = link.peers.watch;
+    if (sw !== 0) {
+      registry.setRecorderLinkByCID(cid, 1);
+      watch.MIDIX_txLink(cid, 1);
+    } else {
+      watch.MIDIX_txLink(cid, 0);
+      registry.setRecorderLinkByCID(cid, 0);
+    }
+    sender.MIDIX_SendExclusiveLink(cid, sw !== 0 ? 1 : 0);
+    registry.txCurrentTime(cid);
+  }
+
+  const drag = createRowDrag({
+    doc,
+    timers: host.timers,
+    disposer,
+    list,
+    rows: rows.views.map((v) => v.root),
+    canStart: (row) => dragEnabled && registry.getCIDFromTableInfo(row) >= 0,
+    onStart() {
+      // Lifting the finger after a drag is no tap on the head mark or the ID button.
+      guard.onTouchClear();
+    },
+    onChange(row) {
+      if (registry.getCIDFromTableInfo(row) >= 0) return true;
+      status.setupErrorIcons();
+      return false;
+    },
+    onLeaveTop(row) {
+      const cid = registry.getCIDFromTableInfo(row);
+      if (cid >= 0 && isNew(cid)) setLink(cid, 1);
+      status.setupErrorIcons();
+    },
+    onDrop(row, position) {
+      const cid = registry.getCIDFromTableInfo(row);
+      // A recorder too old to link is neither linked nor unlinked: the drop is silently undone.
+      if (cid < 0 || !isNew(cid)) return;
+      const linkedNow = registry.getRecorderLinkByCID(cid);
+      setLink(cid, dropLink(position, separatorPosition(separatorAt), linkedNow));
+      status.setupErrorIcons();
+    },
+  });
+
+  function switchToIndiv(cid: number): void {
+    registry.setIndivTargetCID(cid);
+    host.setupMainframeIndiv();
+  }
+
+  function identifyOff(): void {
+    const held = identifying;
+    identifying = null;
+    dragEnabled = true;
+    if (held) sender.MIDIX_SendIdentify(held.cid, 0);
+  }
+
+  rows.views.forEach((view, row) => {
+    bindExclusiveTap(disposer, guard, view.head, 'head-' + row, () => {
+      if (registry.getConnectedNum() === 0) {
+        switchToIndiv(0);
+        return;
+      }
+      const cid = registry.getCIDFromTableInfo(row);
+      if (cid >= 0) switchToIndiv(cid);
+    });
+
+    // Identify is on exactly while the button is held.
+    const key = 'id-' + row;
+    const press = (): void => {
+      const cid = registry.getCIDFromTableInfo(row);
+      if (cid < 0 || identifying || guard.checkTouchEnable_ID(key) !== 1) return;
+      identifying = { row, cid };
+      sender.MIDIX_SendIdentify(cid, 1);
+      dragEnabled = false;
+    };
+    const release = (): void => {
+      guard.checkTouchEnd_ID(key);
+      // The release ends the identify this press started even when a dialog emptied the guard in
+      // between: the recorder must not be left identifying itself.
+      if (identifying?.row === row) identifyOff();
+    };
+    disposer.listen(view.id, 'pointerdown', (event) => {
+      if ((event as PointerEvent).button <= 0) press();
+    });
+    disposer.listen(view.id, 'pointerup', release);
+    disposer.listen(view.id, 'pointercancel', release);
+    disposer.listen(view.id, 'keydown', (event) => {
+      const e = event as KeyboardEvent;
+      if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) press();
+    });
+    disposer.listen(view.id, 'keyup', (event) => {
+      const e = event as KeyboardEvent;
+      if (e.key === ' ' || e.key === 'Enter') release();
+    });
+  });
+
+  bindTap(disposer, guard, menuButton, 'menu', () => host.menu.openMenuDialog());
+  bindTap(disposer, guard, connectButton, 'connect', () => dialogs.openMidiPanel());
+
+  function rowChanged(cid: number, id: ParameterId): void {
+    switch (id) {
+      case ID_VERSION:
+        return status.checkVersion(cid);
+      case ID_ERROR_CODE:
+        return status.MIDIX_setErrorCode(cid, registry.getRecorderErrorCodeByCID(cid));
+      case ID_ERROR_CLEAR:
+        return status.clearErrorCode(cid);
+      case ID_FILENAME:
+        return status.MIDIX_setFilename(cid, registry.getRecorderFilenameByCID(cid));
+      case ID_BATTERY_LEVEL:
+        return status.setupBatteryLevel(cid, registry.getRecorderBatteryLevelByCID(cid));
+      case ID_PLAYREC_STATUS:
+        status.MIDIX_parseRecorderStatus(cid, registry.getRecorderPlayRecStatusByCID(cid));
+        rows.noteChanged();
+        return;
+      case ID_SAMPLING_FREQ:
+        return status.MIDIX_DispFreq(cid, registry.getRecorderSamplingFreqByCID(cid));
+      default:
+        return;
     }
   }
 
   const screen: Screen = {
     ...screenDefaults(),
-    parameterChanged(_cid, id) {
-      if (id === ID_CONNECTION || id === ID_LINK || id === ID_PLAYREC_STATUS) render();
+    parameterChanged(cid, id) {
+      if (id === ID_CONNECTION || id === ID_LINK) checkConnection();
+      else if (id === ID_SEARCH_DIALOG) dialogs.checkSearchDialog();
+      else rowChanged(cid, id);
     },
-    focusOff: () => guard.onTouchClear(),
+    MIDIX_setMeter: status.MIDIX_setMeter,
+    MIDIX_setHold: status.MIDIX_setHold,
+    MIDIX_setPeak: status.MIDIX_setPeak,
+    MIDIX_blinkPlay: status.MIDIX_blinkPlay,
+    MIDIX_blinkRec: status.MIDIX_blinkRec,
+    MIDIX_setTime: status.MIDIX_setTime,
+    MIDIX_setCurrentTime: status.MIDIX_setCurrentTime,
+    MIDIX_setSongLength: status.MIDIX_setSongLength,
+    MIDIX_setSongRemainTime: status.MIDIX_setSongRemainTime,
+    MIDIX_setCardRemainTime: status.MIDIX_setCardRemainTime,
+    focusOn() {
+      setupMainframe();
+      control.setSliderSwitch();
+    },
+    focusOff() {
+      guard.onTouchClear();
+      drag.cancel();
+      identifying = null;
+      dragEnabled = true;
+      for (let row = 0; row < NUMOF_TARGET; row++) {
+        const cid = registry.getCIDFromTableInfo(row);
+        if (cid >= 0) sender.MIDIX_SendIdentify(cid, 0);
+      }
+    },
     checkGotoIndiv: () => 1,
-    checkNeededCID: (cid) => (registry.getTableInfoIndexByCID(cid) >= 0 ? 1 : 0),
-    setupMainframe: render,
+    checkNeededCID: () => 1,
+    setupMainframe,
     openDialogBack() {
       guard.onTouchClear();
+      // A dialog takes every touch; a drag under it would land where nobody sees it.
+      drag.cancel();
+      if (!host.isIOS) parts.classList.add('blur');
+      dialogBack.hidden = false;
       root.classList.add('dialog-back');
     },
     closeDialogBack() {
       guard.onTouchClear();
+      parts.classList.remove('blur');
+      dialogBack.hidden = true;
       root.classList.remove('dialog-back');
     },
     onTouchClear: () => guard.onTouchClear(),
     destroy() {
       disposer.clear();
+      control.destroy();
       root.remove();
     },
   };
-  bindTap(disposer, guard, menuButton, 'menu', () => host.menu.openMenuDialog());
-  bindTap(disposer, guard, connectButton, 'connect', () => dialogs.openMidiPanel());
-  render();
+
+  setupMainframe();
+  // The rows come into sight a little later, once the registry has had time to fill.
+  const reveal = host.timers.setTimeout(() => {
+    list.classList.add('is-revealed');
+    status.setupErrorIcons();
+  }, REVEAL_DELAY);
+  disposer.add(() => host.timers.cancel(reveal));
   return screen;
 };

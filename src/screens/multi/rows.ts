@@ -1,0 +1,453 @@
+/**
+ * The four recorder rows, `TR_0` to `TR_3`: what each shows and its stereo level meter. The rows
+ * only show what they are told; which recorder a row holds is the screen's business.
+ *
+ * Meter values for four recorders arrive at the recorders' full rate, so the setters only store a
+ * value and ask for one display frame; the frame walks rows 0 to 3, L then R, and redraws what
+ * changed by writing `style.transform` or toggling a class. Every transform is a share of the
+ * element's own size, so nothing is measured and a new window size needs no redraw.
+ */
+import barUrl from '../../../assets/meter_bar.svg';
+import scaleUrl from '../../../assets/meter_scale.svg';
+import cautionUrl from '../../../assets/caution.svg';
+import peakOffUrl from '../../../assets/peak_off.svg';
+import peakOnUrl from '../../../assets/peak_on.svg';
+import type { TimerHandle, Timers } from '../../platform/types';
+import { el, setText, type Disposer } from '../../shell/dom';
+import { HOLD_SHARE, barShare } from '../individual/meter';
+import { NUMOF_TARGET, type Lamp } from './table';
+
+/** Scale labels of the upper line, with their left edges as shares of the column width. */
+const UPPER_LABELS: readonly (readonly [string, number])[] = [
+  ['L', 0.005],
+  ['40', 0.08],
+  ['30', 0.29],
+  ['20', 0.5],
+  ['12', 0.67],
+  ['6', 0.802],
+  ['3', 0.865],
+  ['P', 0.961],
+];
+
+/** The read-out texts of the rows are rewritten at most this often, ms. */
+export const SUMMARY_INTERVAL = 1000;
+
+const percent = (share: number): string => (share * 100).toFixed(3) + '%';
+
+interface Channel {
+  drawnLevel: number;
+  nextLevel: number;
+  drawnHold: number;
+  nextHold: number;
+  drawnPeak: number;
+  nextPeak: number;
+  readonly bar: HTMLElement;
+  readonly barPicture: HTMLElement;
+  readonly hold: HTMLElement;
+  readonly holdPicture: HTMLElement;
+  readonly lamp: HTMLElement;
+}
+
+export interface RowView {
+  readonly root: HTMLElement;
+  readonly head: HTMLButtonElement;
+  readonly id: HTMLButtonElement;
+}
+
+interface Row extends RowView {
+  readonly caution: HTMLElement;
+  readonly filename: HTMLElement;
+  readonly battery: HTMLElement;
+  readonly elapsed: HTMLElement;
+  readonly remain: HTMLElement;
+  readonly freq: HTMLElement;
+  readonly meter: HTMLElement;
+  readonly summary: HTMLElement;
+  readonly channels: readonly [Channel, Channel];
+  /** What the row shows, kept so nothing is read back from the page. */
+  shown: {
+    head: string;
+    elapsed: string;
+    remain: string;
+    battery: string;
+    filename: string;
+    freq: string;
+    caution: boolean;
+    linked: boolean;
+    lamp: Lamp;
+    empty: boolean;
+  };
+}
+
+/** What a row shows, for its read-out text. */
+export interface RowShown {
+  readonly head: string;
+  readonly empty: boolean;
+  readonly linked: boolean;
+  readonly elapsed: string;
+  readonly remain: string;
+  readonly battery: string;
+  readonly filename: string;
+  readonly freq: string;
+  readonly caution: boolean;
+}
+
+export interface RowsDeps {
+  readonly doc: Document;
+  /** The list the rows are appended to. */
+  readonly parent: HTMLElement;
+  readonly timers: Timers;
+  readonly disposer: Disposer;
+  /** The read-out text of a row from what it shows. */
+  readonly describe: (row: number, shown: RowShown) => string;
+  /** The head mark's accessible name: a recorder's head number, or '' for an empty row. */
+  readonly headName: (head: string) => string;
+  readonly idName: (head: string) => string;
+}
+
+export interface Rows {
+  readonly views: readonly RowView[];
+  /** A row that holds a recorder: its items shown, the ID button only when asked for. */
+  setRecorder(row: number, head: string, showId: boolean): void;
+  /** An empty row: black head mark without a number, nothing else. */
+  setEmpty(row: number): void;
+  setLinkColor(row: number, linked: boolean): void;
+  setHeadmark(row: number, linked: boolean, lamp: Lamp): void;
+  setBattery(row: number, text: string, low: boolean): void;
+  setFilename(row: number, name: string): void;
+  setFreq(row: number, text: string): void;
+  setCaution(row: number, on: boolean): void;
+  setElapsed(row: number, text: string): void;
+  setRemain(row: number, text: string): void;
+  setMeter(row: number, ch: number, level: number): void;
+  setHold(row: number, ch: number, level: number): void;
+  setPeak(row: number, ch: number, level: number): void;
+  /** Meters, then holds, then peaks of both channels to 0. */
+  clearMeter(row: number): void;
+  isCautionShown(row: number): boolean;
+  /** Something the read-out texts tell (the play/record state) changed. */
+  noteChanged(): void;
+}
+
+function picture(doc: Document, className: string, url: string): HTMLImageElement {
+  const img = el(doc, 'img', className);
+  img.src = url;
+  img.alt = '';
+  img.draggable = false;
+  return img;
+}
+
+function createChannel(doc: Document, meter: HTMLElement, line: string): Channel {
+  const track = el(doc, 'div', 'mr-track ' + line);
+  track.append(picture(doc, 'mr-scale', scaleUrl));
+  const bar = el(doc, 'div', 'mr-bar');
+  const barPicture = picture(doc, 'mr-bar-picture', barUrl);
+  bar.append(barPicture);
+  const hold = el(doc, 'div', 'mr-hold');
+  const holdPicture = picture(doc, 'mr-bar-picture', barUrl);
+  hold.append(holdPicture);
+  track.append(bar, hold);
+  const lamp = el(doc, 'div', 'mr-lamp ' + line);
+  lamp.append(picture(doc, 'mr-lamp-off', peakOffUrl), picture(doc, 'mr-lamp-on', peakOnUrl));
+  meter.append(track, lamp);
+  // Nothing counts as drawn, held or lit yet, so the first value of each is always applied.
+  return {
+    drawnLevel: -1,
+    nextLevel: -1,
+    drawnHold: -1,
+    nextHold: -1,
+    drawnPeak: -1,
+    nextPeak: -1,
+    bar,
+    barPicture,
+    hold,
+    holdPicture,
+    lamp,
+  };
+}
+
+function createRow(doc: Document, index: number): Row {
+  const root = el(doc, 'div', 'mr-row is-empty is-unlinked');
+  root.id = 'TR_' + index;
+  root.setAttribute('role', 'listitem');
+  const summary = el(doc, 'span', 'visually-hidden mr-summary');
+  const head = el(doc, 'button', 'head-mark mr-head');
+  head.type = 'button';
+  const caution = picture(doc, 'mr-caution', cautionUrl);
+  caution.hidden = true;
+  const item = (name: string, text = ''): HTMLElement => {
+    const node = el(doc, 'span', 'mr-item mr-' + name, text);
+    node.setAttribute('aria-hidden', 'true');
+    return node;
+  };
+  const filename = item('filename');
+  const battery = item('battery');
+  const elapsed = item('elapsed', '00:00:00');
+  const rbox = item('rbox', 'R');
+  const remain = item('remain', '-00:00:00');
+  const freq = item('freq');
+  const id = el(doc, 'button', 'mr-item mr-id', 'ID');
+  id.type = 'button';
+  id.hidden = true;
+  const meter = el(doc, 'div', 'mr-meter');
+  meter.setAttribute('aria-hidden', 'true');
+  meter.hidden = true;
+  for (const [text, x] of UPPER_LABELS) {
+    const label = el(doc, 'span', 'mr-label mr-label-upper', text);
+    label.style.setProperty('--x', String(x));
+    meter.append(label);
+  }
+  const lower = el(doc, 'span', 'mr-label mr-label-lower', 'R');
+  lower.style.setProperty('--x', '0.005');
+  meter.append(lower);
+  const channels: [Channel, Channel] = [
+    createChannel(doc, meter, 'mr-ch-l'),
+    createChannel(doc, meter, 'mr-ch-r'),
+  ];
+  root.append(summary, head, caution, filename, battery, elapsed, rbox, remain, freq, id, meter);
+  return {
+    root,
+    head,
+    id,
+    caution,
+    filename,
+    battery,
+    elapsed,
+    remain,
+    freq,
+    meter,
+    summary,
+    channels,
+    shown: {
+      head: '',
+      elapsed: '00:00:00',
+      remain: '-00:00:00',
+      battery: '',
+      filename: '',
+      freq: '',
+      caution: false,
+      linked: false,
+      lamp: 0,
+      empty: true,
+    },
+  };
+}
+
+export function createRows(deps: RowsDeps): Rows {
+  const { doc, timers } = deps;
+  const rows: Row[] = [];
+  for (let i = 0; i < NUMOF_TARGET; i++) {
+    const row = createRow(doc, i);
+    deps.parent.append(row.root);
+    rows.push(row);
+  }
+
+  let frame: TimerHandle = 0;
+  let summaryTimer: TimerHandle = 0;
+  let summaryDirty = false;
+  let stopped = false;
+
+  function drawBar(c: Channel): void {
+    c.drawnLevel = c.nextLevel;
+    // The window slides in from the left while the picture inside slides back by as much, so the
+    // bar shows the left part of the picture; a level at the floor leaves a window of width 0.
+    const share = barShare(c.drawnLevel);
+    c.bar.style.transform = 'translateX(' + percent(share - 1) + ')';
+    c.barPicture.style.transform = 'translateX(' + percent(1 - share) + ')';
+  }
+
+  function drawHold(c: Channel): void {
+    c.drawnHold = c.nextHold;
+    // The marker's right edge stands at the bar end of the hold level and it shows the slice of
+    // the picture a full bar shows there; at or below the floor it lies left of the track.
+    const left = barShare(c.drawnHold) - HOLD_SHARE;
+    c.hold.style.transform = 'translateX(' + percent(left / HOLD_SHARE) + ')';
+    c.holdPicture.style.transform = 'translateX(' + percent(-left) + ')';
+  }
+
+  function drawPeak(c: Channel): void {
+    const wasOn = c.drawnPeak > 0;
+    c.drawnPeak = c.nextPeak;
+    if (wasOn !== c.drawnPeak > 0) c.lamp.classList.toggle('is-on', c.drawnPeak > 0);
+  }
+
+  function dispMeter(): void {
+    frame = 0;
+    for (const row of rows) {
+      for (const c of row.channels) {
+        if (c.nextLevel !== c.drawnLevel) drawBar(c);
+        if (c.nextHold !== c.drawnHold) drawHold(c);
+        if (c.nextPeak !== c.drawnPeak) drawPeak(c);
+      }
+    }
+  }
+
+  function wantFrame(): void {
+    if (frame === 0 && !stopped) frame = timers.requestFrame(dispMeter);
+  }
+
+  function writeSummaries(): void {
+    summaryDirty = false;
+    rows.forEach((row, i) => {
+      setText(row.summary, deps.describe(i, row.shown));
+    });
+  }
+
+  /** The read-out texts follow at once, then at most once a second while things keep changing. */
+  function changed(): void {
+    summaryDirty = true;
+    if (summaryTimer !== 0 || stopped) return;
+    writeSummaries();
+    const tick = (): void => {
+      if (!summaryDirty) {
+        summaryTimer = 0;
+        return;
+      }
+      writeSummaries();
+      summaryTimer = timers.setTimeout(tick, SUMMARY_INTERVAL);
+    };
+    summaryTimer = timers.setTimeout(tick, SUMMARY_INTERVAL);
+  }
+
+  function nameHead(r: Row): void {
+    const name = deps.headName(r.shown.head);
+    if (r.head.getAttribute('aria-label') !== name) r.head.setAttribute('aria-label', name);
+  }
+
+  const at = (row: number): Row | undefined => rows[row];
+  const channel = (row: number, ch: number): Channel | undefined => rows[row]?.channels[ch];
+
+  const api: Rows = {
+    views: rows,
+    setRecorder(row, head, showId) {
+      const r = at(row);
+      if (!r) return;
+      r.shown.empty = false;
+      r.shown.head = head;
+      r.root.classList.remove('is-empty');
+      setText(r.head, head);
+      nameHead(r);
+      r.id.hidden = !showId;
+      r.id.setAttribute('aria-label', deps.idName(head));
+      r.meter.hidden = false;
+      changed();
+    },
+    setEmpty(row) {
+      const r = at(row);
+      if (!r) return;
+      r.shown.empty = true;
+      r.shown.head = '';
+      r.root.classList.add('is-empty');
+      setText(r.head, '');
+      nameHead(r);
+      api.setCaution(row, false);
+      r.head.classList.remove('is-linked', 'lamp-1', 'lamp-2');
+      r.shown.lamp = 0;
+      r.id.hidden = true;
+      r.meter.hidden = true;
+      changed();
+    },
+    setLinkColor(row, linked) {
+      const r = at(row);
+      if (!r) return;
+      r.root.classList.toggle('is-linked', linked);
+      r.root.classList.toggle('is-unlinked', !linked);
+      if (r.shown.linked !== linked) {
+        r.shown.linked = linked;
+        changed();
+      }
+    },
+    setHeadmark(row, linked, lamp) {
+      const r = at(row);
+      if (!r) return;
+      r.head.classList.toggle('is-linked', linked);
+      if (r.shown.lamp === lamp) return;
+      r.head.classList.toggle('lamp-1', lamp === 1);
+      r.head.classList.toggle('lamp-2', lamp === 2);
+      r.shown.lamp = lamp;
+    },
+    setBattery(row, text, low) {
+      const r = at(row);
+      if (!r) return;
+      r.battery.classList.toggle('is-low', low);
+      if (r.shown.battery === text) return;
+      r.shown.battery = text;
+      r.battery.textContent = text;
+      changed();
+    },
+    setFilename(row, name) {
+      const r = at(row);
+      if (!r || r.shown.filename === name) return;
+      r.shown.filename = name;
+      r.filename.textContent = name;
+      changed();
+    },
+    setFreq(row, text) {
+      const r = at(row);
+      if (!r || r.shown.freq === text) return;
+      r.shown.freq = text;
+      r.freq.textContent = text;
+      changed();
+    },
+    setCaution(row, on) {
+      const r = at(row);
+      if (!r || r.shown.caution === on) return;
+      r.shown.caution = on;
+      r.caution.hidden = !on;
+      changed();
+    },
+    setElapsed(row, text) {
+      const r = at(row);
+      if (!r || r.shown.elapsed === text) return;
+      r.shown.elapsed = text;
+      r.elapsed.textContent = text;
+      changed();
+    },
+    setRemain(row, text) {
+      const r = at(row);
+      if (!r || r.shown.remain === text) return;
+      r.shown.remain = text;
+      r.remain.textContent = text;
+      changed();
+    },
+    setMeter(row, ch, level) {
+      const c = channel(row, ch);
+      if (!c) return;
+      c.nextLevel = level;
+      if (level !== c.drawnLevel) wantFrame();
+    },
+    setHold(row, ch, level) {
+      const c = channel(row, ch);
+      if (!c) return;
+      c.nextHold = level;
+      if (level !== c.drawnHold) wantFrame();
+    },
+    setPeak(row, ch, level) {
+      const c = channel(row, ch);
+      if (!c) return;
+      c.nextPeak = level;
+      if (level !== c.drawnPeak) wantFrame();
+    },
+    clearMeter(row) {
+      api.setMeter(row, 0, 0);
+      api.setMeter(row, 1, 0);
+      api.setHold(row, 0, 0);
+      api.setHold(row, 1, 0);
+      api.setPeak(row, 0, 0);
+      api.setPeak(row, 1, 0);
+    },
+    isCautionShown: (row) => at(row)?.shown.caution ?? false,
+    noteChanged: () => changed(),
+  };
+
+  deps.disposer.add(() => {
+    stopped = true;
+    if (frame !== 0) timers.cancelFrame(frame);
+    if (summaryTimer !== 0) timers.cancel(summaryTimer);
+    frame = 0;
+    summaryTimer = 0;
+  });
+  rows.forEach(nameHead);
+  writeSummaries();
+  return api;
+}

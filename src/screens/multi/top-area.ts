@@ -1,0 +1,118 @@
+/**
+ * The top area of the multi-recorder screen: the caption, and under it either the elapsed time of
+ * the first linked recorder in large digit pictures or, while nothing is linked, the hint to drop
+ * recorders here.
+ */
+import dotUrl from '../../../assets/num_b_colon_dot.svg';
+import digit0 from '../../../assets/num_b_0.svg';
+import digit1 from '../../../assets/num_b_1.svg';
+import digit2 from '../../../assets/num_b_2.svg';
+import digit3 from '../../../assets/num_b_3.svg';
+import digit4 from '../../../assets/num_b_4.svg';
+import digit5 from '../../../assets/num_b_5.svg';
+import digit6 from '../../../assets/num_b_6.svg';
+import digit7 from '../../../assets/num_b_7.svg';
+import digit8 from '../../../assets/num_b_8.svg';
+import digit9 from '../../../assets/num_b_9.svg';
+import { el, setLines } from '../../shell/dom';
+import type { MultiTexts } from './table';
+
+const DIGIT_URLS: readonly string[] = [
+  digit0,
+  digit1,
+  digit2,
+  digit3,
+  digit4,
+  digit5,
+  digit6,
+  digit7,
+  digit8,
+  digit9,
+];
+
+/** Left edges of the six digits and of the two colons, as shares of the column width. */
+const DIGIT_X = [0.195, 0.305, 0.445, 0.555, 0.695, 0.805] as const;
+const COLON_X = [0.42, 0.67] as const;
+
+export interface TopArea {
+  /** The large time: six decimal digits as three two-digit texts. */
+  setTime(hours: string, minutes: string, seconds: string): void;
+  /** Shows the time (true) or the hint (false). */
+  showTime(on: boolean): void;
+}
+
+function picture(doc: Document, className: string, url: string): HTMLImageElement {
+  const img = el(doc, 'img', className);
+  img.src = url;
+  img.alt = '';
+  img.draggable = false;
+  return img;
+}
+
+export function createTopArea(doc: Document, parent: HTMLElement, texts: MultiTexts): TopArea {
+  const root = el(doc, 'div', 'mtop');
+  const caption = el(doc, 'div', 'mtop-caption', texts.caption);
+  const clock = el(doc, 'div', 'mtop-time');
+  clock.id = 'multi-top-time';
+  clock.setAttribute('role', 'timer');
+  const digits = DIGIT_X.map((x) => {
+    const img = picture(doc, 'mtop-digit', digit0);
+    img.style.setProperty('--x', String(x));
+    clock.append(img);
+    return img;
+  });
+  for (const x of COLON_X) {
+    for (const line of ['mtop-dot-upper', 'mtop-dot-lower']) {
+      const dot = picture(doc, 'mtop-dot ' + line, dotUrl);
+      dot.style.setProperty('--x', String(x));
+      clock.append(dot);
+    }
+  }
+  const hint = el(doc, 'p', 'mtop-hint');
+  hint.id = 'multi-hint';
+  setLines(doc, hint, texts.hint);
+  // Every digit picture loads now, so a changing digit never waits for its picture.
+  const preload = el(doc, 'div', 'mtop-preload');
+  preload.hidden = true;
+  preload.setAttribute('aria-hidden', 'true');
+  for (const url of DIGIT_URLS) preload.append(picture(doc, 'mtop-preload-digit', url));
+  root.append(caption, clock, hint, preload);
+  parent.append(root);
+
+  const shown: string[] = DIGIT_X.map(() => '0');
+  let label = '';
+
+  function showDigits(index: number, text: string): void {
+    for (let i = 0; i < 2; i++) {
+      const slot = index + i;
+      const ch = text.charAt(i);
+      // Anything but a decimal digit leaves the picture as it is.
+      const url = ch === '' ? undefined : DIGIT_URLS[ch.charCodeAt(0) - 48];
+      const img = digits[slot];
+      if (url === undefined || img === undefined || shown[slot] === ch) continue;
+      shown[slot] = ch;
+      img.src = url;
+    }
+  }
+
+  const api: TopArea = {
+    setTime(hours, minutes, seconds) {
+      showDigits(0, hours);
+      showDigits(2, minutes);
+      showDigits(4, seconds);
+      const [h1, h2, m1, m2, s1, s2] = shown;
+      const text = `${texts.topTime} ${h1}${h2}:${m1}${m2}:${s1}${s2}`;
+      if (text !== label) {
+        label = text;
+        clock.setAttribute('aria-label', text);
+      }
+    },
+    showTime(on) {
+      clock.hidden = !on;
+      hint.hidden = on;
+    },
+  };
+  api.setTime('00', '00', '00');
+  api.showTime(false);
+  return api;
+}

@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDisposer, type Disposer } from '../../../src/shell/dom';
+import { createRowDrag, dropPosition, stepAside, type RowDrag } from '../../../src/screens/multi/drag';
+import { dropLink } from '../../../src/screens/multi/table';
+import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
+
+/**
+ * The list as a 1000-pixel-high window lays it out: dummy head 0-190, then rows of 130 with the
+ * separator (30 high) after the first recorder row. Middles, top to bottom.
+ */
+const CENTRES = [95, 255, 335, 415, 545, 675];
+const SEPARATOR = 2;
+
+describe('drop position', () => {
+  it.each([
+    ['left where it was', 4, 545, 4],
+    ['moved up past the middle of the row above', 4, 414, 3],
+    ['moved up, not yet past that middle', 4, 416, 4],
+    ['over the separator', 4, 330, 2],
+    ['over the dummy head', 4, 60, 0],
+    ['above the whole list', 4, -500, 0],
+    ['moved down past the last row', 1, 900, 5],
+    ['the linked row just below the separator', 1, 340, 2],
+  ])('a row %s lands at %d', (_name, dragged, centre, position) => {
+    expect(dropPosition(CENTRES, dragged, centre)).toBe(position);
+  });
+
+  // The separator's own place is reached only by crossing it by one row, which turns the link
+  // over; anywhere above it links and anywhere below unlinks.
+  it.each([
+    ['unlinked row dropped directly above the separator', 3, 330, 0, 1],
+    ['unlinked row dropped on the top area', 4, 60, 0, 1],
+    ['unlinked row dropped lower among the unlinked', 3, 600, 0, 0],
+    ['unlinked row dropped back where it was', 3, 415, 0, 0],
+    ['linked row dropped directly below the separator', 1, 340, 1, 0],
+    ['linked row dropped on the top area', 1, 30, 1, 1],
+  ])('%s: link %d', (_name, dragged, centre, linkedNow, link) => {
+    const position = dropPosition(CENTRES, dragged, centre);
+    expect(dropLink(position, SEPARATOR, linkedNow)).toBe(link);
+  });
+
+  it('moves the rows between the old and the new place by one row height towards the old place', () => {
+    // Row 4 dragged up to place 2: places 2 and 3 step down; row 1 dragged down to 3: 2 and 3 up.
+    expect([0, 1, 2, 3, 4, 5].map((i) => stepAside(i, 4, 2, 130))).toEqual([0, 0, 130, 130, 0, 0]);
+    expect([0, 1, 2, 3, 4, 5].map((i) => stepAside(i, 1, 3, 130))).toEqual([0, 0, -130, -130, 0, 0]);
+    expect([0, 1, 2, 3, 4, 5].map((i) => stepAside(i, 3, 3, 130))).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('row drag', () => {
+  let timers: ManualTimers;
+  let disposer: Disposer;
+  let list: HTMLElement;
+  let rows: HTMLElement[];
+  let log: string[];
+  let allowed: boolean[];
+  let keepGoing: boolean;
+  let drag: RowDrag;
+
+  beforeEach(() => {
+    timers = createManualTimers();
+    disposer = createDisposer();
+    log = [];
+    allowed = [true, true, true, true];
+    keepGoing = true;
+    list = document.createElement('div');
+    document.body.append(list);
+    list.getBoundingClientRect = () => new DOMRect(0, 0, 400, 1000);
+    const heights = [190, 130, 30, 130, 130, 130];
+    let top = 0;
+    const items = heights.map((height) => {
+      const node = document.createElement('div');
+      const rect = new DOMRect(0, top, 400, height);
+      node.getBoundingClientRect = () => rect;
+      top += height;
+      list.append(node);
+      return node;
+    });
+    rows = [1, 3, 4, 5].flatMap((i) => items.slice(i, i + 1));
+    drag = createRowDrag({
+      doc: document,
+      timers,
+      disposer,
+      list,
+      rows,
+      canStart: (row) => allowed[row] ?? false,
+      onStart: (row) => log.push('start ' + row),
+      onChange: (row, position) => {
+        log.push('change ' + row + ' ' + position);
+        return keepGoing;
+      },
+      onLeaveTop: (row) => log.push('out ' + row),
+      onDrop: (row, position) => log.push('drop ' + row + ' ' + position),
+    });
+  });
+  afterEach(() => {
+    disposer.clear();
+    document.body.replaceChildren();
+  });
+
+  const at = (target: EventTarget, type: string, y: number, pointerId = 1): void => {
+    target.dispatchEvent(new PointerEvent(type, { clientX: 50, clientY: y, pointerId, bubbles: true }));
+  };
+  const row = (i: number): HTMLElement => {
+    const node = rows[i];
+    if (!node) throw new Error('no row ' + i);
+    return node;
+  };
+
+  it.each([
+    ['held 200 ms, then moved 10 px', 200, [10], true],
+    ['moved 10 px early and held on: the drag begins at 200 ms', 0, [12], true],
+    ['moved 9 px after 200 ms', 200, [9], false],
+    ['moved 15 px within 150 ms and lifted', 150, [15], false],
+  ])('%s', (_name, wait, moves, begins) => {
+    const y0 = 545;
+    at(row(2), 'pointerdown', y0);
+    if (wait === 0) for (const dy of moves) at(row(2), 'pointermove', y0 - dy);
+    timers.advance(wait === 0 ? 200 : wait);
+    if (wait !== 0) for (const dy of moves) at(row(2), 'pointermove', y0 - dy);
+    expect(drag.dragging).toBe(begins);
+    at(row(2), 'pointerup', y0);
+    expect(log.filter((l) => l.startsWith('start'))).toEqual(begins ? ['start 2'] : []);
+  });
+
+  it('draws the row half-transparent under the finger and opens a gap, and puts it all back on the lift', () => {
+    at(row(2), 'pointerdown', 545);
+    timers.advance(200);
+    at(row(2), 'pointermove', 400);
+    expect(row(2).classList.contains('is-dragging')).toBe(true);
+    expect(row(2).style.transform).toBe('translateY(-145px)');
+    expect(row(1).style.transform).toBe('translateY(130px)');
+    expect(row(0).style.transform).toBe('');
+    at(row(2), 'pointerup', 400);
+    expect(log).toEqual(['start 2', 'change 2 3', 'drop 2 3']);
+    // Nothing moved in the page: same order, no transforms left, no animation class.
+    expect(Array.from(list.children).indexOf(row(2))).toBe(4);
+    expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
+    expect(row(2).classList.contains('is-dragging')).toBe(false);
+  });
+
+  it('follows vertical movement only', () => {
+    at(row(0), 'pointerdown', 255);
+    timers.advance(200);
+    row(0).dispatchEvent(
+      new PointerEvent('pointermove', { clientX: 390, clientY: 275, pointerId: 1, bubbles: true }),
+    );
+    expect(row(0).style.transform).toBe('translateY(20px)');
+  });
+
+  it('refuses a row that may not start a drag', () => {
+    allowed[1] = false;
+    at(row(1), 'pointerdown', 415);
+    timers.advance(300);
+    at(row(1), 'pointermove', 300);
+    at(row(1), 'pointerup', 300);
+    expect(log).toEqual([]);
+  });
+
+  it('is cancelled when the screen refuses a change of place, and its lift drops nothing', () => {
+    keepGoing = false;
+    at(row(3), 'pointerdown', 675);
+    timers.advance(200);
+    at(row(3), 'pointermove', 500);
+    expect(drag.dragging).toBe(false);
+    expect(row(3).style.transform).toBe('');
+    at(row(3), 'pointermove', 100);
+    at(row(3), 'pointerup', 100);
+    expect(log).toEqual(['start 3', 'change 3 4']);
+  });
+
+  it('ends at once when the finger leaves the list through its top edge', () => {
+    at(row(1), 'pointerdown', 415);
+    timers.advance(200);
+    at(row(1), 'pointermove', 200);
+    at(row(1), 'pointermove', 0);
+    expect(drag.dragging).toBe(false);
+    at(row(1), 'pointerup', -20);
+    expect(log).toEqual(['start 1', 'change 1 1', 'out 1']);
+    expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
+  });
+
+  it('drops nothing when the platform cancels the pointer or the screen cancels the drag', () => {
+    at(row(2), 'pointerdown', 545);
+    timers.advance(200);
+    at(row(2), 'pointermove', 400);
+    at(row(2), 'pointercancel', 400);
+    at(row(1), 'pointerdown', 415);
+    timers.advance(200);
+    at(row(1), 'pointermove', 600);
+    drag.cancel();
+    at(row(1), 'pointerup', 600);
+    expect(log.filter((l) => l.startsWith('drop'))).toEqual([]);
+    expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
+  });
+
+  it('takes no second finger while one drags', () => {
+    at(row(0), 'pointerdown', 255, 1);
+    timers.advance(200);
+    at(row(0), 'pointermove', 300, 1);
+    at(row(3), 'pointerdown', 675, 2);
+    at(row(3), 'pointermove', 100, 2);
+    at(row(3), 'pointerup', 100, 2);
+    expect(drag.dragging).toBe(true);
+    at(row(0), 'pointerup', 300, 1);
+    expect(log).toEqual(['start 0', 'drop 0 1']);
+  });
+});

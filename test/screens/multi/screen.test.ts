@@ -1,0 +1,651 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ID_CONNECTION, ID_LINK } from '../../../src/link/constants';
+import { createSilentWatch } from '../../../src/link/peers';
+import { grabPoint } from '../../../src/screens/multi/link-control';
+import { hex } from '../../support/harness';
+import { buildMulti, dragRow, layOut, middleOf, pointer, type MultiFixture, type Recorder } from './fixture';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+const LINK_ON = hex('F0 41 10 00 00 00 32 12 01 04 01 01 79 F7');
+const LINK_OFF = hex('F0 41 10 00 00 00 32 12 01 04 01 00 7A F7');
+const timecode = (h: number, m: number, s: number): string =>
+  hex('F0 7F 7F 01 01') +
+  [h, m, s, 0].map((n) => n.toString(16).padStart(2, '0').toUpperCase()).join('') +
+  'F7';
+
+const sentAll = (f: MultiFixture): string[] => f.h.midi.sent.map((m) => m.cid + ':' + m.hex.toUpperCase());
+const isShown = (node: HTMLElement): boolean => !node.hidden;
+const text = (f: MultiFixture, row: number, item: string): string =>
+  f.find('.mr-' + item, f.row(row)).textContent ?? '';
+const tap = (node: HTMLElement): void => {
+  pointer(node, 'pointerdown', 10, 10);
+  pointer(node, 'pointerup', 10, 10);
+};
+const four = (over: Partial<Record<string, Partial<Recorder>>> = {}): Recorder[] =>
+  ['01', '02', '03', '04'].map((head) => ({ head, ...over[head] }));
+
+describe('filling the rows', () => {
+  it.each([
+    ['no recorder', [], '| - - - -', false],
+    ['two unlinked recorders', [{ head: '01' }, { head: '02' }], '| 01 02 - -', false],
+    [
+      'one linked of three, sorted first',
+      [{ head: '01' }, { head: '02', linked: true }, { head: '03' }],
+      '02 | 01 03 -',
+      true,
+    ],
+    [
+      'four linked: the separator after the last row',
+      four({}).map((r) => ({ ...r, linked: true })),
+      '01 02 03 04 |',
+      true,
+    ],
+  ] as [string, Recorder[], string, boolean][])('%s: %s', (_name, recorders, order, linked) => {
+    const f = buildMulti({ recorders });
+    expect(f.order()).toBe(order);
+    expect(isShown(f.find('#multi-top-time'))).toBe(linked);
+    expect(isShown(f.find('#multi-hint'))).toBe(!linked);
+    expect(f.find('.lc').classList.contains('is-disabled')).toBe(!linked);
+  });
+
+  it('shows an empty row as a black head mark without a number and nothing else', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    const empty = f.row(1);
+    expect(empty.classList.contains('is-empty')).toBe(true);
+    expect(f.find('.head-mark', empty).textContent).toBe('');
+    expect(f.find('.mr-meter', empty).hidden).toBe(true);
+    expect(f.find('.mr-id', empty).hidden).toBe(true);
+    expect(f.row(0).classList.contains('is-empty')).toBe(false);
+  });
+
+  it('keeps the rows hidden for 200 ms, then shows them with the caution marks of standing errors', () => {
+    const f = buildMulti({ recorders: [{ head: '01', errorCode: 12 }, { head: '02' }] });
+    const list = f.find('#multi-list');
+    // The fill's firmware check follows the error code, so a new recorder shows no mark at first.
+    expect(f.find('.mr-caution', f.row(0)).hidden).toBe(true);
+    f.h.timers.advance(199);
+    expect(list.classList.contains('is-revealed')).toBe(false);
+    f.h.timers.advance(1);
+    expect(list.classList.contains('is-revealed')).toBe(true);
+    expect(f.find('.mr-caution', f.row(0)).hidden).toBe(false);
+    expect(f.find('.mr-caution', f.row(1)).hidden).toBe(true);
+  });
+
+  it('shows the ID button only for firmware known to be new at the last fill', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02', version: 1.111 }] });
+    expect([0, 1].map((r) => isShown(f.find('.mr-id', f.row(r))))).toEqual([true, false]);
+    f.h.link.registry.setRecorderVersionByCID(f.cidOf('02'), 1.2);
+    expect(isShown(f.find('.mr-id', f.row(1)))).toBe(false);
+    f.screen.parameterChanged(0, ID_CONNECTION);
+    expect(isShown(f.find('.mr-id', f.row(1)))).toBe(true);
+  });
+
+  it.each([
+    [
+      'en',
+      'LINK',
+      'Drop the Kestrin devicesto be linked here.',
+      'INDIVIDUAL',
+      'LINK CONTROL',
+      '(Keep 1 sec)',
+    ],
+    [
+      'ja',
+      'リンク',
+      'リンクする機器をここにドロップしてください.',
+      'リンクなし',
+      'リンク操作',
+      '(1秒間保持)',
+    ],
+  ] as const)('sets its texts in %s', (language, caption, hint, separator, control, keep) => {
+    const f = buildMulti({ language });
+    expect(f.find('.mtop-caption').textContent).toBe(caption);
+    expect(f.find('#multi-hint').textContent).toBe(hint);
+    expect(f.find('#TR_Separator').textContent).toBe(separator);
+    expect(f.find('.lc-caption').textContent).toBe(control);
+    expect(f.find('.lc-keep').textContent).toBe(keep);
+  });
+});
+
+describe('dragging a row', () => {
+  const justAbove = (f: MultiFixture): number => (layOut(f), middleOf(f, 'TR_Separator') - 1);
+  const justBelow = (f: MultiFixture): number => (layOut(f), middleOf(f, 'TR_Separator') + 1);
+  const lowest = (f: MultiFixture): number => (layOut(f), middleOf(f, 'TR_3') + 1);
+
+  it.each([
+    ['an unlinked row dropped directly above the separator is linked', [], 2, justAbove, '03 | 01 02 -', 1],
+    ['an unlinked row dropped on the top area is linked', [], 1, () => 60, '02 | 01 03 -', 1],
+    ['an unlinked row dropped lower among the unlinked stays unlinked', [], 0, lowest, '| 01 02 03 -', 0],
+    [
+      'the only linked row dropped directly below the separator is unlinked',
+      ['02'],
+      0,
+      justBelow,
+      '| 01 02 03 -',
+      0,
+    ],
+    [
+      'a linked row dropped higher in the linked group stays linked',
+      ['01', '02'],
+      1,
+      () => 200,
+      '01 02 | 03 -',
+      1,
+    ],
+  ] as [string, string[], number, (f: MultiFixture) => number, string, number][])(
+    '%s',
+    (_name, linked, row, to, order, link) => {
+      const f = buildMulti({
+        recorders: ['01', '02', '03'].map((head) => ({ head, linked: linked.includes(head) })),
+      });
+      const cid = f.h.link.registry.getCIDFromTableInfo(row);
+      dragRow(f, row, to(f));
+      expect(f.order()).toBe(order);
+      expect(f.h.link.registry.getRecorderLinkByCID(cid)).toBe(link);
+      // Every drop writes the link setting, also one that leaves the link as it was.
+      expect(f.h.midi.sentTo(cid)).toEqual([link ? LINK_ON : LINK_OFF]);
+    },
+  );
+
+  it('shows the hint and disables link control once the last linked recorder is unlinked', () => {
+    const f = buildMulti({ recorders: [{ head: '01', linked: true }, { head: '02' }] });
+    dragRow(f, 0, justBelow(f));
+    expect(isShown(f.find('#multi-hint'))).toBe(true);
+    expect(f.find('.lc').classList.contains('is-disabled')).toBe(true);
+  });
+
+  /** Every step of a link change in one order: registry, rows, watch and recorder. */
+  function traced(f: MultiFixture): string[] {
+    const log: string[] = [];
+    const screen = f.screen;
+    f.h.link.setScreen({
+      ...screen,
+      parameterChanged(cid, id) {
+        screen.parameterChanged(cid, id);
+        if (id === ID_LINK) log.push('rows ' + f.order());
+      },
+    });
+    f.h.link.setWatch({
+      ...createSilentWatch(),
+      txCIDList: () => log.push('order to watch'),
+      MIDIX_txLink: (cid, link) => log.push('watch link ' + cid + ' ' + link),
+      txTimecode: (t) => log.push('watch time ' + t),
+    });
+    const send = f.h.midi.send.bind(f.h.midi);
+    f.h.midi.send = (cid, message) => {
+      log.push('send ' + cid + ' ' + message.toUpperCase());
+      send(cid, message);
+    };
+    return log;
+  }
+
+  it('links: the registry re-sorts and the rows refill, then the watch hears, then the recorder', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    const log = traced(f);
+    dragRow(f, 1, 60);
+    expect(log).toEqual([
+      'order to watch',
+      'watch time 1000000',
+      'watch time 0000000',
+      'rows 02 | 01 - -',
+      'watch link 1 1',
+      'send 1 ' + LINK_ON,
+      'watch time 1000000',
+    ]);
+  });
+
+  it('unlinks: the watch hears first, then the registry and the rows, then the recorder', () => {
+    const f = buildMulti({ recorders: [{ head: '01', linked: true }, { head: '02' }] });
+    const log = traced(f);
+    dragRow(f, 0, justBelow(f));
+    expect(log).toEqual([
+      'watch link 0 0',
+      'order to watch',
+      'watch time 0000000',
+      'watch time 1000000',
+      'rows | 01 02 - -',
+      'send 0 ' + LINK_OFF,
+      'watch time 0000000',
+    ]);
+  });
+
+  it.each([
+    ['1.111', 1.111],
+    ['1.105', 1.105],
+    ['not yet known', 0],
+    ['no identity reply', 0.1],
+  ])('refuses to link a recorder whose firmware is %s, by a drop or by pulling it out', (_name, version) => {
+    const f = buildMulti({ recorders: [{ head: '01', version }, { head: '02' }] });
+    dragRow(f, 0, 60);
+    layOut(f);
+    const target = f.find('.mr-filename', f.row(0));
+    pointer(target, 'pointerdown', 100, middleOf(f, 'TR_0'));
+    f.h.timers.advance(250);
+    pointer(target, 'pointermove', 100, 100);
+    pointer(target, 'pointermove', 100, -5);
+    pointer(target, 'pointerup', 100, -5);
+    expect(f.order()).toBe('| 01 02 - -');
+    expect(f.h.link.registry.getRecorderLinkByCID(f.cidOf('01'))).toBe(0);
+    expect(f.h.midi.sent).toEqual([]);
+  });
+
+  it('links at once a row pulled out through the top edge, and the lift does nothing more', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    layOut(f);
+    const target = f.find('.mr-filename', f.row(1));
+    pointer(target, 'pointerdown', 100, middleOf(f, 'TR_1'));
+    f.h.timers.advance(250);
+    pointer(target, 'pointermove', 100, 150);
+    pointer(target, 'pointermove', 100, -3);
+    expect(f.order()).toBe('02 | 01 - -');
+    pointer(target, 'pointermove', 100, 700);
+    pointer(target, 'pointerup', 100, 700);
+    expect(f.order()).toBe('02 | 01 - -');
+    expect(f.h.midi.sentTo(f.cidOf('02'))).toEqual([LINK_ON]);
+  });
+
+  it('never changes the rows in the page while dragging', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    layOut(f);
+    const before = Array.from(f.find('#multi-list').children, (n) => n.id);
+    const target = f.find('.mr-filename', f.row(1));
+    pointer(target, 'pointerdown', 100, middleOf(f, 'TR_1'));
+    f.h.timers.advance(250);
+    pointer(target, 'pointermove', 100, 60);
+    expect(Array.from(f.find('#multi-list').children, (n) => n.id)).toEqual(before);
+    expect(f.row(1).classList.contains('is-dragging')).toBe(true);
+    pointer(target, 'pointerup', 100, 60);
+    expect(f.row(1).classList.contains('is-dragging')).toBe(false);
+  });
+
+  it('cancels the drag of a row whose recorder left, at the next change of place, without effect', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    layOut(f);
+    const target = f.find('.mr-filename', f.row(1));
+    pointer(target, 'pointerdown', 100, middleOf(f, 'TR_1'));
+    f.h.timers.advance(250);
+    pointer(target, 'pointermove', 100, middleOf(f, 'TR_1') - 20);
+    // Recorder 02 switches off: its row is empty now.
+    f.h.midi.change(f.h.midi.inputEndpoints().slice(0, 1), f.h.midi.outputEndpoints().slice(0, 1));
+    f.h.midi.clearSent();
+    pointer(target, 'pointermove', 100, 60);
+    expect(f.row(1).classList.contains('is-dragging')).toBe(false);
+    pointer(target, 'pointerup', 100, 60);
+    expect(f.order()).toBe('| 01 - - -');
+    expect(f.h.midi.sent).toEqual([]);
+  });
+
+  it('does not start from an empty row', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    dragRow(f, 2, 60);
+    expect(f.row(2).style.transform).toBe('');
+    expect(f.h.midi.sent).toEqual([]);
+  });
+
+  it('is cancelled by going to the background, and its lift does nothing', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    layOut(f);
+    const target = f.find('.mr-filename', f.row(1));
+    pointer(target, 'pointerdown', 100, middleOf(f, 'TR_1'));
+    f.h.timers.advance(250);
+    pointer(target, 'pointermove', 100, 60);
+    f.screen.focusOff();
+    f.h.midi.clearSent();
+    pointer(target, 'pointerup', 100, 60);
+    expect(f.order()).toBe('| 01 02 - -');
+    expect(f.h.midi.sent).toEqual([]);
+  });
+});
+
+describe('head mark', () => {
+  it.each([
+    ['a recorder row opens that recorder', ['01', '02'], 1, ['setupMainframeIndiv 1']],
+    ['with no recorder at all, any head mark opens CID 0', [], 2, ['setupMainframeIndiv 0']],
+    ['an empty row does nothing while others are connected', ['01'], 3, []],
+  ] as [string, string[], number, string[]][])('%s', (_name, heads, row, host) => {
+    const f = buildMulti({ recorders: heads.map((head) => ({ head })) });
+    f.h.link.registry.setIndivTargetCID(3);
+    tap(f.find('.head-mark', f.row(row)));
+    expect(f.host).toEqual(host);
+  });
+
+  it('does not open the recorder when the press became a drag, and does after a short wobble', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    layOut(f);
+    const head = f.find('.head-mark', f.row(1));
+    const y = middleOf(f, 'TR_1');
+    pointer(head, 'pointerdown', 20, y);
+    f.h.timers.advance(200);
+    pointer(head, 'pointermove', 20, y + 10);
+    pointer(head, 'pointerup', 20, y + 10);
+    expect(f.host).toEqual([]);
+    pointer(head, 'pointerdown', 20, y);
+    f.h.timers.advance(300);
+    pointer(head, 'pointermove', 20, y + 6);
+    pointer(head, 'pointerup', 20, y + 6);
+    expect(f.host).toEqual(['setupMainframeIndiv 1']);
+  });
+
+  it('drops a press that a host dialog interrupted', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    const head = f.find('.head-mark', f.row(0));
+    pointer(head, 'pointerdown', 10, 10);
+    f.screen.openDialogBack();
+    pointer(head, 'pointerup', 10, 10);
+    expect(f.host).toEqual([]);
+  });
+});
+
+describe('ID button', () => {
+  const IDENTIFY_ON = '907F7F';
+  const IDENTIFY_OFF = '907F00';
+
+  it('identifies the recorder exactly while held, with dragging off meanwhile', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    layOut(f);
+    const id = f.find('.mr-id', f.row(1));
+    pointer(id, 'pointerdown', 380, 300);
+    expect(f.h.midi.sentTo(1)).toEqual([IDENTIFY_ON]);
+    f.h.timers.advance(300);
+    pointer(id, 'pointermove', 380, 100);
+    expect(f.row(1).classList.contains('is-dragging')).toBe(false);
+    pointer(id, 'pointerup', 380, 100);
+    expect(f.h.midi.sentTo(1)).toEqual([IDENTIFY_ON, IDENTIFY_OFF]);
+    expect(f.h.midi.sentTo(0)).toEqual([]);
+    dragRow(f, 1, 60);
+    expect(f.h.midi.sentTo(1)).toEqual([IDENTIFY_ON, IDENTIFY_OFF, LINK_ON]);
+  });
+
+  it('sends identify off to every recorder with a row on going to the background, and the lift adds nothing', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    const id = f.find('.mr-id', f.row(0));
+    pointer(id, 'pointerdown', 380, 300);
+    f.screen.focusOff();
+    pointer(id, 'pointerup', 380, 300);
+    expect(sentAll(f)).toEqual(['0:' + IDENTIFY_ON, '0:' + IDENTIFY_OFF, '1:' + IDENTIFY_OFF]);
+  });
+
+  it('still ends identify when a dialog came up while it was held', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    const id = f.find('.mr-id', f.row(0));
+    pointer(id, 'pointerdown', 380, 300);
+    f.screen.openDialogBack();
+    pointer(id, 'pointerup', 380, 300);
+    expect(f.h.midi.sentTo(0)).toEqual([IDENTIFY_ON, IDENTIFY_OFF]);
+  });
+
+  it('is refused while another press is pending', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    pointer(f.find('.head-mark', f.row(0)), 'pointerdown', 10, 10);
+    const id = f.find('.mr-id', f.row(1));
+    pointer(id, 'pointerdown', 380, 300, 2);
+    pointer(id, 'pointerup', 380, 300, 2);
+    expect(f.h.midi.sent).toEqual([]);
+  });
+});
+
+describe('menu and connect', () => {
+  it.each([
+    ['#multi-menu', 'openMenuDialog'],
+    ['#multi-connect', 'openMidiPanel'],
+  ])('%s calls the host for %s on release', (selector, call) => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    tap(f.find(selector));
+    expect(f.host).toEqual([call]);
+  });
+});
+
+describe('link control', () => {
+  /** Holds the knob at one end of the track for `ms` and lifts the finger. */
+  function holdAt(f: MultiFixture, end: 'rec' | 'stop', ms: number): void {
+    const touch = f.find('#multi-link-slider');
+    const g = { L: 12, W: 620, K: (620 * 0.06 * 1.725333) / 0.62 };
+    touch.getBoundingClientRect = () => new DOMRect(g.L, 700, g.W, g.K);
+    const grab = grabPoint(50, g);
+    pointer(touch, 'pointerdown', grab, 720);
+    pointer(touch, 'pointermove', end === 'rec' ? g.L + g.K / 2 : g.L + g.W, 720);
+    f.h.timers.advance(ms);
+    pointer(touch, 'pointerup', 0, 720);
+  }
+  const group = (f: MultiFixture): string[] => sentAll(f).filter((m) => /:(90|80)(06|01|52)/.test(m));
+  const linkedOnCIDs0And2 = (): MultiFixture =>
+    buildMulti({ recorders: [{ head: '01', linked: true }, { head: '02' }, { head: '03', linked: true }] });
+
+  it.each([
+    ['REC', 'rec', ['0:90067F', '2:90067F', '0:800600', '2:800600']],
+    ['STOP', 'stop', ['0:90017F', '2:90017F', '0:800100', '2:800100']],
+  ] as const)(
+    'held at %s for one second: every press first in CID order, then every release',
+    (_n, end, out) => {
+      const f = linkedOnCIDs0And2();
+      f.h.link.registry.setIndivTargetCID(1);
+      holdAt(f, end, 1000);
+      expect(group(f)).toEqual(out);
+      expect(f.h.link.registry.getIndivTargetCID()).toBe(1);
+    },
+  );
+
+  it('sends nothing for a hold of 0.9 s', () => {
+    const f = linkedOnCIDs0And2();
+    holdAt(f, 'rec', 900);
+    f.h.timers.advance(3000);
+    expect(group(f)).toEqual([]);
+  });
+
+  it('MARK marks every linked recorder at once, presses first', () => {
+    const f = linkedOnCIDs0And2();
+    tap(f.find('#multi-mark'));
+    expect(group(f)).toEqual(['0:90527F', '2:90527F', '0:805200', '2:805200']);
+  });
+
+  it('with no recorder linked: the knob does not move and MARK sends nothing', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    holdAt(f, 'rec', 1500);
+    tap(f.find('#multi-mark'));
+    expect(f.h.midi.sent).toEqual([]);
+    expect(f.find('#multi-link-slider').getAttribute('aria-valuenow')).toBe('50');
+  });
+});
+
+describe('row status', () => {
+  const topTime = (f: MultiFixture): string | null => f.find('#multi-top-time').getAttribute('aria-label');
+
+  it('shows a time code of the linked recorder in row 0 in its row and in the top area, others only in their rows', () => {
+    const f = buildMulti({ recorders: [{ head: '01', linked: true }, { head: '02' }] });
+    f.h.midi.receive(0, timecode(1, 2, 5));
+    expect(text(f, 0, 'elapsed')).toBe('01:02:05');
+    expect(topTime(f)).toContain('01:02:05');
+    f.h.midi.receive(1, timecode(0, 0, 9));
+    expect(text(f, 1, 'elapsed')).toBe('00:00:09');
+    expect(topTime(f)).toContain('01:02:05');
+  });
+
+  it('leaves the top time alone while nothing is linked', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    f.h.midi.receive(0, timecode(0, 3, 0));
+    expect(text(f, 0, 'elapsed')).toBe('00:03:00');
+    expect(topTime(f)).toContain('00:00:00');
+  });
+
+  it('leaves the head mark to the lamps in play pause and rec standby, and picks the remaining time', () => {
+    const f = buildMulti({ recorders: [{ head: '01', linked: true }] });
+    const registry = f.h.link.registry;
+    const head = f.find('.head-mark', f.row(0));
+    registry.setRecorderCurrentTime(0, 60);
+    registry.setRecorderSongLength(0, 200);
+    registry.setRecorderCardRemain(0, 3661);
+    f.h.midi.receive(0, '905E7F');
+    registry.setRecorderPlayRecStatusByCID(0, 2);
+    expect(head.classList.contains('lamp-1')).toBe(true);
+    expect(text(f, 0, 'remain')).toBe('-00:02:20');
+    f.h.midi.receive(0, '905E00');
+    registry.setRecorderPlayRecStatusByCID(0, 4);
+    expect(head.className).not.toMatch(/lamp-/);
+    expect(text(f, 0, 'remain')).toBe('-01:00:01');
+    registry.setRecorderPlayRecStatusByCID(0, 3);
+    expect(head.classList.contains('lamp-2')).toBe(true);
+    registry.setRecorderPlayRecStatusByCID(0, 0);
+    expect(head.className).not.toMatch(/lamp-/);
+    expect(head.classList.contains('is-linked')).toBe(true);
+  });
+
+  it.each([
+    [1, 'Kestrin(1%)', true],
+    [2, 'Kestrin(25%)', true],
+    [3, 'Kestrin(50%)', false],
+    [0, 'Kestrin(USB)', false],
+    [-1, 'Kestrin(---)', false],
+  ])('battery level %d shows %s, red: %s', (level, label, red) => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    f.h.link.registry.setRecorderBatteryLevelByCID(0, level);
+    const battery = f.find('.mr-battery', f.row(0));
+    expect(battery.textContent).toBe(label);
+    expect(battery.classList.contains('is-low')).toBe(red);
+  });
+
+  it('shows a sampling frequency code and ignores one out of range', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    f.h.link.registry.setRecorderSamplingFreqByCID(0, 1);
+    expect(text(f, 0, 'freq')).toBe('48kHz');
+    f.h.link.registry.setRecorderSamplingFreqByCID(0, 6);
+    expect(text(f, 0, 'freq')).toBe('48kHz');
+  });
+
+  it('shows a file name as text', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    f.h.link.registry.setRecorderFilenameByCID(0, '<b>take</b>.WAV');
+    expect(f.find('.mr-filename', f.row(0)).innerHTML).toBe('&lt;b&gt;take&lt;/b&gt;.WAV');
+  });
+
+  it('keeps an error caution through status messages until cleared, and a refill follows the firmware', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }] });
+    const registry = f.h.link.registry;
+    const caution = f.find('.mr-caution', f.row(0));
+    registry.setRecorderErrorCodeByCID(0, 12);
+    registry.setRecorderPlayRecStatusByCID(0, 1);
+    registry.setRecorderBatteryLevelByCID(0, 4);
+    expect(caution.hidden).toBe(false);
+    registry.clearRecorderErrorCodeByCID(0);
+    expect(caution.hidden).toBe(true);
+    registry.setRecorderErrorCodeByCID(0, 12);
+    f.screen.parameterChanged(0, ID_CONNECTION);
+    expect(caution.hidden).toBe(true);
+  });
+
+  it('marks a recorder whose firmware turns out too old to link', () => {
+    const f = buildMulti({ recorders: [{ head: '01', version: 0 }] });
+    const caution = f.find('.mr-caution', f.row(0));
+    expect(caution.hidden).toBe(true);
+    f.h.link.registry.setRecorderVersionByCID(0, 1.105);
+    expect(caution.hidden).toBe(false);
+  });
+
+  it('draws all four rows in one display frame, and nothing for an unchanged level', () => {
+    const f = buildMulti({ recorders: four() });
+    f.h.timers.frame();
+    const frames = vi.spyOn(f.h.timers, 'requestFrame');
+    for (let cid = 0; cid < 4; cid++) {
+      f.h.midi.receive(cid, 'A000' + (60 + cid).toString(16).toUpperCase());
+      f.h.midi.receive(cid, 'A00170');
+      f.h.midi.receive(cid, 'A0047F');
+    }
+    expect(frames).toHaveBeenCalledTimes(1);
+    const bars = Array.from(f.frame.querySelectorAll<HTMLElement>('.mr-ch-l .mr-bar'));
+    const before = bars.map((b) => b.style.transform);
+    f.h.timers.frame();
+    const after = bars.map((b) => b.style.transform);
+    expect(after.every((t, i) => t !== before[i])).toBe(true);
+    expect(f.frame.querySelectorAll('.mr-lamp.mr-ch-l.is-on')).toHaveLength(4);
+    f.h.midi.receive(2, 'A0003E');
+    f.h.midi.receive(2, 'A00170');
+    expect(frames).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves an empty row with no lamp lit when its recorder goes', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    f.h.midi.receive(1, 'A0047F');
+    f.h.timers.frame();
+    expect(f.row(1).querySelectorAll('.mr-lamp.is-on')).toHaveLength(1);
+    f.h.midi.change(f.h.midi.inputEndpoints().slice(0, 1), f.h.midi.outputEndpoints().slice(0, 1));
+    f.h.timers.frame();
+    expect(f.row(1).classList.contains('is-empty')).toBe(true);
+    expect(f.row(1).querySelectorAll('.mr-lamp.is-on')).toHaveLength(0);
+  });
+
+  it('gives a row that now holds another recorder that recorder’s times', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    const registry = f.h.link.registry;
+    registry.setRecorderSongLength(0, 100);
+    registry.setRecorderSongLength(1, 300);
+    f.screen.parameterChanged(0, ID_CONNECTION);
+    expect(text(f, 1, 'remain')).toBe('-00:05:00');
+    dragRow(f, 1, 60);
+    expect(text(f, 0, 'remain')).toBe('-00:05:00');
+    expect(text(f, 1, 'remain')).toBe('-00:01:40');
+  });
+
+  it('reads each row as text, rewritten at most once a second', () => {
+    const f = buildMulti({ recorders: [{ head: '01', linked: true }, { head: '02' }] });
+    f.h.timers.advance(2000);
+    const summary = (): string => f.find('.mr-summary', f.row(0)).textContent ?? '';
+    f.h.midi.receive(0, timecode(0, 0, 5));
+    expect(summary()).toMatch(/^Kestrin 01, linked, Stopped, 00:00:05, remaining -00:00:00/);
+    f.h.midi.receive(0, timecode(0, 0, 6));
+    expect(summary()).toContain('00:00:05');
+    f.h.timers.advance(1000);
+    expect(summary()).toContain('00:00:06');
+    expect(f.find('.mr-summary', f.row(2)).textContent).toBe('No recorder');
+    expect(f.find('.head-mark', f.row(1)).getAttribute('aria-label')).toBe('Kestrin 02: open this recorder');
+  });
+});
+
+describe('dialog back and focus', () => {
+  it.each([
+    ['Android', false, true],
+    ['iOS', true, false],
+  ])('on %s dims the screen and blurs its parts: %s', (_name, isIOS, blurred) => {
+    const f = buildMulti({ isIOS });
+    f.screen.openDialogBack();
+    expect(f.find('.multi-dialog-back').hidden).toBe(false);
+    expect(f.find('.multi-parts').classList.contains('blur')).toBe(blurred);
+    f.screen.closeDialogBack();
+    expect(f.find('.multi-dialog-back').hidden).toBe(true);
+    expect(f.find('.multi-parts').classList.contains('blur')).toBe(false);
+  });
+
+  it('asks the host to check the search dialog when told to', () => {
+    const f = buildMulti();
+    f.h.link.registry.setSearchDialogEnable();
+    expect(f.host).toEqual(['checkSearchDialog']);
+  });
+
+  it('refills from the registry on coming back to the foreground', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    f.h.link.registry.setLink(1, 1);
+    f.h.link.registry.sortTableInfo();
+    f.screen.focusOn();
+    expect(f.order()).toBe('02 | 01 - -');
+  });
+
+  it('answers every CID and lets the host switch to the individual screen', () => {
+    const f = buildMulti();
+    expect([0, 1, 2, 3].map((cid) => f.screen.checkNeededCID(cid))).toEqual([1, 1, 1, 1]);
+    expect(f.screen.checkGotoIndiv()).toBe(1);
+  });
+
+  it('lets go of every timer and frame when it goes', () => {
+    const f = buildMulti({ recorders: [{ head: '01', linked: true }] });
+    const cancelFrame = vi.spyOn(f.h.timers, 'cancelFrame');
+    f.h.midi.receive(0, 'A00050');
+    f.screen.destroy();
+    expect(f.frame.children).toHaveLength(0);
+    expect(cancelFrame).toHaveBeenCalledTimes(1);
+    // What is left is the link's own decimation tick.
+    expect(f.h.timers.active()).toHaveLength(1);
+  });
+});
