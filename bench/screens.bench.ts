@@ -95,3 +95,12 @@ it('baseline: the same traffic under the tutorial, which draws nothing', async (
   console.log('\n' + report('Baseline (tutorial), four recorders recording', await measure(page), 1.5));
   await context.close();
 });
+
+it('multi-recorder screen: all four rows, four recording', async () => {
+  const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=4' });
+  await page.waitForSelector('#TR_3 .head-mark');
+  await recordAll(page);
+  await page.waitForTimeout(1000);
+  console.log('\n' + report('Multi-recorder screen, four recorders recording', await measure(page), 2));
+  await context.close();
+});
