@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, useBrowser } from './support';
+import { dragRow, openApp, separatorMiddle, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -21,25 +21,6 @@ function heads(page: Page): Promise<string> {
       )
       .join(' '),
   );
-}
-
-/** A finger, as the mouse gives it, on a row's body: held past the drag delay, moved, lifted. */
-async function dragRow(page: Page, row: string, toY: number): Promise<void> {
-  const box = await page.locator(row).boundingBox();
-  if (!box) throw new Error('no ' + row);
-  const x = box.x + box.width * 0.3;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(300);
-  await page.mouse.move(x, toY, { steps: 12 });
-  await page.mouse.up();
-}
-
-async function separatorMiddle(page: Page): Promise<number> {
-  const box = await page.locator('#TR_Separator').boundingBox();
-  if (!box) throw new Error('no separator');
-  return box.y + box.height / 2;
 }
 
 /** Slides the link control's knob to one end, keeps it there for `ms` and lets go. */

@@ -68,3 +68,22 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
 export async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().tap();
 }
+
+/** A finger, as the mouse gives it, on a row's body: held past the drag delay, moved, lifted. */
+export async function dragRow(page: Page, row: string, toY: number): Promise<void> {
+  const box = await page.locator(row).boundingBox();
+  if (!box) throw new Error('no ' + row);
+  const x = box.x + box.width * 0.3;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(300);
+  await page.mouse.move(x, toY, { steps: 12 });
+  await page.mouse.up();
+}
+
+export async function separatorMiddle(page: Page): Promise<number> {
+  const box = await page.locator('#TR_Separator').boundingBox();
+  if (!box) throw new Error('no separator');
+  return box.y + box.height / 2;
+}

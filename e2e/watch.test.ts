@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { VERSION_STRING, openApp, useBrowser, type OpenApp } from './support';
+import { VERSION_STRING, dragRow, openApp, separatorMiddle, useBrowser, type OpenApp } from './support';
 
 const browser = useBrowser();
 
@@ -104,8 +104,22 @@ describe('watch companion page', () => {
     await context.close();
   });
 
-  // No control of this build links recorders apart from the multi-recorder screen's gesture, so the
-  // group command is shown on unlinked recorders: it must leave them alone.
+  it('records the linked recorders on LINK REC, and leaves the unlinked ones alone', async () => {
+    const { page, watch, context, watchErrors } = await openBoth('transport=sim&recorders=4');
+    await page.waitForSelector('#multi-list.is-revealed');
+    // Link recorder 04 on the phone: drag its row above the separator.
+    await dragRow(page, '#TR_3', (await separatorMiddle(page)) - 40);
+    await expect.poll(() => page.locator('#TR_0 .head-mark').textContent()).toBe('04');
+    await expect.poll(status(watch, '04')).toBe('Stopped');
+    await watch.getByRole('button', { name: 'LINK REC, linked recorders' }).tap();
+    await expect.poll(status(watch, '04')).toBe('Recording');
+    await page.locator('.demo-toggle').click();
+    await expect.poll(demoTitle(page, '04')).toBe('Kestrin 04 · recording');
+    expect(await demoTitle(page, '01')()).toBe('Kestrin 01 · stopped');
+    expect(watchErrors).toEqual([]);
+    await context.close();
+  });
+
   it('leaves unlinked recorders alone on LINK REC, while a recorder REC still reaches its own', async () => {
     const { page, watch, context, watchErrors } = await openBoth('transport=sim&recorders=2');
     await expect.poll(status(watch, '01')).toBe('Stopped');
