@@ -180,6 +180,29 @@ describe('menu', () => {
   });
 });
 
+describe('documents', () => {
+  it.each([
+    ['en-GB', '#menu-help', 'Kestrin-Remote_eng01_W.pdf'],
+    ['ja-JP', '#menu-help', 'Kestrin_Remote_jpn01_W.pdf'],
+    ['en-GB', '#menu-license', 'Kestrin_Remote_license.pdf'],
+  ])('in %s, %s opens %s, which the application serves', async (locale, item, file) => {
+    const { page, context } = await openApp(browser(), {
+      seen: true,
+      locale,
+      query: 'transport=sim&recorders=1',
+    });
+    await tap(page, '#indiv-menu');
+    const popup = context.waitForEvent('page');
+    await tap(page, item);
+    const opened = await popup;
+    expect(opened.url()).toMatch(new RegExp(file.replace(/\./g, '\\.') + '$'));
+    const response = await page.request.get(opened.url());
+    expect(response.ok()).toBe(true);
+    expect((await response.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    await context.close();
+  });
+});
+
 describe('touch guard', () => {
   it('drops a press that was pending when the page went to the background', async () => {
     const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
