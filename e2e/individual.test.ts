@@ -54,8 +54,12 @@ describe('individual screen', () => {
     await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
     await page.locator('.demo-toggle').click();
     await page.getByRole('button', { name: 'Plug headphones' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Unplug headphones' }).count()).toBe(1);
     await page.locator('.demo-toggle').click();
+    // The recorder's headphone report reaches the application a moment after the plug.
+    await page.waitForTimeout(500);
     const volume = page.getByRole('slider', { name: /volume/i }).first();
+    await expect.poll(() => volume.getAttribute('aria-valuenow')).toBe('50');
     await volume.focus();
     // Step the knob up from 50 with the arrow key until the warning asks.
     for (let i = 0; i < 6 && !(await page.locator('#dialog-warning').isVisible()); i++) {

@@ -97,7 +97,8 @@ const METER_NAME = { en: 'Level meter', ja: 'レベルメーター' } as const;
 
 const percent = (share: number): string => (share * 100).toFixed(3) + '%';
 
-interface Channel {
+/** One meter channel: what is drawn and what the next frame draws, and its elements. */
+export interface MeterChannel {
   drawnLevel: number;
   nextLevel: number;
   drawnHold: number;
@@ -110,6 +111,26 @@ interface Channel {
   readonly hold: HTMLElement;
   readonly holdPicture: HTMLElement;
   readonly lamp: HTMLElement;
+}
+
+/** Draws a channel's bar at its next level; only transforms are written. */
+export function drawMeterBar(c: MeterChannel): void {
+  c.drawnLevel = c.nextLevel;
+  // The window slides in from the left while the picture inside slides the other way by as
+  // much, so the bar shows the left part of the picture, never a squeezed picture.
+  const share = barShare(c.drawnLevel);
+  c.bar.style.transform = 'translateX(' + percent(share - 1) + ')';
+  c.barPicture.style.transform = 'translateX(' + percent(1 - share) + ')';
+}
+
+/** Draws a channel's hold marker at its next hold level; only transforms are written. */
+export function drawMeterHold(c: MeterChannel): void {
+  c.drawnHold = c.nextHold;
+  // The marker's right edge sits at the bar end of the hold level, and it shows the slice of
+  // the picture that a full bar shows there. At or below the floor it lies left of the track.
+  const left = barShare(c.drawnHold) - HOLD_SHARE;
+  c.hold.style.transform = 'translateX(' + percent(left / HOLD_SHARE) + ')';
+  c.holdPicture.style.transform = 'translateX(' + percent(-left) + ')';
 }
 
 function picture(doc: Document, className: string, url: string): HTMLImageElement {
@@ -174,7 +195,7 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   lower.append(el(doc, 'span', 'mt-label mt-label-ch', 'R'));
   meter.append(upper, lower);
 
-  const channels: Channel[] = ['mt-ch-l', 'mt-ch-r'].map((line) => {
+  const channels: MeterChannel[] = ['mt-ch-l', 'mt-ch-r'].map((line) => {
     const track = el(doc, 'div', 'mt-track ' + line);
     track.append(picture(doc, 'mt-scale', scaleUrl));
     const bar = el(doc, 'div', 'mt-bar');
@@ -215,25 +236,7 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   let frame: TimerHandle = 0;
   let destroyed = false;
 
-  function drawBar(c: Channel): void {
-    c.drawnLevel = c.nextLevel;
-    // The window slides in from the left while the picture inside slides the other way by as
-    // much, so the bar shows the left part of the picture, never a squeezed picture.
-    const share = barShare(c.drawnLevel);
-    c.bar.style.transform = 'translateX(' + percent(share - 1) + ')';
-    c.barPicture.style.transform = 'translateX(' + percent(1 - share) + ')';
-  }
-
-  function drawHold(c: Channel): void {
-    c.drawnHold = c.nextHold;
-    // The marker's right edge sits at the bar end of the hold level, and it shows the slice of
-    // the picture that a full bar shows there. At or below the floor it lies left of the track.
-    const left = barShare(c.drawnHold) - HOLD_SHARE;
-    c.hold.style.transform = 'translateX(' + percent(left / HOLD_SHARE) + ')';
-    c.holdPicture.style.transform = 'translateX(' + percent(-left) + ')';
-  }
-
-  function drawPeak(c: Channel): void {
+  function drawPeak(c: MeterChannel): void {
     const wasOn = c.drawnPeak !== 0;
     c.drawnPeak = c.nextPeak;
     if (wasOn !== (c.drawnPeak !== 0)) c.lamp.hidden = c.drawnPeak === 0;
@@ -242,8 +245,8 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   function dispMeter(): void {
     frame = 0;
     for (const c of channels) {
-      if (c.nextLevel !== c.drawnLevel) drawBar(c);
-      if (c.nextHold !== c.drawnHold) drawHold(c);
+      if (c.nextLevel !== c.drawnLevel) drawMeterBar(c);
+      if (c.nextHold !== c.drawnHold) drawMeterHold(c);
       if (c.nextPeak !== c.drawnPeak) drawPeak(c);
     }
   }

@@ -14,7 +14,7 @@ import peakOffUrl from '../../../assets/peak_off.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
 import type { TimerHandle, Timers } from '../../platform/types';
 import { el, setText, type Disposer } from '../../shell/dom';
-import { HOLD_SHARE, barShare } from '../individual/meter';
+import { drawMeterBar, drawMeterHold, type MeterChannel } from '../individual/meter';
 import { NUMOF_TARGET, type Lamp } from './table';
 
 /** Scale labels of the upper line, with their left edges as shares of the column width. */
@@ -32,21 +32,7 @@ const UPPER_LABELS: readonly (readonly [string, number])[] = [
 /** The read-out texts of the rows are rewritten at most this often, ms. */
 export const SUMMARY_INTERVAL = 1000;
 
-const percent = (share: number): string => (share * 100).toFixed(3) + '%';
-
-interface Channel {
-  drawnLevel: number;
-  nextLevel: number;
-  drawnHold: number;
-  nextHold: number;
-  drawnPeak: number;
-  nextPeak: number;
-  readonly bar: HTMLElement;
-  readonly barPicture: HTMLElement;
-  readonly hold: HTMLElement;
-  readonly holdPicture: HTMLElement;
-  readonly lamp: HTMLElement;
-}
+type Channel = MeterChannel;
 
 export interface RowView {
   readonly root: HTMLElement;
@@ -247,24 +233,6 @@ export function createRows(deps: RowsDeps): Rows {
   let summaryDirty = false;
   let stopped = false;
 
-  function drawBar(c: Channel): void {
-    c.drawnLevel = c.nextLevel;
-    // The window slides in from the left while the picture inside slides back by as much, so the
-    // bar shows the left part of the picture; a level at the floor leaves a window of width 0.
-    const share = barShare(c.drawnLevel);
-    c.bar.style.transform = 'translateX(' + percent(share - 1) + ')';
-    c.barPicture.style.transform = 'translateX(' + percent(1 - share) + ')';
-  }
-
-  function drawHold(c: Channel): void {
-    c.drawnHold = c.nextHold;
-    // The marker's right edge stands at the bar end of the hold level and it shows the slice of
-    // the picture a full bar shows there; at or below the floor it lies left of the track.
-    const left = barShare(c.drawnHold) - HOLD_SHARE;
-    c.hold.style.transform = 'translateX(' + percent(left / HOLD_SHARE) + ')';
-    c.holdPicture.style.transform = 'translateX(' + percent(-left) + ')';
-  }
-
   function drawPeak(c: Channel): void {
     const wasOn = c.drawnPeak > 0;
     c.drawnPeak = c.nextPeak;
@@ -275,8 +243,8 @@ export function createRows(deps: RowsDeps): Rows {
     frame = 0;
     for (const row of rows) {
       for (const c of row.channels) {
-        if (c.nextLevel !== c.drawnLevel) drawBar(c);
-        if (c.nextHold !== c.drawnHold) drawHold(c);
+        if (c.nextLevel !== c.drawnLevel) drawMeterBar(c);
+        if (c.nextHold !== c.drawnHold) drawMeterHold(c);
         if (c.nextPeak !== c.drawnPeak) drawPeak(c);
       }
     }
