@@ -73,8 +73,10 @@ describe('individual screen', () => {
     const asked = (): Promise<string> =>
       page.evaluate(() => (window as unknown as { asked: string[] }).asked.join('|'));
     await volume.focus();
-    // Step the knob up from 50 with the arrow key until the warning asks.
-    for (let i = 0; i < 6 && (await asked()) === ''; i++) await volume.press('ArrowRight');
+    // Step the knob up from 50 with the arrow key until the warning asks. The recorder reports each
+    // volume it was sent, and a report that arrives between two steps moves the knob back to it, so
+    // a step can be taken again; allow for that.
+    for (let i = 0; i < 20 && (await asked()) === ''; i++) await volume.press('ArrowRight');
     await expect.poll(asked).toContain('Increase Volume?');
     if (await page.locator('#dialog-warning').isVisible()) {
       await page.getByRole('button', { name: 'No', exact: true }).tap();
