@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createHarness, hex, type Harness } from '../support/harness';
-import { recordingScreen, recordingWatch, type Call } from '../support/recorders';
+import { hex, interleaved, twoRecorders, type Harness } from '../support/harness';
+import type { Call } from '../support/recorders';
 
 /** The suppress-on write of the sound-level warning, as each connected recorder receives it. */
 const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
-
-/** Recorders 05 and 01 at CIDs 0 and 1, their initial sequences done, the records emptied. */
-function twoRecorders(): Harness {
-  const h = createHarness();
-  h.connect('05', '01');
-  h.clearCalls();
-  return h;
-}
-
-/** Screen and watch calls recorded into one list, to check their order. */
-function interleaved(h: Harness): Call[] {
-  const calls: Call[] = [];
-  h.link.setScreen(recordingScreen(calls));
-  h.link.setWatch(recordingWatch(calls));
-  return calls;
-}
 
 const snapshot = (h: Harness): unknown => structuredClone(h.link.registry.gRecorderInfoList);
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NEW_RECORDER_VERSION_NUMBER } from '../../src/link/constants';
 import type { RecorderInfo, Registry } from '../../src/link/registry';
-import { createHarness, hex, type Harness } from '../support/harness';
-import { recordingScreen, recordingWatch, type Call } from '../support/recorders';
+import { createHarness, hex, interleaved, twoRecorders, type Harness } from '../support/harness';
+import type { Call } from '../support/recorders';
 
 const bytesOf = (spaced: string): number[] => (hex(spaced).match(/../g) ?? []).map((p) => parseInt(p, 16));
 const pair = (n: number): string => n.toString(16).padStart(2, '0').toUpperCase();
@@ -18,22 +18,6 @@ const identityReply = (revision: string, deviceId = '10', body = '06 02 41 32 03
   hex('F0 7E ' + deviceId + ' ' + body + ' ' + revision + ' F7');
 
 const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
-
-/** Recorders 05 and 01 at CIDs 0 and 1, their initial sequences done, the records emptied. */
-function twoRecorders(): Harness {
-  const h = createHarness();
-  h.connect('05', '01');
-  h.clearCalls();
-  return h;
-}
-
-/** Screen and watch calls recorded into one list, to check their order. */
-function interleaved(h: Harness): Call[] {
-  const calls: Call[] = [];
-  h.link.setScreen(recordingScreen(calls));
-  h.link.setWatch(recordingWatch(calls));
-  return calls;
-}
 
 // The harness's `dialogState.openCID` is a copy taken when the dialogs were built, not the dialogs' own
 // state, so the warning is opened and read through the dialog operations themselves.

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createHarness, hex, type Harness } from '../support/harness';
+import { createHarness, hex, twoRecorders } from '../support/harness';
 
 const timecode = (fields: string): string => hex('F0 7F 7F 01 01 ' + fields + ' F7');
 const ZERO = { gTimeH: '00', gTimeM: '00', gTimeS: '00', gTimeF: '00' };
-
-/** Recorders 05 and 01 at CIDs 0 and 1, their initial sequences done, the records emptied. */
-function twoRecorders(): Harness {
-  const h = createHarness();
-  h.connect('05', '01');
-  h.clearCalls();
-  return h;
-}
 
 describe('full time code message', () => {
   it.each([

@@ -96,3 +96,19 @@ export function createHarness(options: HarnessOptions = {}): Harness {
 
 /** A hex message from space-separated byte pairs: "F0 41 10" -> "F04110". */
 export const hex = (spaced: string): string => spaced.replace(/\s+/g, '').toUpperCase();
+
+/** Recorders 05 and 01 at CIDs 0 and 1, their initial sequences done, the records emptied. */
+export function twoRecorders(): Harness {
+  const h = createHarness();
+  h.connect('05', '01');
+  h.clearCalls();
+  return h;
+}
+
+/** Screen and watch calls recorded into one list, to check their order. */
+export function interleaved(h: Harness): Call[] {
+  const calls: Call[] = [];
+  h.link.setScreen(recordingScreen(calls));
+  h.link.setWatch(recordingWatch(calls));
+  return calls;
+}

@@ -9,19 +9,9 @@
  * needs a measured length and a new window size needs no redraw: the sizes follow the window
  * through CSS.
  */
+import { DIGIT_DOT_URL, DIGIT_URLS, showDigitPair } from '../digits';
 import barUrl from '../../../assets/meter_bar.svg';
 import scaleUrl from '../../../assets/meter_scale.svg';
-import dotUrl from '../../../assets/num_b_colon_dot.svg';
-import digit0 from '../../../assets/num_b_0.svg';
-import digit1 from '../../../assets/num_b_1.svg';
-import digit2 from '../../../assets/num_b_2.svg';
-import digit3 from '../../../assets/num_b_3.svg';
-import digit4 from '../../../assets/num_b_4.svg';
-import digit5 from '../../../assets/num_b_5.svg';
-import digit6 from '../../../assets/num_b_6.svg';
-import digit7 from '../../../assets/num_b_7.svg';
-import digit8 from '../../../assets/num_b_8.svg';
-import digit9 from '../../../assets/num_b_9.svg';
 import peakOffUrl from '../../../assets/peak_off.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
 import { set2fig } from '../../link/format';
@@ -65,19 +55,6 @@ export function remainShare(now: number, end: number): number {
   if (end === 0) return 0;
   return Math.max(0, now / end);
 }
-
-const DIGIT_URLS: readonly string[] = [
-  digit0,
-  digit1,
-  digit2,
-  digit3,
-  digit4,
-  digit5,
-  digit6,
-  digit7,
-  digit8,
-  digit9,
-];
 
 /** Left edges of the six digits and of the two colons, as shares of the time column's width. */
 const DIGIT_X = [0.196, 0.306, 0.446, 0.556, 0.696, 0.806] as const;
@@ -162,7 +139,7 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   });
   for (const x of COLON_X) {
     for (const row of ['mt-dot-upper', 'mt-dot-lower']) {
-      const dot = picture(doc, 'mt-dot ' + row, dotUrl);
+      const dot = picture(doc, 'mt-dot ' + row, DIGIT_DOT_URL);
       place(dot, x);
       clock.append(dot);
     }
@@ -255,18 +232,7 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
     if (frame === 0 && !destroyed) frame = timers.requestFrame(dispMeter);
   }
 
-  function showDigits(index: number, text: string): void {
-    for (let i = 0; i < 2; i++) {
-      const slot = index + i;
-      const ch = text.charAt(i);
-      // Anything but a decimal digit leaves the picture as it is.
-      const url = ch === '' ? undefined : DIGIT_URLS[ch.charCodeAt(0) - 48];
-      const img = digits[slot];
-      if (url === undefined || img === undefined || shownDigits[slot] === ch) continue;
-      shownDigits[slot] = ch;
-      img.src = url;
-    }
-  }
+  const showDigits = (index: number, text: string): void => showDigitPair(digits, shownDigits, index, text);
 
   const api: MeterAndTime = {
     setTime(h, m, s) {

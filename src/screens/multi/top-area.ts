@@ -3,32 +3,9 @@
  * the first linked recorder in large digit pictures or, while nothing is linked, the hint to drop
  * recorders here.
  */
-import dotUrl from '../../../assets/num_b_colon_dot.svg';
-import digit0 from '../../../assets/num_b_0.svg';
-import digit1 from '../../../assets/num_b_1.svg';
-import digit2 from '../../../assets/num_b_2.svg';
-import digit3 from '../../../assets/num_b_3.svg';
-import digit4 from '../../../assets/num_b_4.svg';
-import digit5 from '../../../assets/num_b_5.svg';
-import digit6 from '../../../assets/num_b_6.svg';
-import digit7 from '../../../assets/num_b_7.svg';
-import digit8 from '../../../assets/num_b_8.svg';
-import digit9 from '../../../assets/num_b_9.svg';
+import { DIGIT_DOT_URL, DIGIT_URLS, showDigitPair } from '../digits';
 import { el, setLines } from '../../shell/dom';
 import type { MultiTexts } from './table';
-
-const DIGIT_URLS: readonly string[] = [
-  digit0,
-  digit1,
-  digit2,
-  digit3,
-  digit4,
-  digit5,
-  digit6,
-  digit7,
-  digit8,
-  digit9,
-];
 
 /** Left edges of the six digits and of the two colons, as shares of the column width. */
 const DIGIT_X = [0.195, 0.305, 0.445, 0.555, 0.695, 0.805] as const;
@@ -56,14 +33,14 @@ export function createTopArea(doc: Document, parent: HTMLElement, texts: MultiTe
   clock.id = 'multi-top-time';
   clock.setAttribute('role', 'timer');
   const digits = DIGIT_X.map((x) => {
-    const img = picture(doc, 'mtop-digit', digit0);
+    const img = picture(doc, 'mtop-digit', DIGIT_URLS[0] ?? '');
     img.style.setProperty('--x', String(x));
     clock.append(img);
     return img;
   });
   for (const x of COLON_X) {
     for (const line of ['mtop-dot-upper', 'mtop-dot-lower']) {
-      const dot = picture(doc, 'mtop-dot ' + line, dotUrl);
+      const dot = picture(doc, 'mtop-dot ' + line, DIGIT_DOT_URL);
       dot.style.setProperty('--x', String(x));
       clock.append(dot);
     }
@@ -82,18 +59,7 @@ export function createTopArea(doc: Document, parent: HTMLElement, texts: MultiTe
   const shown: string[] = DIGIT_X.map(() => '0');
   let label = '';
 
-  function showDigits(index: number, text: string): void {
-    for (let i = 0; i < 2; i++) {
-      const slot = index + i;
-      const ch = text.charAt(i);
-      // Anything but a decimal digit leaves the picture as it is.
-      const url = ch === '' ? undefined : DIGIT_URLS[ch.charCodeAt(0) - 48];
-      const img = digits[slot];
-      if (url === undefined || img === undefined || shown[slot] === ch) continue;
-      shown[slot] = ch;
-      img.src = url;
-    }
-  }
+  const showDigits = (index: number, text: string): void => showDigitPair(digits, shown, index, text);
 
   const api: TopArea = {
     setTime(hours, minutes, seconds) {
