@@ -3,6 +3,7 @@
  * paired into the input and output lists at the same position, each pair with endpoint UIDs that
  * differ only in their last character. UIDs stay the same while the ports exist.
  */
+import { createCallbackGate } from '../callback-gate';
 import type { EndpointDescriptor, MidiTransport, MidiTransportCallbacks } from '../types';
 import { createMessageSplitter, hexToBytes } from './midi-bytes';
 
@@ -13,6 +14,7 @@ export interface MidiPortLike {
   readonly manufacturer?: string | null;
   readonly state: string;
   open?(): Promise<unknown>;
+  close?(): Promise<unknown>;
 }
 export interface MidiInputLike extends MidiPortLike {
   onmidimessage: ((event: { data: Uint8Array | null }) => void) | null;
@@ -95,6 +97,15 @@ export function createWebMidiTransport(
   let outputs: EndpointDescriptor[] = [];
   const inputByUID = new Map<string, MidiInputLike>();
   const outputByUID = new Map<string, MidiOutputLike>();
+  // Every call into a port goes through the gate, and every callback out of it: what a browser or
+  // polyfill fires inside open() or send() reaches the link only after the link's call has ended.
+  const gate = createCallbackGate();
+  const failConnect = ([cid, uid]: readonly [number, string]): void => {
+    if (!closed) callbacks?.connectFailed(cid, uid);
+  };
+  const reportError = ([cid, code]: readonly [number, string]): void => {
+    if (!closed) callbacks?.error(cid, code);
+  };
 
   const slot = (cid: number): Slot | undefined => {
     if (!Number.isInteger(cid) || cid < 0 || cid >= clientCount) return undefined;
@@ -168,23 +179,34 @@ export function createWebMidiTransport(
       if (!closed) callbacks?.message(cid, hex, 0);
     });
     port.onmidimessage = (event) => {
-      if (event.data) split(event.data);
+      const data = event.data;
+      // The bytes of an event that has to wait are copied: its buffer is not ours to keep.
+      if (data) gate.deliver(split, gate.idle ? data : data.slice());
     };
     s.input = port;
     s.inputId = port.id;
   }
 
   function open(cid: number, port: MidiPortLike, uid: string): void {
-    port.open?.().catch(() => {
-      if (!closed) callbacks?.connectFailed(cid, uid);
-    });
+    let opening: Promise<unknown> | undefined;
+    try {
+      opening = port.open?.();
+    } catch {
+      gate.deliver(failConnect, [cid, uid] as const);
+      return;
+    }
+    opening?.catch(() => gate.deliver(failConnect, [cid, uid] as const));
   }
 
-  access.onstatechange = () => {
+  function changed(): void {
     if (closed) return;
     readPorts();
     callbacks?.change();
-  };
+  }
+
+  // Each state change is its own notification, even when several wait: the link releases at most
+  // one recorder per notification.
+  access.onstatechange = () => gate.deliver(changed, undefined);
   readPorts();
 
   const transport: WebMidiTransport = {
@@ -193,61 +215,67 @@ export function createWebMidiTransport(
     },
     inputEndpoints: () => inputs,
     outputEndpoints: () => outputs,
-    connectInput(cid, endpoint) {
-      const port = inputByUID.get(endpoint.uid);
-      if (closed || !slot(cid)) return;
-      if (!port) {
-        callbacks?.connectFailed(cid, endpoint.uid);
-        return;
-      }
-      bindInput(cid, port);
-      open(cid, port, endpoint.uid);
-    },
-    connectOutput(cid, endpoint) {
-      const port = outputByUID.get(endpoint.uid);
-      const s = slot(cid);
-      if (closed || !s) return;
-      if (!port) {
-        callbacks?.connectFailed(cid, endpoint.uid);
-        return;
-      }
-      s.output = port;
-      s.outputId = port.id;
-      open(cid, port, endpoint.uid);
-    },
-    disconnectInput(cid) {
-      const s = slot(cid);
-      if (s) unbindInput(s);
-    },
+    // Each operation runs inside the gate as a whole, so that even a failure reported on the spot
+    // reaches the link after its call has returned.
+    connectInput: (cid, endpoint) =>
+      gate.guard(() => {
+        const port = inputByUID.get(endpoint.uid);
+        if (closed || !slot(cid)) return;
+        if (!port) {
+          gate.deliver(failConnect, [cid, endpoint.uid] as const);
+          return;
+        }
+        // Setting the message handler opens the port in the browser, as open() does.
+        bindInput(cid, port);
+        open(cid, port, endpoint.uid);
+      }),
+    connectOutput: (cid, endpoint) =>
+      gate.guard(() => {
+        const port = outputByUID.get(endpoint.uid);
+        const s = slot(cid);
+        if (closed || !s) return;
+        if (!port) {
+          gate.deliver(failConnect, [cid, endpoint.uid] as const);
+          return;
+        }
+        s.output = port;
+        s.outputId = port.id;
+        open(cid, port, endpoint.uid);
+      }),
+    disconnectInput: (cid) =>
+      gate.guard(() => {
+        const s = slot(cid);
+        if (s) unbindInput(s);
+      }),
     disconnectOutput(cid) {
       const s = slot(cid);
       if (!s) return;
       s.output = null;
       s.outputId = '';
     },
-    disconnectAllInputs() {
-      slots.forEach(unbindInput);
-    },
+    disconnectAllInputs: () => gate.guard(() => slots.forEach(unbindInput)),
     disconnectAllOutputs() {
       for (const s of slots) {
         s.output = null;
         s.outputId = '';
       }
     },
-    send(cid, hex) {
-      const port = slot(cid)?.output;
-      if (closed || !port || port.state !== 'connected') return;
-      const bytes = hexToBytes(hex);
-      if (!bytes) {
-        options.log?.('dropped malformed send cid=' + cid + ' msg=' + hex);
-        return;
-      }
-      try {
-        port.send(bytes);
-      } catch (error) {
-        callbacks?.error(cid, error instanceof Error ? error.name + ': ' + error.message : String(error));
-      }
-    },
+    send: (cid, hex) =>
+      gate.guard(() => {
+        const port = slot(cid)?.output;
+        if (closed || !port || port.state !== 'connected') return;
+        const bytes = hexToBytes(hex);
+        if (!bytes) {
+          options.log?.('dropped malformed send cid=' + cid + ' msg=' + hex);
+          return;
+        }
+        try {
+          port.send(bytes);
+        } catch (error) {
+          const code = error instanceof Error ? error.name + ': ' + error.message : String(error);
+          gate.deliver(reportError, [cid, code] as const);
+        }
+      }),
     openDevicePanel() {
       options.openDevicePanel?.();
     },
@@ -255,14 +283,17 @@ export function createWebMidiTransport(
       callbacks = next;
       // The ports already there when access was granted never raise a state change; announce
       // them once, after the caller has finished setting up.
-      queueMicrotask(() => {
-        if (closed || callbacks !== next) return;
-        readPorts();
-        next.change();
-      });
+      gate.guard(() =>
+        gate.deliver(() => {
+          if (closed || callbacks !== next) return;
+          readPorts();
+          next.change();
+        }, undefined),
+      );
     },
     close() {
       closed = true;
+      gate.clear();
       access.onstatechange = null;
       transport.disconnectAllInputs();
       transport.disconnectAllOutputs();

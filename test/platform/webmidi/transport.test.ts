@@ -110,7 +110,8 @@ function fail(): never {
 }
 
 describe('slots', () => {
-  function connected() {
+  /** A device bound to slot 2, once the announcement of the ports present has gone out. */
+  async function connected() {
     const access = createFakeAccess();
     const device = access.addDevice(KESTRIN + '01', 'a');
     const t = createWebMidiTransport(access);
@@ -118,6 +119,7 @@ describe('slots', () => {
     t.setCallbacks(c);
     t.connectInput(2, t.inputEndpoints()[0] ?? fail());
     t.connectOutput(2, t.outputEndpoints()[0] ?? fail());
+    await Promise.resolve();
     return { access, t, c, ...device };
   }
 
@@ -128,21 +130,21 @@ describe('slots', () => {
     ['a system exclusive whole', [0xf0, 0x7f, 0x7f, 0x01, 0x01, 0, 1, 2, 3, 0xf7], ['F07F7F010100010203F7']],
     ['a real-time byte inside a system exclusive', [0xf0, 0x7e, 0xf8, 0x10, 0xf7], ['F8', 'F07E10F7']],
     ['a message cut short', [0x90, 0x5f], []],
-  ])('delivers %s as hex messages on the slot', (_name, bytes, expected) => {
-    const { c, input } = connected();
+  ])('delivers %s as hex messages on the slot', async (_name, bytes, expected) => {
+    const { c, input } = await connected();
     input.emit(bytes);
     expect(c.messages).toEqual(expected.map((hex) => [2, hex]));
   });
 
-  it('joins a system exclusive that arrives in two events', () => {
-    const { c, input } = connected();
+  it('joins a system exclusive that arrives in two events', async () => {
+    const { c, input } = await connected();
     input.emit([0xf0, 0x41, 0x10]);
     input.emit([0x00, 0xf7]);
     expect(c.messages).toEqual([[2, 'F0411000F7']]);
   });
 
-  it('sends hex of either case as bytes, and drops malformed text', () => {
-    const { t, output } = connected();
+  it('sends hex of either case as bytes, and drops malformed text', async () => {
+    const { t, output } = await connected();
     t.send(2, 'e8002a');
     t.send(2, 'F07E100601F7');
     t.send(2, 'E80');
@@ -153,18 +155,20 @@ describe('slots', () => {
     ]);
   });
 
-  it('drops a send to a slot without a port, or whose port is gone, without a throw', () => {
-    const { t, access, output } = connected();
+  it('drops a send to a slot without a port, or whose port is gone, without a throw', async () => {
+    const { t, access, output } = await connected();
     expect(() => t.send(0, '905F7F')).not.toThrow();
     access.setState('a-out', 'disconnected');
     expect(() => t.send(2, '905F7F')).not.toThrow();
     expect(output.sent).toEqual([]);
   });
 
-  it('reports a send that fails on a live port through the error callback', () => {
-    const { t, c, output } = connected();
+  it('reports a send that fails on a live port through the error callback, after the send returned', async () => {
+    const { t, c, output } = await connected();
     output.failWith = Object.assign(new Error('port busy'), { name: 'InvalidAccessError' });
     t.send(2, '905F7F');
+    expect(c.errors).toEqual([]);
+    await Promise.resolve();
     expect(c.errors).toEqual(['2 InvalidAccessError: port busy']);
   });
 
@@ -182,15 +186,15 @@ describe('slots', () => {
     expect(c.failed).toEqual(['1 gone', '1 ' + (t.outputEndpoints()[0]?.uid ?? '')]);
   });
 
-  it('stops delivering once the slot is disconnected', () => {
-    const { t, c, input } = connected();
+  it('stops delivering once the slot is disconnected', async () => {
+    const { t, c, input } = await connected();
     t.disconnectInput(2);
     input.emit([0x90, 0x5f, 0x7f]);
     expect(c.messages).toEqual([]);
   });
 
-  it('follows a port that comes back as a new object with the same id', () => {
-    const { access, c } = connected();
+  it('follows a port that comes back as a new object with the same id', async () => {
+    const { access, c } = await connected();
     access.inputMap.delete('a-in');
     const replacement = access.addInput(KESTRIN + '01', 'a-in');
     access.fire();
