@@ -29,7 +29,7 @@ function showDiagnostic(
   const header = doc.createElement('header');
   header.className = 'diag-header';
   const title = doc.createElement('h1');
-  title.textContent = 'Kestrin Remote · ' + (started.simulator ? 'demo recorders' : 'Web MIDI');
+  title.textContent = 'Kestrin Remote · ' + started.label;
   const devicesButton = doc.createElement('button');
   devicesButton.type = 'button';
   devicesButton.textContent = 'Devices';
@@ -61,6 +61,7 @@ async function main(win: Window): Promise<void> {
     doc,
     parent: doc.body,
     transport: started.midi,
+    bluetooth: started.bluetooth,
     language,
     startDemo: started.simulator
       ? () => started.simulator?.addRecorder()

@@ -1,20 +1,28 @@
 /**
- * Starts the MIDI transport the page asked for: Web MIDI for real recorders, or the simulated
- * recorders of the demo. When MIDI cannot be had the page says why and offers the demo instead.
+ * Starts the MIDI transport the page asked for: Web MIDI for recorders paired by the system, Web
+ * Bluetooth for recorders paired from the page, both together, or the simulated recorders of the
+ * demo. When no transport can be had the page says why and offers the demo instead.
  */
+import { createBluetoothTransport, type BluetoothTransport } from './platform/bluetooth/transport';
+import type { NavigatorWithBluetooth } from './platform/bluetooth/web-bluetooth';
 import { createBrowserTimers } from './platform/browser/timers';
+import { createCombinedTransport } from './platform/combined-transport';
 import { showMidiProblem } from './platform/panels/problem';
 import { createSimulatorTransport, demoRecorderConfigs, type SimulatorTransport } from './platform/simulator';
 import type { MidiTransport, Timers } from './platform/types';
 import { requestMidiAccess, type NavigatorWithMidi } from './platform/webmidi/access';
-import { createWebMidiTransport } from './platform/webmidi/transport';
+import { createWebMidiTransport, type WebMidiTransport } from './platform/webmidi/transport';
 import { chooseTransport } from './transport-choice';
 
 export interface StartedTransport {
   readonly midi: MidiTransport;
   readonly simulator: SimulatorTransport | null;
+  /** Pairing from the page, where Web Bluetooth is in use. */
+  readonly bluetooth: BluetoothTransport | null;
+  /** What the page runs over, for the diagnostic view's title. */
+  readonly label: string;
   readonly timers: Timers;
-  /** The page is going away: let go of every port. */
+  /** The page is going away: let go of every port and link. */
   close(): void;
 }
 
@@ -24,6 +32,28 @@ export function demoAddress(win: Window): string {
   return url.pathname + url.search;
 }
 
+function startBluetooth(win: Window, timers: Timers, openDevicePanel: () => void): BluetoothTransport | null {
+  const bluetooth = (win.navigator as Navigator & NavigatorWithBluetooth).bluetooth;
+  if (!bluetooth) return null;
+  const doc = win.document;
+  const transport = createBluetoothTransport({
+    bluetooth,
+    timers,
+    now: () => win.performance.now(),
+    visibility: {
+      isVisible: () => doc.visibilityState !== 'hidden',
+      onVisible: (listener) =>
+        doc.addEventListener('visibilitychange', () => {
+          if (doc.visibilityState !== 'hidden') listener();
+        }),
+    },
+    log: (line) => console.debug(line),
+    openDevicePanel,
+  });
+  void transport.restore();
+  return transport;
+}
+
 export async function startTransport(
   win: Window,
   parent: HTMLElement,
@@ -31,13 +61,13 @@ export async function startTransport(
   preferDemo: boolean,
   openDevicePanel: () => void,
 ): Promise<StartedTransport | null> {
-  const nav = win.navigator as Navigator & NavigatorWithMidi;
+  const nav = win.navigator as Navigator & NavigatorWithMidi & NavigatorWithBluetooth;
   const timers = createBrowserTimers(win);
-  const choice = chooseTransport(
-    win.location.search,
-    typeof nav.requestMIDIAccess === 'function',
-    preferDemo,
-  );
+  const has = {
+    webMidi: typeof nav.requestMIDIAccess === 'function',
+    bluetooth: nav.bluetooth !== undefined,
+  };
+  const choice = chooseTransport(win.location.search, has, preferDemo);
   if (choice.kind === 'offer-demo') {
     showMidiProblem(win.document, parent, 'unsupported', language, demoAddress(win));
     return null;
@@ -48,6 +78,8 @@ export async function startTransport(
     return {
       midi: simulator,
       simulator,
+      bluetooth: null,
+      label: 'demo recorders',
       timers,
       close: () => {
         simulator.disconnectAllInputs();
@@ -55,11 +87,38 @@ export async function startTransport(
       },
     };
   }
-  const result = await requestMidiAccess(nav);
-  if (!result.ok) {
-    showMidiProblem(win.document, parent, result.problem, language, demoAddress(win), result.detail);
+  let webMidi: WebMidiTransport | null = null;
+  if (choice.kind === 'webmidi' || choice.kind === 'both') {
+    const result = await requestMidiAccess(nav);
+    if (result.ok) {
+      webMidi = createWebMidiTransport(result.access, {
+        log: (line) => console.debug(line),
+        openDevicePanel,
+      });
+    } else if (choice.kind === 'webmidi' || !has.bluetooth) {
+      showMidiProblem(win.document, parent, result.problem, language, demoAddress(win), result.detail);
+      return null;
+    } else {
+      // Recorders paired from the page still work without MIDI access.
+      console.debug('Web MIDI not available, going on with Web Bluetooth: ' + result.detail);
+    }
+  }
+  const bluetooth = choice.kind === 'webmidi' ? null : startBluetooth(win, timers, openDevicePanel);
+  if (choice.kind === 'bluetooth' && !bluetooth) {
+    showMidiProblem(win.document, parent, 'no-bluetooth', language, demoAddress(win));
     return null;
   }
-  const midi = createWebMidiTransport(result.access, { log: (line) => console.debug(line), openDevicePanel });
-  return { midi, simulator: null, timers, close: () => midi.close() };
+  const close = (): void => {
+    webMidi?.close();
+    bluetooth?.close();
+  };
+  if (webMidi && bluetooth) {
+    // Web MIDI first: a recorder the system has paired as well is used over Web MIDI.
+    const midi = createCombinedTransport([webMidi, bluetooth], openDevicePanel);
+    return { midi, simulator: null, bluetooth, label: 'Web MIDI and Bluetooth', timers, close };
+  }
+  if (bluetooth) return { midi: bluetooth, simulator: null, bluetooth, label: 'Bluetooth', timers, close };
+  if (webMidi) return { midi: webMidi, simulator: null, bluetooth: null, label: 'Web MIDI', timers, close };
+  showMidiProblem(win.document, parent, 'unsupported', language, demoAddress(win));
+  return null;
 }

@@ -1,8 +1,11 @@
 /**
  * The device panel: the browser has no system panel for Bluetooth MIDI, so the application shows
- * its own. It lists the MIDI devices the browser sees, tells how to pair a recorder with the
- * operating system, and offers the demo recorders.
+ * its own. It pairs recorders over Bluetooth from the page where the browser has Web Bluetooth,
+ * shows each paired recorder's state and lets the person forget it, lists the MIDI devices the
+ * transport sees, tells how to pair a recorder with the operating system, and offers the demo.
  */
+import { bluetoothProblemText } from '../bluetooth/problems';
+import type { BluetoothPairing, PairedRecorder, PairedState } from '../bluetooth/transport';
 import type { MidiTransport } from '../types';
 
 export type PanelLanguage = 'en' | 'ja';
@@ -13,7 +16,22 @@ const TEXTS = {
     none: 'No MIDI device is connected.',
     recorder: 'Kestrin recorder',
     other: 'other MIDI device',
-    pairTitle: 'Connecting a Kestrin over Bluetooth',
+    bluetoothTitle: 'Recorders paired over Bluetooth',
+    pairButton: 'Pair a recorder over Bluetooth',
+    pairing: 'Choose the recorder in the browser’s list…',
+    paired: (name: string): string => (name || 'The recorder') + ' is paired.',
+    noPaired: 'No recorder is paired from this page yet.',
+    afterReload:
+      'After the page is reloaded, tap “Pair a recorder over Bluetooth” once for each recorder to bring it back.',
+    states: {
+      connecting: 'connecting…',
+      connected: 'connected',
+      reconnecting: 'link lost, reconnecting…',
+      failed: 'failed',
+    } satisfies Record<PairedState, string>,
+    forget: 'Forget',
+    forgetName: (name: string): string => 'Forget ' + (name || 'this recorder'),
+    pairTitle: 'Connecting a Kestrin through the system',
     pair: [
       'Switch the recorder on and turn on its Bluetooth MIDI (see the recorder’s manual).',
       'Pair it in the operating system: on Windows and Android in the Bluetooth settings (on Android a MIDI app such as the system’s MIDI settings may be needed); on macOS in Audio MIDI Setup, Window, Show MIDI Studio, Bluetooth configuration.',
@@ -27,7 +45,22 @@ const TEXTS = {
     none: 'MIDI機器が接続されていません。',
     recorder: 'Kestrin レコーダー',
     other: 'その他のMIDI機器',
-    pairTitle: 'KestrinをBluetoothで接続するには',
+    bluetoothTitle: 'Bluetoothでペアリングしたレコーダー',
+    pairButton: 'Bluetoothでレコーダーをペアリング',
+    pairing: 'ブラウザーの一覧からレコーダーを選んでください…',
+    paired: (name: string): string => (name || 'レコーダー') + 'とペアリングしました。',
+    noPaired: 'このページからペアリングしたレコーダーはまだありません。',
+    afterReload:
+      'ページを再読み込みした後は、レコーダーごとに「Bluetoothでレコーダーをペアリング」を一度タップすると接続し直せます。',
+    states: {
+      connecting: '接続中…',
+      connected: '接続済み',
+      reconnecting: '接続が切れました。再接続中…',
+      failed: '失敗',
+    } satisfies Record<PairedState, string>,
+    forget: '登録解除',
+    forgetName: (name: string): string => (name || 'このレコーダー') + 'の登録を解除',
+    pairTitle: 'OSを通してKestrinを接続するには',
     pair: [
       'レコーダーの電源を入れ、Bluetooth MIDIをオンにします(レコーダーの取扱説明書を参照)。',
       'OSでペアリングします。WindowsとAndroidはBluetooth設定で、macOSは「Audio MIDI設定」の「ウインドウ」→「MIDIスタジオを表示」→「Bluetooth設定」で行います。',
@@ -43,6 +76,8 @@ export interface DevicePanelOptions {
   readonly parent: HTMLElement;
   readonly transport: MidiTransport;
   readonly language: () => PanelLanguage;
+  /** Pairing from the page, where the application runs over Web Bluetooth. */
+  readonly bluetooth?: BluetoothPairing | null;
   /** Offered when set: switches the application to the demo recorders. */
   readonly startDemo?: () => void;
 }
@@ -54,7 +89,7 @@ export interface DevicePanel {
 }
 
 export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
-  const { doc } = options;
+  const { doc, bluetooth } = options;
   const root = doc.createElement('div');
   root.className = 'device-panel';
   root.setAttribute('role', 'dialog');
@@ -62,61 +97,151 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
   root.setAttribute('aria-labelledby', 'device-panel-title');
   root.hidden = true;
   options.parent.append(root);
+  let returnFocus: HTMLElement | null = null;
+  let pairedList: HTMLUListElement | null = null;
+  let pairStatus: HTMLParagraphElement | null = null;
+  let deviceList: HTMLUListElement | null = null;
+
+  const make = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className = '',
+    text = '',
+  ): HTMLElementTagNameMap[K] => {
+    const element = doc.createElement(tag);
+    if (className) element.className = className;
+    if (text) element.textContent = text;
+    return element;
+  };
+
+  function pairedRow(recorder: PairedRecorder): HTMLLIElement {
+    const t = TEXTS[options.language()];
+    const li = make('li', 'paired-recorder');
+    li.dataset.state = recorder.state;
+    const name = make('span', 'paired-name', recorder.name || '?');
+    const state = make('span', 'paired-state', t.states[recorder.state]);
+    li.append(name, ' — ', state);
+    if (recorder.problem && recorder.state !== 'connected') {
+      li.append(make('p', 'paired-problem', bluetoothProblemText(recorder.problem, options.language())));
+    }
+    const forget = make('button', 'paired-forget', t.forget);
+    forget.type = 'button';
+    forget.setAttribute('aria-label', t.forgetName(recorder.name));
+    forget.addEventListener('click', () => bluetooth?.forget(recorder.id));
+    li.append(forget);
+    return li;
+  }
+
+  function renderPaired(): void {
+    if (!pairedList || !bluetooth) return;
+    const t = TEXTS[options.language()];
+    const paired = bluetooth.paired();
+    const rows = paired.map(pairedRow);
+    if (rows.length === 0) rows.push(make('li', 'paired-none', t.noPaired));
+    pairedList.replaceChildren(...rows);
+  }
+
+  function renderDevices(): void {
+    if (!deviceList) return;
+    const t = TEXTS[options.language()];
+    const inputs = options.transport.inputEndpoints();
+    const rows = inputs.map((input) => {
+      const kind = input.deviceName.includes('Tarvenn Kestrin MIDI') ? t.recorder : t.other;
+      return make('li', '', (input.deviceName || '?') + ' — ' + kind);
+    });
+    if (rows.length === 0) rows.push(make('li', '', t.none));
+    deviceList.replaceChildren(...rows);
+  }
+
+  async function pair(button: HTMLButtonElement): Promise<void> {
+    if (!bluetooth || !pairStatus) return;
+    const status = pairStatus;
+    const t = TEXTS[options.language()];
+    button.disabled = true;
+    status.textContent = t.pairing;
+    try {
+      const result = await bluetooth.pair();
+      if (result.kind === 'paired') status.textContent = t.paired(result.name);
+      else if (result.kind === 'cancelled') status.textContent = '';
+      else status.textContent = bluetoothProblemText(result.problem, options.language());
+    } finally {
+      button.disabled = false;
+      renderPaired();
+      renderDevices();
+    }
+  }
 
   function render(): void {
     const t = TEXTS[options.language()];
-    const box = doc.createElement('div');
-    box.className = 'device-panel-box';
-    const title = doc.createElement('h2');
+    const box = make('div', 'device-panel-box');
+    const title = make('h2', '', t.title);
     title.id = 'device-panel-title';
-    title.textContent = t.title;
-    const list = doc.createElement('ul');
-    list.className = 'device-list';
-    const inputs = options.transport.inputEndpoints();
-    if (inputs.length === 0) {
-      const li = doc.createElement('li');
-      li.textContent = t.none;
-      list.append(li);
+    box.append(title);
+    if (bluetooth) {
+      const section = make('section', 'device-panel-bluetooth');
+      section.setAttribute('aria-labelledby', 'device-panel-bluetooth-title');
+      const heading = make('h3', '', t.bluetoothTitle);
+      heading.id = 'device-panel-bluetooth-title';
+      const button = make('button', 'pair-bluetooth', t.pairButton);
+      button.type = 'button';
+      // The browser asks for the chooser from the click itself, so nothing may come in between.
+      button.addEventListener('click', () => void pair(button));
+      pairStatus = make('p', 'pair-status');
+      pairStatus.setAttribute('role', 'status');
+      pairedList = make('ul', 'paired-list');
+      section.append(heading, button, pairStatus, pairedList);
+      if (!bluetooth.restoresAfterReload) section.append(make('p', 'pair-note', t.afterReload));
+      box.append(section);
     }
-    for (const input of inputs) {
-      const li = doc.createElement('li');
-      const kind = input.deviceName.includes('Tarvenn Kestrin MIDI') ? t.recorder : t.other;
-      li.textContent = (input.deviceName || '?') + ' — ' + kind;
-      list.append(li);
-    }
-    const pairTitle = doc.createElement('h3');
-    pairTitle.textContent = t.pairTitle;
-    const steps = doc.createElement('ol');
-    for (const step of t.pair) {
-      const li = doc.createElement('li');
-      li.textContent = step;
-      steps.append(li);
-    }
-    const buttons = doc.createElement('div');
-    buttons.className = 'device-panel-buttons';
+    deviceList = make('ul', 'device-list');
+    const pairTitle = make('h3', '', t.pairTitle);
+    const steps = make('ol');
+    for (const step of t.pair) steps.append(make('li', '', step));
+    const buttons = make('div', 'device-panel-buttons');
     if (options.startDemo) {
-      const demo = doc.createElement('button');
+      const demo = make('button', '', t.demo);
       demo.type = 'button';
-      demo.textContent = t.demo;
       demo.addEventListener('click', () => options.startDemo?.());
       buttons.append(demo);
     }
-    const close = doc.createElement('button');
+    const close = make('button', 'device-panel-close', t.close);
     close.type = 'button';
-    close.textContent = t.close;
     close.addEventListener('click', () => panel.close());
     buttons.append(close);
-    box.append(title, list, pairTitle, steps, buttons);
+    box.append(deviceList, pairTitle, steps, buttons);
     root.replaceChildren(box);
+    renderPaired();
+    renderDevices();
   }
+
+  bluetooth?.subscribe(() => {
+    if (root.hidden) return;
+    renderPaired();
+    renderDevices();
+  });
+  root.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      panel.close();
+    }
+  });
 
   const panel: DevicePanel = {
     open() {
+      const active = doc.activeElement;
+      returnFocus = active instanceof HTMLElement && !root.contains(active) ? active : null;
       render();
       root.hidden = false;
+      const first = root.querySelector<HTMLElement>('button.pair-bluetooth, button');
+      first?.focus();
     },
     close() {
+      if (root.hidden) return;
       root.hidden = true;
+      pairStatus = null;
+      pairedList = null;
+      deviceList = null;
+      returnFocus?.focus();
+      returnFocus = null;
     },
     get isOpen() {
       return !root.hidden;

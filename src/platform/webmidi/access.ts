@@ -4,7 +4,8 @@
  */
 import type { MidiAccessLike } from './transport';
 
-export type MidiProblem = 'unsupported' | 'denied' | 'failed';
+/** `unsupported`: neither Web MIDI nor Web Bluetooth; `no-bluetooth`: Bluetooth asked for, not there. */
+export type MidiProblem = 'unsupported' | 'no-bluetooth' | 'denied' | 'failed';
 
 export type MidiAccessResult =
   | { readonly ok: true; readonly access: MidiAccessLike }
@@ -39,7 +40,11 @@ const TEXTS: Record<'en' | 'ja', Record<MidiProblem, ProblemText>> = {
   en: {
     unsupported: {
       title: 'This browser cannot reach MIDI devices',
-      body: 'Kestrin Remote needs the Web MIDI API, which this browser does not offer. Open it in Chrome, Edge or another Chromium-based browser on a computer or an Android phone, or try the demo recorders.',
+      body: 'Kestrin Remote needs Web MIDI or Web Bluetooth, and this browser offers neither. Open it in Chrome or Edge on Android, Windows, macOS or ChromeOS (or a browser with Web Bluetooth on an iPhone), or try the demo recorders.',
+    },
+    'no-bluetooth': {
+      title: 'This browser has no Web Bluetooth',
+      body: 'Pairing a recorder from the page needs Web Bluetooth: Chrome or Edge on Android, Windows, macOS or ChromeOS, or a browser with Web Bluetooth on an iPhone. Open the page without “transport=bluetooth” to use Web MIDI, or try the demo recorders.',
     },
     denied: {
       title: 'MIDI access was not allowed',
@@ -53,7 +58,11 @@ const TEXTS: Record<'en' | 'ja', Record<MidiProblem, ProblemText>> = {
   ja: {
     unsupported: {
       title: 'このブラウザーはMIDI機器に接続できません',
-      body: 'Kestrin RemoteにはWeb MIDI APIが必要ですが、このブラウザーは対応していません。パソコンまたはAndroidのChrome、EdgeなどChromium系のブラウザーで開くか、デモ用レコーダーをお試しください。',
+      body: 'Kestrin RemoteにはWeb MIDIまたはWeb Bluetoothが必要ですが、このブラウザーはどちらにも対応していません。Android、Windows、macOS、ChromeOSのChromeまたはEdge(iPhoneではWeb Bluetooth対応のブラウザー)で開くか、デモ用レコーダーをお試しください。',
+    },
+    'no-bluetooth': {
+      title: 'このブラウザーはWeb Bluetoothに対応していません',
+      body: 'ページからレコーダーをペアリングするにはWeb Bluetoothが必要です。Android、Windows、macOS、ChromeOSのChromeまたはEdge(iPhoneではWeb Bluetooth対応のブラウザー)をお使いください。Web MIDIを使うには「transport=bluetooth」を付けずに開くか、デモ用レコーダーをお試しください。',
     },
     denied: {
       title: 'MIDIの使用が許可されていません',

@@ -4,14 +4,14 @@
  * exclusive across events; the splitter copes with both.
  */
 
-const HEX = '0123456789ABCDEF';
+/** The two hex digits of every byte value, so that each byte costs one look-up. */
+const HEX_PAIRS: readonly string[] = Array.from({ length: 256 }, (_, b) =>
+  b.toString(16).toUpperCase().padStart(2, '0'),
+);
 
 export function bytesToHex(bytes: ArrayLike<number>, start = 0, end = bytes.length): string {
   let out = '';
-  for (let i = start; i < end; i++) {
-    const b = (bytes[i] ?? 0) & 0xff;
-    out += HEX.charAt(b >> 4) + HEX.charAt(b & 0x0f);
-  }
+  for (let i = start; i < end; i++) out += HEX_PAIRS[(bytes[i] ?? 0) & 0xff] ?? '00';
   return out;
 }
 

@@ -31,7 +31,7 @@ describe('requestMidiAccess', () => {
     expect(await requestMidiAccess(nav)).toMatchObject({ ok: false, problem });
   });
 
-  it.each(['unsupported', 'denied', 'failed'] as const)(
+  it.each(['unsupported', 'no-bluetooth', 'denied', 'failed'] as const)(
     'tells what to do about "%s" in both languages',
     (problem) => {
       for (const language of ['en', 'ja'] as const) {

@@ -1,0 +1,89 @@
+/**
+ * The Bluetooth MIDI packet codec on its own: nanoseconds per message to decode the packets four
+ * recording recorders send, and to pack the same messages into packets.
+ *
+ * The Web MIDI path costs about 150-290 ns per message end to end and Bluetooth may cost at most
+ * half as much again, so the codec's share should stay in the tens of nanoseconds.
+ */
+import { it } from 'vitest';
+import { createPacketDecoder, encodePackets } from '../src/platform/bluetooth/codec';
+import { bytesToHex } from '../src/platform/webmidi/midi-bytes';
+import { batches, mixed, packetsOf, traffic } from './traffic';
+
+const ROUNDS = 2_000_000;
+
+function measureDecode(packets: readonly Uint8Array[], rounds: number, toHex: boolean): number {
+  const decoder = createPacketDecoder();
+  let seen = 0;
+  let sink = 0;
+  const emit = toHex
+    ? (m: Uint8Array): void => {
+        seen++;
+        sink += bytesToHex(m).length;
+      }
+    : (m: Uint8Array): void => {
+        seen++;
+        sink += m.length;
+      };
+  const n = packets.length;
+  for (let i = 0; seen < 50_000; i++) decoder.decode(packets[i % n] ?? new Uint8Array(0), emit);
+  decoder.reset();
+  seen = 0;
+  const start = process.hrtime.bigint();
+  for (let i = 0; seen < rounds; i++) decoder.decode(packets[i % n] ?? new Uint8Array(0), emit);
+  const elapsed = Number(process.hrtime.bigint() - start);
+  if (sink === 0) throw new Error('nothing was decoded');
+  return elapsed / seen;
+}
+
+function measureEncode(messages: readonly Uint8Array[], rounds: number): number {
+  const groups = batches(messages);
+  const n = groups.length;
+  let sink = 0;
+  for (let i = 0; i < 5_000; i++) sink += encodePackets(groups[i % n] ?? [], i).length;
+  let encoded = 0;
+  const start = process.hrtime.bigint();
+  for (let i = 0; encoded < rounds; i++) {
+    const group = groups[i % n] ?? [];
+    sink += encodePackets(group, i).length;
+    encoded += group.length;
+  }
+  const elapsed = Number(process.hrtime.bigint() - start);
+  if (sink === 0) throw new Error('nothing was encoded');
+  return elapsed / encoded;
+}
+
+it('Bluetooth MIDI codec throughput', () => {
+  const kinds = traffic();
+  const rows: string[] = [];
+  const row = (name: string, decodeNs: number, hexNs: number, encodeNs: number): void => {
+    rows.push(
+      name.padEnd(10) +
+        (decodeNs.toFixed(1) + ' ns/msg').padStart(14) +
+        (hexNs.toFixed(1) + ' ns/msg').padStart(18) +
+        (encodeNs.toFixed(1) + ' ns/msg').padStart(14),
+    );
+  };
+  rows.push('kind'.padEnd(10) + 'decode'.padStart(14) + 'decode + hex'.padStart(18) + 'encode'.padStart(14));
+  for (const [name, list] of Object.entries(kinds)) {
+    const packets = packetsOf(list);
+    row(
+      name,
+      measureDecode(packets, ROUNDS / 4, false),
+      measureDecode(packets, ROUNDS / 4, true),
+      measureEncode(list, ROUNDS / 8),
+    );
+  }
+  const mix = mixed(kinds);
+  const packets = packetsOf(mix);
+  row(
+    'mix',
+    measureDecode(packets, ROUNDS, false),
+    measureDecode(packets, ROUNDS, true),
+    measureEncode(mix, ROUNDS / 2),
+  );
+  rows.push(
+    `the mix takes ${(packets.length / mix.length).toFixed(2)} packets of at most 20 bytes per message`,
+  );
+  console.log('\nBluetooth MIDI packets, 20 bytes each\n' + rows.join('\n'));
+});

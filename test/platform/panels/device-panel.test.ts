@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { BluetoothPairing, PairedRecorder, PairResult } from '../../../src/platform/bluetooth/transport';
+import { createDevicePanel } from '../../../src/platform/panels/device-panel';
+import type { MidiTransport } from '../../../src/platform/types';
+import { createFakeTransport } from '../../support/fake-transport';
+
+/** Pairing whose next answer and list the test sets. */
+function fakePairing(restores = false) {
+  const listeners = new Set<() => void>();
+  let next: PairResult = { kind: 'cancelled' };
+  let list: PairedRecorder[] = [];
+  const forgotten: string[] = [];
+  const pairing: BluetoothPairing = {
+    pair: () => Promise.resolve(next),
+    forget: (id) => void forgotten.push(id),
+    paired: () => list,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    restoresAfterReload: restores,
+  };
+  return {
+    pairing,
+    forgotten,
+    answer(result: PairResult) {
+      next = result;
+    },
+    show(recorders: PairedRecorder[]) {
+      list = recorders;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+function open(
+  options: { language?: 'en' | 'ja'; bluetooth?: BluetoothPairing | null; transport?: MidiTransport } = {},
+) {
+  document.body.replaceChildren();
+  const opener = document.createElement('button');
+  document.body.append(opener);
+  opener.focus();
+  const panel = createDevicePanel({
+    doc: document,
+    parent: document.body,
+    transport: options.transport ?? createFakeTransport(),
+    language: () => options.language ?? 'en',
+    bluetooth: options.bluetooth,
+  });
+  panel.open();
+  const root = document.querySelector<HTMLElement>('.device-panel');
+  if (!root) throw new Error('no panel');
+  const pairButton = (): HTMLButtonElement | null => root.querySelector('button.pair-bluetooth');
+  return { panel, root, opener, pairButton };
+}
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the device panel with Bluetooth', () => {
+  it.each([
+    ['en', 'Pair a recorder over Bluetooth'],
+    ['ja', 'Bluetoothでレコーダーをペアリング'],
+  ] as const)('offers pairing in %s, takes focus and gives it back', (language, name) => {
+    const { panel, pairButton, opener } = open({ language, bluetooth: fakePairing().pairing });
+    expect(pairButton()?.textContent).toBe(name);
+    expect(document.activeElement).toBe(pairButton());
+    panel.close();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('has no pair button where the browser has no Web Bluetooth', () => {
+    const { pairButton } = open({ bluetooth: null });
+    expect(pairButton()).toBeNull();
+  });
+
+  it.each([
+    [{ kind: 'paired', name: 'Tarvenn Kestrin MIDI01' }, 'Tarvenn Kestrin MIDI01 is paired.'],
+    [{ kind: 'cancelled' }, ''],
+    [{ kind: 'failed', problem: 'not-paired', detail: '' }, /On Windows, pair it in Settings/],
+    [{ kind: 'failed', problem: 'no-adapter', detail: '' }, /Bluetooth is off/],
+  ] as const)('after the chooser answers %o, says %s', async (result, text) => {
+    const fake = fakePairing();
+    fake.answer(result);
+    const { root, pairButton } = open({ bluetooth: fake.pairing });
+    pairButton()?.click();
+    expect(pairButton()?.disabled).toBe(true);
+    await settle();
+    expect(pairButton()?.disabled).toBe(false);
+    const status = root.querySelector('.pair-status')?.textContent ?? '';
+    if (typeof text === 'string') expect(status).toBe(text);
+    else expect(status).toMatch(text);
+  });
+
+  it('shows each paired recorder’s state as it changes, with the reason of a failure, and forgets one', () => {
+    const fake = fakePairing();
+    const { root } = open({ bluetooth: fake.pairing });
+    fake.show([
+      { id: 'a', name: 'Tarvenn Kestrin MIDI01', state: 'connected', problem: null },
+      { id: 'b', name: 'Tarvenn Kestrin MIDI02', state: 'failed', problem: 'no-midi-service' },
+    ]);
+    const rows = (): string[] =>
+      [...root.querySelectorAll('.paired-recorder')].map((li) => li.textContent ?? '');
+    expect(rows()[0]).toContain('connected');
+    expect(rows()[1]).toMatch(/failed.*offers no Bluetooth MIDI/);
+    fake.show([{ id: 'a', name: 'Tarvenn Kestrin MIDI01', state: 'reconnecting', problem: null }]);
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toContain('link lost, reconnecting');
+    const forget = root.querySelector<HTMLButtonElement>('.paired-forget');
+    expect(forget?.getAttribute('aria-label')).toBe('Forget Tarvenn Kestrin MIDI01');
+    forget?.click();
+    expect(fake.forgotten).toEqual(['a']);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    'where the browser restores paired recorders after a reload: %s, tells to tap pair again: %s',
+    (restores, tells) => {
+      const { root } = open({ bluetooth: fakePairing(restores).pairing });
+      expect(root.querySelector('.pair-note') !== null).toBe(tells);
+    },
+  );
+
+  it('closes on Escape', () => {
+    const { root, panel } = open({ bluetooth: fakePairing().pairing });
+    root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(panel.isOpen).toBe(false);
+  });
+});
