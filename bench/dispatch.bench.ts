@@ -1,6 +1,7 @@
 /**
- * Incoming dispatch, end to end: from the transport's message callback to the screen operation,
- * over four connected recorders, with the diagnostic log on its default setting.
+ * Incoming dispatch in the link alone: from the transport's message callback, given ready hex
+ * texts, to the screen operation, over four connected recorders, with the diagnostic log on its
+ * default setting. The whole path from a transport's bytes is in `transports.bench.ts`.
  *
  * Prints messages per second and nanoseconds per message for each kind of traffic and for a
  * realistic mix, and the share of one core that 60,000 messages per second would take (the inbound

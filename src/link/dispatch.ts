@@ -13,9 +13,16 @@ import type { TimecodeReader } from './timecode';
 const NOTE_PLAY = 0x5e;
 const NOTE_REC = 0x5f;
 
-/** True when the first five bytes are F0 7F 7F 01 01, a full time code message. */
+/** True when the first five bytes are F0 7F 7F 01 01, a full time code message, in either case. */
 export function checkTimecode(hex: string): boolean {
-  return hex.startsWith('F07F7F0101') || hex.toUpperCase().startsWith('F07F7F0101');
+  // Read byte by byte: upper-casing a copy of every system exclusive would cost on every data set.
+  return (
+    byteAt(hex, 0) === 0xf0 &&
+    byteAt(hex, 1) === 0x7f &&
+    byteAt(hex, 2) === 0x7f &&
+    byteAt(hex, 3) === 0x01 &&
+    byteAt(hex, 4) === 0x01
+  );
 }
 
 export interface DispatchDeps {

@@ -21,10 +21,14 @@ const MAKER_HEADER = [0xf0, 0x41, 0x10, 0x00, 0x00, 0x00, 0x32];
 /** 1 when the low 7 bits of the bytes from position 8 up to the first F7 add up to zero, else 0. */
 export function calcCheckSum(hex: string): number {
   const bytes = sysexBytes(hex, WALK_LIMIT);
-  if (!bytes) return 0;
+  return bytes && isCheckSumRight(bytes) ? 1 : 0;
+}
+
+/** The same rule over bytes already decoded, so that a data set is decoded once. */
+function isCheckSumRight(bytes: readonly number[]): boolean {
   let sum = 0;
   for (let k = 8; k < bytes.length - 1; k++) sum += bytes[k] ?? 0;
-  return (sum & 0x7f) === 0 ? 1 : 0;
+  return (sum & 0x7f) === 0;
 }
 
 export interface ProtocolDeps {
@@ -314,8 +318,8 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     else if (bytes[9] === 0x01) parseFilename(cid, bytes);
   }
 
-  function parseDataSet(cid: number, hex: string, bytes: readonly number[]): void {
-    if (calcCheckSum(hex) === 0) return;
+  function parseDataSet(cid: number, bytes: readonly number[]): void {
+    if (!isCheckSumRight(bytes)) return;
     switch (bytes[8]) {
       case 0x00:
         parseParameter(cid, bytes);
@@ -342,7 +346,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
       if (!MAKER_HEADER.every((b, i) => bytes[i] === b)) return;
       if (bytes[7] === 0x11) parseDataRequest(cid, bytes);
       // A data set needs its address, at least the checksum and F7.
-      else if (bytes[7] === 0x12 && bytes.length >= 13) parseDataSet(cid, hex, bytes);
+      else if (bytes[7] === 0x12 && bytes.length >= 13) parseDataSet(cid, bytes);
     },
     setFilename(text: string): void {
       const cid = registry.getReceivedCID();

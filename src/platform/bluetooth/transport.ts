@@ -13,7 +13,7 @@ import type {
   TimerHandle,
   Timers,
 } from '../types';
-import { bytesToHex, hexToBytes } from '../webmidi/midi-bytes';
+import { bytesToHex, createShortMessageTexts, hexToBytes } from '../webmidi/midi-bytes';
 import {
   BLE_MIDI_CHARACTERISTIC,
   BLE_MIDI_SERVICE,
@@ -125,6 +125,7 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
   // Every call into the browser's Bluetooth objects is guarded, and every callback delivered
   // through the gate, so nothing reaches the link from inside a call it made.
   const gate = createCallbackGate();
+  const shortText = createShortMessageTexts();
 
   let inputs: EndpointDescriptor[] = [];
   let outputs: EndpointDescriptor[] = [];
@@ -297,7 +298,12 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
       inputCid: -1,
       decodeValue: (value) => decodeValue(d, value),
       emit: (message) => {
-        if (d.inputCid >= 0 && !closed) callbacks?.message(d.inputCid, bytesToHex(message), 0);
+        if (d.inputCid < 0 || closed) return;
+        const hex =
+          message.length === 3
+            ? shortText(message[0] ?? 0, message[1] ?? 0, message[2] ?? 0)
+            : bytesToHex(message);
+        callbacks?.message(d.inputCid, hex, 0);
       },
       onValue: () => receive(d),
       onDisconnected: () => linkLost(d),

@@ -31,37 +31,94 @@ function dataLength(status: number): number {
   return 0;
 }
 
+/** Statuses whose short messages are remembered as texts; enough for meters, lamps and levels. */
+const CACHED_STATUSES = 8;
+
+/**
+ * The hex text of short messages, each made once and then looked up: meters repeat the same few
+ * hundred messages all day, and a text made once needs joining only once. Only a few
+ * statuses get a table, so hostile traffic cannot make it grow without bound.
+ */
+export function createShortMessageTexts(): (status: number, d1: number, d2: number) => string {
+  const tables = new Map<number, (string | undefined)[]>();
+  return (status, d1, d2) => {
+    let table = tables.get(status);
+    if (!table) {
+      if (tables.size >= CACHED_STATUSES)
+        return (HEX_PAIRS[status] ?? '') + (HEX_PAIRS[d1] ?? '') + (HEX_PAIRS[d2] ?? '');
+      table = new Array<string | undefined>(1 << 14);
+      tables.set(status, table);
+    }
+    const key = (d1 << 7) | d2;
+    let text = table[key];
+    if (text === undefined) {
+      text = (HEX_PAIRS[status] ?? '') + (HEX_PAIRS[d1] ?? '') + (HEX_PAIRS[d2] ?? '');
+      table[key] = text;
+    }
+    return text;
+  };
+}
+
 /**
  * Splits incoming bytes into whole messages, one hex text each. Keeps a system exclusive that has
  * not reached its F7 until a later call completes it; real-time bytes inside one pass straight out.
+ * An event that holds exactly one short message, the usual case, takes a path of its own.
  */
 export function createMessageSplitter(emit: (hex: string) => void): (bytes: ArrayLike<number>) => void {
+  const shortText = createShortMessageTexts();
   let sysex = '';
   let inSysex = false;
   let running = 0;
+
+  /** A short message of this status whose data bytes start at first; the index after it, or -1. */
+  function short(bytes: ArrayLike<number>, status: number, first: number): number {
+    const count = dataLength(status);
+    const end = first + count;
+    if (end > bytes.length) return -1; // a message cut short carries no meaning
+    const d1 = count > 0 ? (bytes[first] ?? 0) & 0xff : 0;
+    const d2 = count > 1 ? (bytes[first + 1] ?? 0) & 0xff : 0;
+    if (d1 >= 0x80 || d2 >= 0x80) return first; // a status byte where data belongs starts anew
+    if (count === 2) emit(shortText(status, d1, d2));
+    else emit((HEX_PAIRS[status] ?? '') + (count === 1 ? (HEX_PAIRS[d1] ?? '') : ''));
+    return end;
+  }
+
   return (bytes) => {
+    const n = bytes.length;
+    if (n === 3 && !inSysex) {
+      const status = (bytes[0] ?? 0) & 0xff;
+      if (status >= 0x80 && status < 0xf0 && (status & 0xe0) !== 0xc0) {
+        running = status;
+        short(bytes, status, 1);
+        return;
+      }
+    }
     let i = 0;
-    while (i < bytes.length) {
+    while (i < n) {
       const b = (bytes[i] ?? 0) & 0xff;
       if (b >= 0xf8) {
-        emit(bytesToHex([b]));
+        emit(HEX_PAIRS[b] ?? '');
         i++;
         continue;
       }
       if (inSysex) {
-        if (b === 0xf7) {
+        // Take the whole run of data bytes at once.
+        let j = i;
+        while (j < n && ((bytes[j] ?? 0) & 0xff) < 0x80) j++;
+        if (j > i) sysex += bytesToHex(bytes, i, j);
+        i = j;
+        if (i >= n) break;
+        const c = (bytes[i] ?? 0) & 0xff;
+        if (c === 0xf7) {
           emit(sysex + 'F7');
           sysex = '';
           inSysex = false;
-        } else if (b >= 0x80) {
+          i++;
+        } else if (c < 0xf8) {
           // A status byte inside a system exclusive ends it unfinished; drop what was collected.
           sysex = '';
           inSysex = false;
-          continue;
-        } else {
-          sysex += bytesToHex([b]);
         }
-        i++;
         continue;
       }
       if (b === 0xf0) {
@@ -71,20 +128,18 @@ export function createMessageSplitter(emit: (hex: string) => void): (bytes: Arra
         i++;
         continue;
       }
-      let status = running;
-      let first = i;
       if (b >= 0x80) {
-        status = b;
-        first = i + 1;
         running = b < 0xf0 ? b : 0;
-      } else if (status === 0) {
+        const next = short(bytes, b, i + 1);
+        if (next < 0) return;
+        i = next;
+      } else if (running !== 0) {
+        const next = short(bytes, running, i);
+        if (next < 0) return;
+        i = next === i ? i + 1 : next;
+      } else {
         i++; // a stray data byte with no status to run on
-        continue;
       }
-      const end = first + dataLength(status);
-      if (end > bytes.length) return; // a message cut short carries no meaning
-      emit(bytesToHex([status]) + bytesToHex(bytes, first, end));
-      i = end;
     }
   };
 }

@@ -130,17 +130,32 @@ describe('slots', () => {
     ['a system exclusive whole', [0xf0, 0x7f, 0x7f, 0x01, 0x01, 0, 1, 2, 3, 0xf7], ['F07F7F010100010203F7']],
     ['a real-time byte inside a system exclusive', [0xf0, 0x7e, 0xf8, 0x10, 0xf7], ['F8', 'F07E10F7']],
     ['a message cut short', [0x90, 0x5f], []],
+    ['a status byte where a data byte belongs', [0x90, 0x5f, 0x90, 0x5e, 0x7f], ['905E7F']],
+    ['a program change and a system common message', [0xc3, 0x05, 0xf3, 0x01], ['C305', 'F301']],
+    [
+      'short messages of more statuses than are remembered',
+      [
+        0x80, 1, 2, 0x81, 1, 2, 0x82, 1, 2, 0x83, 1, 2, 0x84, 1, 2, 0x85, 1, 2, 0x86, 1, 2, 0x87, 1, 2, 0x88,
+        1, 2, 0x80, 1, 2,
+      ],
+      ['800102', '810102', '820102', '830102', '840102', '850102', '860102', '870102', '880102', '800102'],
+    ],
   ])('delivers %s as hex messages on the slot', async (_name, bytes, expected) => {
     const { c, input } = await connected();
     input.emit(bytes);
     expect(c.messages).toEqual(expected.map((hex) => [2, hex]));
   });
 
-  it('joins a system exclusive that arrives in two events', async () => {
+  it('joins a system exclusive that arrives in three events, real-time bytes passing out between', async () => {
     const { c, input } = await connected();
     input.emit([0xf0, 0x41, 0x10]);
-    input.emit([0x00, 0xf7]);
-    expect(c.messages).toEqual([[2, 'F0411000F7']]);
+    input.emit([0x00, 0xf8, 0x00]);
+    input.emit([0x32, 0xf7, 0xa0, 0x00, 0x40]);
+    expect(c.messages).toEqual([
+      [2, 'F8'],
+      [2, 'F04110000032F7'],
+      [2, 'A00040'],
+    ]);
   });
 
   it('sends hex of either case as bytes, and drops malformed text', async () => {
