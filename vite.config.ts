@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { offlineApp } from './scripts/vite-offline';
+import { SECURITY_HEADERS } from './scripts/security-headers';
 
 export default defineConfig({
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  // The built application as a static host would serve it, with the same headers.
+  preview: { host: '127.0.0.1', port: 4173, headers: { ...SECURITY_HEADERS } },
+  plugins: [offlineApp({ worker: 'src/service-worker.ts', publicDir: 'public' })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

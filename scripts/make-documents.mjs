@@ -15,12 +15,13 @@
  *   npm run docs -- --reuse-images     keep docs/images/ as it is and only render the PDFs
  *   npm run docs -- --only=menu,error  take only these pictures again, keep the others
  */
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
 import { format } from 'prettier';
 import { build, preview } from 'vite';
 import { collectThirdParty, licenseHtml, licenseText } from '../docs/third-party.mjs';
@@ -52,25 +53,6 @@ function rightsNotice() {
   const text = readFileSync(join(root, 'src/shell/settings.ts'), 'utf8');
   const block = /RIGHTS_NOTICE[^=]*=\s*\[([\s\S]*?)\]/.exec(text)?.[1] ?? '';
   return [...block.matchAll(/'([^']*)'/g)].map((m) => m[1]);
-}
-
-function findChromium() {
-  const fromEnv = process.env['CHROMIUM_PATH'];
-  if (fromEnv) return fromEnv;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of names) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-  );
 }
 
 // ---------------------------------------------------------------------------------------------

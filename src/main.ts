@@ -3,7 +3,9 @@
  * shows the plain live view of the link instead of the application's screens.
  */
 import { createDiagnosticPage } from './diagnostic/page';
+import { startFieldFeatures } from './field/field';
 import { createRecorderLink, type RecorderLink } from './link/link';
+import { registerOfflineApp } from './platform/browser/offline';
 import { createBrowserPlatform } from './platform/browser/platform';
 import { createDemoPanel } from './platform/panels/demo-panel';
 import { createDevicePanel, type DevicePanel } from './platform/panels/device-panel';
@@ -87,6 +89,15 @@ async function main(win: Window): Promise<void> {
     });
     watchSide = createBroadcastWatchSide((name) => new BroadcastChannel(name), watch, link.log.appLog);
   }
+  // The development server runs without the worker: it would hold on to stale modules.
+  const offline = import.meta.env.PROD
+    ? registerOfflineApp({
+        container: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined,
+        reload: () => win.location.reload(),
+        log: (line) => console.debug(line),
+      })
+    : null;
+  startFieldFeatures({ win, link, language, offline });
   const host = createHost({
     win,
     platform,

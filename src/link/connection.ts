@@ -11,6 +11,7 @@ import {
   NUMOF_RECORDER,
   RECORDER_NAME,
   VERSION_TIMEOUT,
+  type ParameterId,
 } from './constants';
 import type { LinkPeers } from './peers';
 import type { Registry } from './registry';
@@ -31,6 +32,8 @@ export interface ConnectionDeps {
   readonly registry: Registry;
   readonly sender: Sender;
   readonly peers: LinkPeers;
+  /** Tells the loaded screen and every other observer what changed; the screen alone by default. */
+  readonly notify?: (cid: number, id: ParameterId) => void;
 }
 
 export interface ConnectionManager {
@@ -189,7 +192,8 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
     if (registry.getConnectedNum() === 1) registry.setIndivTargetCID(registry.getCIDFromTableInfo(0));
     registry.setupWatchCID();
     registry.setupWatchHeadNumber();
-    peers.screen.parameterChanged(0, ID_CONNECTION);
+    if (deps.notify) deps.notify(0, ID_CONNECTION);
+    else peers.screen.parameterChanged(0, ID_CONNECTION);
   }
 
   return {

@@ -2,7 +2,7 @@
  * The recorder link assembled: registry, sender, parsers, dispatch and connection manager over one
  * platform. Each call builds a fresh link with its own state.
  */
-import { NUMOF_RECORDER } from './constants';
+import { NUMOF_RECORDER, type ParameterId } from './constants';
 import { createConnectionManager, type ConnectionManager } from './connection';
 import { createDispatch, type Dispatch } from './dispatch';
 import { DEFAULT_LOG_CAPACITY, createLog, type DiagnosticLog } from './log';
@@ -25,6 +25,9 @@ export interface LinkOptions {
   readonly logCapacity?: number;
 }
 
+/** Told which recorder and which parameter changed, after the loaded screen has been told. */
+export type ChangeListener = (cid: number, id: ParameterId) => void;
+
 export interface RecorderLink {
   readonly registry: Registry;
   readonly sender: Sender;
@@ -38,6 +41,11 @@ export interface RecorderLink {
   setScreen(screen: LinkScreen): void;
   setDialogs(dialogs: LinkDialogs): void;
   setWatch(watch: WatchRelay): void;
+  /**
+   * Observes every change the loaded screen is told of (the wake lock, the lost-recorder alert, the
+   * session log); returns the function that stops it.
+   */
+  onChange(listener: ChangeListener): () => void;
   /**
    * Sets the transport to four client slots, installs its callbacks, hooks the file-name answer
    * and starts the decimation tick. Recorders connect when the transport reports its endpoints.
@@ -56,10 +64,23 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     // On iOS the native part writes the system log; elsewhere the debug console does.
     write: facts.isIOS ? (line) => services.control(line) : (line) => debugConsole.write(line),
   });
+  const listeners = new Set<ChangeListener>();
+  const notify = (cid: number, id: ParameterId): void => {
+    peers.screen.parameterChanged(cid, id);
+    for (const listener of listeners) {
+      try {
+        listener(cid, id);
+      } catch (error) {
+        // An observer that fails must not stop the link or the observers after it.
+        log.appLog('CHANGE LISTENER FAILED ' + (error instanceof Error ? error.message : String(error)));
+      }
+    }
+  };
   const registry = createRegistry({
     timers,
     log,
     peers,
+    notify,
     // The registry only calls this after construction, once the sender exists.
     sendSuppressSoundLevelWarning: (cid, sw) => sender.sendExclusiveSuppressSoundLevelWarning(cid, sw),
   });
@@ -67,7 +88,7 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
   const protocol = createProtocol({ registry, sender, peers, services });
   const timecode = createTimecodeReader({ registry, peers });
   const dispatch = createDispatch({ registry, peers, protocol, timecode });
-  const connection = createConnectionManager({ midi, timers, facts, registry, sender, peers });
+  const connection = createConnectionManager({ midi, timers, facts, registry, sender, peers, notify });
 
   return {
     registry,
@@ -86,6 +107,10 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     },
     setWatch: (watch) => {
       peers.watch = watch;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     start(): void {
       midi.setClientCount(NUMOF_RECORDER);

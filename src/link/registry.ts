@@ -134,6 +134,8 @@ export interface RegistryDeps {
   readonly peers: LinkPeers;
   /** The suppress-on write to one recorder; the command sender's. */
   readonly sendSuppressSoundLevelWarning: (cid: number, sw: number) => void;
+  /** Tells the loaded screen and every other observer what changed; the screen alone by default. */
+  readonly notify?: (cid: number, id: ParameterId) => void;
 }
 
 type NumberField = {
@@ -143,6 +145,8 @@ type NumberField = {
 // eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- the operation set is wide; its type is inferred and exported as Registry
 export function createRegistry(deps: RegistryDeps) {
   const { timers, log, peers } = deps;
+  const notify =
+    deps.notify ?? ((cid: number, id: ParameterId): void => peers.screen.parameterChanged(cid, id));
   const gRecorderInfoList: RecorderInfo[] = [];
   for (let cid = 0; cid < NUMOF_RECORDER; cid++) gRecorderInfoList.push(createClearedRecorderInfo());
   const gTableInfoList: TableInfo[] = [];
@@ -169,7 +173,7 @@ export function createRegistry(deps: RegistryDeps) {
     return (cid, value) => {
       if (cid < 0) return;
       set(cid, value);
-      if (id !== null) peers.screen.parameterChanged(cid, id);
+      if (id !== null) notify(cid, id);
     };
   }
   function guardedGet(key: NumberField, fallback: number): (cid: number) => number {
@@ -268,7 +272,7 @@ export function createRegistry(deps: RegistryDeps) {
   function setSuppressSoundLevelWarningByCID(cid: number, sw: number): void {
     if (cid < 0 || sw === 0) return;
     setSuppressSoundLevelWarning(cid, sw);
-    peers.screen.parameterChanged(cid, ID_SUPPRESS_SOUND_LEVEL_WARNING);
+    notify(cid, ID_SUPPRESS_SOUND_LEVEL_WARNING);
   }
 
   function setRecorderLinkByCID(cid: number, link: number): void {
@@ -276,7 +280,7 @@ export function createRegistry(deps: RegistryDeps) {
     plainSet('mLink')(cid, link);
     sortTableInfo();
     setupWatchCID();
-    peers.screen.parameterChanged(cid, ID_LINK);
+    notify(cid, ID_LINK);
   }
 
   function setRecorderVersionByCID(cid: number, version: number): void {
@@ -289,7 +293,7 @@ export function createRegistry(deps: RegistryDeps) {
     }
     r.mVersion = version;
     r.mVersionDisp = version >= NEW_RECORDER_VERSION_NUMBER ? 0 : 1;
-    peers.screen.parameterChanged(cid, ID_VERSION);
+    notify(cid, ID_VERSION);
   }
 
   function checkNewVersion(cid: number): number {
@@ -374,7 +378,7 @@ export function createRegistry(deps: RegistryDeps) {
       const r = gRecorderInfoList[cid];
       if (cid < 0 || !r) return;
       r.mFilename = name;
-      peers.screen.parameterChanged(cid, ID_FILENAME);
+      notify(cid, ID_FILENAME);
     },
     getRecorderFilenameByCID: (cid: number): string => (cid < 0 ? '' : record(cid).mFilename),
     setRecorderErrorCodeByCID: guardedSet('mErrorCode', ID_ERROR_CODE),
@@ -453,7 +457,7 @@ export function createRegistry(deps: RegistryDeps) {
     },
     setSearchDialogEnable: (): void => {
       gSearchDialogEnable = 1;
-      peers.screen.parameterChanged(0, ID_SEARCH_DIALOG);
+      notify(0, ID_SEARCH_DIALOG);
     },
 
     // File names waiting for the platform's text conversion, oldest first.

@@ -1,0 +1,93 @@
+/**
+ * The alert for a recorder that went away in the middle of a take: it names the recorder by head
+ * number and file name, vibrates where the browser can, and stays until the person dismisses it or
+ * the recorder comes back, when it says so for a few seconds. One alert per recorder.
+ */
+import type { Language } from '../shell/layout';
+import type { LostRecorder } from './takes';
+import { FIELD_TEXTS } from './texts';
+
+/** How long the "returned" line stays. */
+export const RETURNED_SHOWN_MS = 6_000;
+
+export interface LostAlertDeps {
+  readonly doc: Document;
+  readonly parent: HTMLElement;
+  readonly language: () => Language;
+  readonly setTimeout: (run: () => void, ms: number) => number;
+  readonly clearTimeout: (handle: number) => void;
+  /** navigator.vibrate where the browser has it. */
+  readonly vibrate?: (pattern: number[]) => void;
+}
+
+export interface LostAlert {
+  lost(recorder: LostRecorder): void;
+  returned(recorder: LostRecorder): void;
+  readonly root: HTMLElement;
+}
+
+export function createLostAlert(deps: LostAlertDeps): LostAlert {
+  const { doc } = deps;
+  const root = doc.createElement('div');
+  root.className = 'lost-alerts';
+  deps.parent.append(root);
+  const shown = new Map<string, { box: HTMLElement; timer: number }>();
+
+  function remove(key: string): void {
+    const entry = shown.get(key);
+    if (!entry) return;
+    if (entry.timer !== 0) deps.clearTimeout(entry.timer);
+    entry.box.remove();
+    shown.delete(key);
+  }
+
+  return {
+    root,
+    lost(recorder) {
+      remove(recorder.key);
+      const t = FIELD_TEXTS[deps.language()];
+      const box = doc.createElement('section');
+      box.className = 'lost-alert';
+      box.setAttribute('role', 'alert');
+      const title = doc.createElement('h2');
+      title.textContent = t.lostTitle(recorder.head);
+      box.append(title);
+      if (recorder.filename) {
+        const file = doc.createElement('p');
+        file.className = 'lost-alert-file';
+        file.textContent = t.lostFile(recorder.filename);
+        box.append(file);
+      }
+      const advice = doc.createElement('p');
+      advice.textContent = t.lostAdvice;
+      const dismiss = doc.createElement('button');
+      dismiss.type = 'button';
+      dismiss.className = 'lost-alert-dismiss';
+      dismiss.textContent = t.dismiss;
+      dismiss.setAttribute('aria-label', t.dismissName(recorder.head));
+      dismiss.addEventListener('click', () => remove(recorder.key));
+      box.append(advice, dismiss);
+      root.append(box);
+      shown.set(recorder.key, { box, timer: 0 });
+      try {
+        deps.vibrate?.([300, 150, 300, 150, 300]);
+      } catch {
+        // Some browsers refuse before the first tap; the alert itself is what counts.
+      }
+    },
+    returned(recorder) {
+      const entry = shown.get(recorder.key);
+      if (!entry) return;
+      const t = FIELD_TEXTS[deps.language()];
+      const box = doc.createElement('section');
+      box.className = 'lost-alert returned';
+      box.setAttribute('role', 'status');
+      const title = doc.createElement('h2');
+      title.textContent = t.returned(recorder.head);
+      box.append(title);
+      entry.box.replaceWith(box);
+      const timer = deps.setTimeout(() => remove(recorder.key), RETURNED_SHOWN_MS);
+      shown.set(recorder.key, { box, timer });
+    },
+  };
+}

@@ -1,0 +1,117 @@
+/**
+ * What the field features need to know about the recorders, from the link's change notifications:
+ * whether a take is running anywhere (recording, record standby or paused), whether any recorder is
+ * busy (a take, or playing), and which recorder went away in the middle of a take and whether it
+ * came back. Recorders are told apart by their endpoint UID key, which a recorder keeps while it
+ * stays paired, across a lost and regained link.
+ */
+import {
+  ID_CONNECTION,
+  NUMOF_RECORDER,
+  isPlayingStatus,
+  isRecordingStatus,
+  type ParameterId,
+} from '../link/constants';
+
+/** The registry reads this needs. */
+export interface RecorderReads {
+  getRecorderUIDKeyByCID(cid: number): string;
+  getRecorderHeadNumberByCID(cid: number): string | number;
+  getRecorderFilenameByCID(cid: number): string;
+  getRecorderPlayRecStatusByCID(cid: number): number;
+}
+
+export interface LostRecorder {
+  readonly key: string;
+  readonly head: string;
+  readonly filename: string;
+}
+
+export interface TakeEvents {
+  lost(recorder: LostRecorder): void;
+  returned(recorder: LostRecorder): void;
+  /** Whether a take is running or any recorder is busy changed. */
+  activity(state: { takeRunning: boolean; busy: boolean }): void;
+}
+
+export interface TakeWatch {
+  /** Feed it every change notification of the link. */
+  changed(cid: number, id: ParameterId): void;
+  readonly takeRunning: boolean;
+  readonly busy: boolean;
+}
+
+interface Seen {
+  key: string;
+  head: string;
+  filename: string;
+  status: number;
+}
+
+export function createTakeWatch(registry: RecorderReads, events: TakeEvents): TakeWatch {
+  const seen: Seen[] = [];
+  for (let cid = 0; cid < NUMOF_RECORDER; cid++) seen.push({ key: '', head: '', filename: '', status: 0 });
+  const lost = new Map<string, LostRecorder>();
+  let takeRunning = false;
+  let busy = false;
+
+  function read(cid: number): Seen {
+    const head = registry.getRecorderHeadNumberByCID(cid);
+    return {
+      key: registry.getRecorderUIDKeyByCID(cid),
+      head: head === -1 ? '' : String(head),
+      filename: registry.getRecorderFilenameByCID(cid),
+      status: registry.getRecorderPlayRecStatusByCID(cid),
+    };
+  }
+
+  function refresh(cid: number): void {
+    const before = seen[cid];
+    if (!before) return;
+    const now = read(cid);
+    if (before.key !== '' && before.key !== now.key && isRecordingStatus(before.status)) {
+      const recorder = { key: before.key, head: before.head, filename: before.filename };
+      lost.set(before.key, recorder);
+      events.lost(recorder);
+    }
+    if (now.key !== '' && now.key !== before.key) {
+      const back = lost.get(now.key);
+      if (back) {
+        lost.delete(now.key);
+        events.returned(back);
+      }
+    }
+    seen[cid] = now;
+  }
+
+  function updateActivity(): void {
+    let anyTake = false;
+    let anyBusy = false;
+    for (const s of seen) {
+      if (s.key === '') continue;
+      if (isRecordingStatus(s.status)) anyTake = true;
+      if (isRecordingStatus(s.status) || isPlayingStatus(s.status)) anyBusy = true;
+    }
+    if (anyTake === takeRunning && anyBusy === busy) return;
+    takeRunning = anyTake;
+    busy = anyBusy;
+    events.activity({ takeRunning, busy });
+  }
+
+  return {
+    changed(cid, id) {
+      if (id === ID_CONNECTION) {
+        for (let c = 0; c < NUMOF_RECORDER; c++) refresh(c);
+      } else {
+        refresh(cid);
+      }
+      updateActivity();
+    },
+    get takeRunning() {
+      return takeRunning;
+    },
+    get busy() {
+      return busy;
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import {
+  STATUS_PLAY,
+  STATUS_REC,
+  STATUS_REC_PAUSE,
+  STATUS_REC_STANDBY,
+  STATUS_STOP,
+} from '../../src/link/constants';
+import { createTakeWatch, type LostRecorder } from '../../src/field/takes';
+import { createHarness, type Harness } from '../support/harness';
+
+/** Recorders 01 and 02 connected, with a take watch on the link's notifications. */
+function watched(): { h: Harness; events: string[]; lost: LostRecorder[] } {
+  const h = createHarness();
+  const events: string[] = [];
+  const lost: LostRecorder[] = [];
+  const takes = createTakeWatch(h.link.registry, {
+    lost: (r) => {
+      lost.push(r);
+      events.push('lost ' + r.head);
+    },
+    returned: (r) => events.push('returned ' + r.head),
+    activity: ({ takeRunning, busy }) => events.push('take ' + takeRunning + ' busy ' + busy),
+  });
+  h.link.onChange(takes.changed);
+  h.connect('01', '02');
+  return { h, events, lost };
+}
+
+/** Takes recorder 02 (the second device) away, as the transport reports it. */
+function unplug(h: Harness, keep: 'first' | 'none' = 'first'): void {
+  const inputs = h.midi.inputEndpoints().slice(0, keep === 'first' ? 1 : 0);
+  const outputs = h.midi.outputEndpoints().slice(0, keep === 'first' ? 1 : 0);
+  h.midi.change(inputs, outputs);
+}
+
+describe('the take watch', () => {
+  it.each([
+    [STATUS_REC, true],
+    [STATUS_REC_STANDBY, true],
+    [STATUS_REC_PAUSE, true],
+    [STATUS_PLAY, false],
+    [STATUS_STOP, false],
+  ])('tells of a recorder lost in status %s: %s', (status, alerts) => {
+    const { h, lost } = watched();
+    h.link.registry.setRecorderFilenameByCID(1, 'TAKE_0007.WAV');
+    h.link.registry.setRecorderPlayRecStatusByCID(1, status);
+    unplug(h);
+    expect(lost).toEqual(alerts ? [{ key: 'uid-02-1', head: '02', filename: 'TAKE_0007.WAV' }] : []);
+  });
+
+  it('tells when the lost recorder comes back, and only then', () => {
+    const { h, events } = watched();
+    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_REC);
+    const gone = h.midi.inputEndpoints()[1];
+    const goneOut = h.midi.outputEndpoints()[1];
+    unplug(h);
+    if (!gone || !goneOut) throw new Error('missing endpoints');
+    h.midi.change([...h.midi.inputEndpoints()], [...h.midi.outputEndpoints()]);
+    expect(events.filter((e) => e.startsWith('returned'))).toEqual([]);
+    h.midi.change([...h.midi.inputEndpoints(), gone], [...h.midi.outputEndpoints(), goneOut]);
+    expect(events.filter((e) => e.startsWith('lost') || e.startsWith('returned'))).toEqual([
+      'lost 02',
+      'returned 02',
+    ]);
+  });
+
+  it('reports a take running and the recorders busy as they change, once per change', () => {
+    const { h, events } = watched();
+    events.length = 0;
+    h.link.registry.setRecorderPlayRecStatusByCID(0, STATUS_PLAY);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_REC_STANDBY);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_REC);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_STOP);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, STATUS_STOP);
+    expect(events).toEqual([
+      'take false busy true',
+      'take true busy true',
+      'take false busy true',
+      'take false busy false',
+    ]);
+  });
+
+  it('counts a take as over when its recorder is gone', () => {
+    const { h, events } = watched();
+    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_REC);
+    events.length = 0;
+    unplug(h);
+    expect(events).toEqual(['lost 02', 'take false busy false']);
+  });
+});

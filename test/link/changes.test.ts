@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { ID_CONNECTION, ID_FILENAME, ID_PLAYREC_STATUS } from '../../src/link/constants';
+import { createHarness, twoRecorders } from '../support/harness';
+
+describe('change observers', () => {
+  it('are told which recorder and which parameter changed, after the screen', () => {
+    const h = twoRecorders();
+    const seen: string[] = [];
+    h.link.onChange((cid, id) => seen.push(cid + ' ' + id + ' after ' + h.screen.length + ' screen calls'));
+    h.link.registry.setRecorderPlayRecStatusByCID(1, 3);
+    h.link.registry.setRecorderFilenameByCID(0, 'TAKE_0001.WAV');
+    expect(seen).toEqual([
+      '1 ' + ID_PLAYREC_STATUS + ' after 1 screen calls',
+      '0 ' + ID_FILENAME + ' after 2 screen calls',
+    ]);
+  });
+
+  it('hear of recorders coming and going', () => {
+    const h = createHarness();
+    const seen: string[] = [];
+    h.link.onChange((cid, id) => seen.push(cid + ' ' + id));
+    h.connect('01');
+    expect(seen).toContain('0 ' + ID_CONNECTION);
+  });
+
+  it('go on when one of them throws, and stop when they unsubscribe', () => {
+    const h = twoRecorders();
+    const seen: number[] = [];
+    h.link.onChange(() => {
+      throw new Error('broken observer');
+    });
+    const stop = h.link.onChange((cid) => seen.push(cid));
+    h.link.registry.setRecorderPlayRecStatusByCID(0, 1);
+    stop();
+    h.link.registry.setRecorderPlayRecStatusByCID(0, 0);
+    expect(seen).toEqual([0]);
+    expect(h.link.log.lines().some((line) => line.includes('broken observer'))).toBe(true);
+  });
+});
