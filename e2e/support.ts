@@ -1,6 +1,7 @@
 /** Opening the built application in Chromium, as a person would, over the simulated recorders. */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import type { RadioControl, RadioSetup, RadioWindow } from './fixtures/radio-api';
 
 export const VERSION_STRING = 'Version 1.1.7 (20)';
 
@@ -12,11 +13,13 @@ const FLAGS = [
   '--no-first-run',
 ];
 
-/** One browser for the test file, closed after it. */
-export function useBrowser(): () => Browser {
+/** One browser for the test file, closed after it; `features` are Chromium features to turn on. */
+export function useBrowser(options: { features?: readonly string[] } = {}): () => Browser {
   let browser: Browser | null = null;
+  const features = options.features ?? [];
+  const args = features.length > 0 ? [...FLAGS, '--enable-features=' + features.join(',')] : FLAGS;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: inject('chromium'), args: FLAGS });
+    browser = await chromium.launch({ executablePath: inject('chromium'), args });
   });
   afterAll(async () => {
     await browser?.close();
@@ -34,6 +37,10 @@ export interface OpenOptions {
   readonly seen?: boolean;
   readonly locale?: string;
   readonly viewport?: { width: number; height: number };
+  /** Recorders over Bluetooth and Web MIDI, in place of the browser's own; `radio()` drives them. */
+  readonly radio?: RadioSetup;
+  /** Playwright's clock in place of the page's timers, from before the first script runs. */
+  readonly fakeClock?: boolean;
 }
 
 export interface OpenApp {
@@ -48,6 +55,13 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     viewport: options.viewport ?? { width: 390, height: 844 },
     hasTouch: true,
   });
+  if (options.radio) {
+    await context.addInitScript((setup) => {
+      (window as unknown as RadioWindow).__radioSetup = setup;
+    }, options.radio);
+    await context.addInitScript({ path: inject('radioScript') });
+  }
+  if (options.fakeClock) await context.clock.install();
   if (options.seen) {
     await context.addInitScript((version) => {
       window.localStorage.setItem('kestrin-remote/first-run', version);
@@ -62,6 +76,23 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   });
   await page.goto(inject('baseURL') + '?' + (options.query ?? 'transport=sim&recorders=2'));
   return { context, page, errors };
+}
+
+type RadioMethod = keyof RadioControl;
+
+/** Calls the page's radio, set up by `openApp` with `radio`. */
+export function radio<M extends RadioMethod>(
+  page: Page,
+  method: M,
+  ...args: Parameters<RadioControl[M]>
+): Promise<ReturnType<RadioControl[M]>> {
+  return page.evaluate(
+    ({ method, args }) => {
+      const call = (window as unknown as RadioWindow).__radio[method] as (...a: unknown[]) => unknown;
+      return call(...args);
+    },
+    { method, args: args as unknown[] },
+  ) as Promise<ReturnType<RadioControl[M]>>;
 }
 
 /** A tap: pointer down and up on the element's centre, as a finger gives it. */
