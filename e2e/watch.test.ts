@@ -22,10 +22,41 @@ async function openWatch(context: BrowserContext, size = { width: 240, height: 3
   return { watch, watchErrors };
 }
 
-/** The application on a phone-sized page and the companion on a watch-sized one, side by side. */
-async function openBoth(query: string): Promise<Both> {
-  const app = await openApp(browser(), { seen: true, query });
+/**
+ * The application on a phone-sized page and the companion on a watch-sized one, side by side;
+ * `fakeClock` puts both on Playwright's clock, which runs on its own until a test pauses it.
+ */
+async function openBoth(query: string, fakeClock = false): Promise<Both> {
+  const app = await openApp(browser(), { seen: true, query, fakeClock });
   return { ...app, ...(await openWatch(app.context)) };
+}
+
+const holdButton = (watch: Page, label: string) =>
+  watch.getByRole('button', { name: label + ', linked recorders. Hold for one second', exact: true });
+const holdNote = (watch: Page, label: string) => () =>
+  holdButton(watch, label).locator('.comp-hold-note').textContent();
+
+/** A finger on the watch's screen: put on the middle of a group button, and lifted. */
+async function finger(watch: Page, label: string) {
+  const box = await holdButton(watch, label).boundingBox();
+  if (!box) throw new Error('no ' + label + ' button');
+  const cdp = await watch.context().newCDPSession(watch);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return {
+    down: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }),
+    async up() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** Keeps a finger on a group button until it shows that its command went, then lifts it. */
+async function holdOnWatch(watch: Page, label: string): Promise<void> {
+  const f = await finger(watch, label);
+  await f.down();
+  await expect.poll(holdNote(watch, label)).toBe('✓ Sent');
+  await f.up();
 }
 
 async function pressOnPhone(page: Page, name: string): Promise<void> {
@@ -104,14 +135,14 @@ describe('watch companion page', () => {
     await context.close();
   });
 
-  it('records the linked recorders on LINK REC, and leaves the unlinked ones alone', async () => {
+  it('records the linked recorders on a held LINK REC, and leaves the unlinked ones alone', async () => {
     const { page, watch, context, watchErrors } = await openBoth('transport=sim&recorders=4');
     await page.waitForSelector('#multi-list.is-revealed');
     // Link recorder 04 on the phone: drag its row above the separator.
     await dragRow(page, '#TR_3', (await separatorMiddle(page)) - 40);
     await expect.poll(() => page.locator('#TR_0 .head-mark').textContent()).toBe('04');
     await expect.poll(status(watch, '04')).toBe('Stopped');
-    await watch.getByRole('button', { name: 'LINK REC, linked recorders' }).tap();
+    await holdOnWatch(watch, 'LINK REC');
     await expect.poll(status(watch, '04')).toBe('Recording');
     await page.locator('.demo-toggle').click();
     await expect.poll(demoTitle(page, '04')).toBe('Kestrin 04 · recording');
@@ -124,7 +155,7 @@ describe('watch companion page', () => {
     const { page, watch, context, watchErrors } = await openBoth('transport=sim&recorders=2');
     await expect.poll(status(watch, '01')).toBe('Stopped');
     await expect.poll(status(watch, '02')).toBe('Stopped');
-    await watch.getByRole('button', { name: 'LINK REC, linked recorders' }).tap();
+    await holdOnWatch(watch, 'LINK REC');
     // The calls travel in order, so once REC has reached 01, LINK REC has been dealt with.
     await watch.getByRole('button', { name: 'REC, recorder 01' }).tap();
     await page.locator('.demo-toggle').click();
@@ -132,6 +163,53 @@ describe('watch companion page', () => {
     expect(await demoTitle(page, '02')()).toBe('Kestrin 02 · stopped');
     await expect.poll(status(watch, '01')).toBe('Rec standby');
     expect(await status(watch, '02')()).toBe('Stopped');
+    expect(watchErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('stops nothing on a short press of LINK STOP, and stops the linked recorders once held', async () => {
+    const { page, watch, context, errors, watchErrors } = await openBoth('transport=sim&recorders=2', true);
+    await page.waitForSelector('#multi-list.is-revealed');
+    // Recorder 01 linked, 02 (whose firmware cannot link) left alone.
+    await dragRow(page, '#TR_0', (await separatorMiddle(page)) - 40);
+    await expect.poll(() => page.locator('#TR_0').getAttribute('class')).toContain('is-linked');
+    await expect.poll(status(watch, '01')).toBe('Stopped');
+    await holdOnWatch(watch, 'LINK REC');
+    await expect.poll(status(watch, '01')).toBe('Recording');
+
+    // Half a second on LINK STOP, on the watch's own clock: the fill stands half way, in steps only
+    // when motion is reduced, and lifting the finger empties it.
+    await watch.emulateMedia({ reducedMotion: 'reduce' });
+    await context.clock.pauseAt((await watch.evaluate(() => Date.now())) + 10);
+    const stop = await finger(watch, 'LINK STOP');
+    await stop.down();
+    expect(await holdNote(watch, 'LINK STOP')()).toBe('0%');
+    await context.clock.runFor(500);
+    expect(await holdNote(watch, 'LINK STOP')()).toBe('50%');
+    const fill = holdButton(watch, 'LINK STOP').locator('.comp-hold-fill');
+    expect(
+      await fill.evaluate((node) => [node.style.transform, getComputedStyle(node).transitionDuration]),
+    ).toEqual(['scaleX(0.5)', '0s']);
+    await stop.up();
+    expect(await holdNote(watch, 'LINK STOP')()).toBe('Hold 1 s');
+    await context.clock.runFor(2000);
+    await context.clock.resume();
+    // The calls travel in order, so once REC has reached 02, anything LINK STOP sent has arrived.
+    await watch.getByRole('button', { name: 'REC, recorder 02' }).tap();
+    await page.locator('.demo-toggle').click();
+    await expect.poll(demoTitle(page, '02')).toBe('Kestrin 02 · rec standby');
+    expect(await demoTitle(page, '01')()).toBe('Kestrin 01 · recording');
+
+    // Space held on the focused button for a second stops them.
+    await holdButton(watch, 'LINK STOP').focus();
+    await watch.keyboard.down(' ');
+    await expect.poll(holdNote(watch, 'LINK STOP')).toBe('✓ Sent');
+    await watch.keyboard.up(' ');
+    expect(await watch.locator('[aria-live]').textContent()).toBe('LINK STOP sent to the linked recorders');
+    await expect.poll(demoTitle(page, '01')).toBe('Kestrin 01 · stopped');
+    await expect.poll(status(watch, '01')).toBe('Stopped');
+    expect(await demoTitle(page, '02')()).toBe('Kestrin 02 · rec standby');
+    expect(errors).toEqual([]);
     expect(watchErrors).toEqual([]);
     await context.close();
   });

@@ -125,8 +125,13 @@ type CheckedCall =
 const isOneOf = <T extends string>(ops: readonly T[], op: string): op is T =>
   (ops as readonly string[]).includes(op);
 
-/** The checked call, or the reason it is refused. Fields the operation does not use are ignored. */
-function checkCall(raw: unknown): CheckedCall | string {
+/**
+ * The checked call, or the reason it is refused. Fields the operation does not use are ignored.
+ * A call must name a slot that holds a recorder: the watch may still show one that has gone, and
+ * some calls reach past the slot they name (a warning suppression turns the warning off on every
+ * connected recorder).
+ */
+function checkCall(raw: unknown, holdsRecorder: (cid: number) => boolean): CheckedCall | string {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'not a call';
   const { op, cid, value } = raw as { op?: unknown; cid?: unknown; value?: unknown };
   if (typeof op !== 'string') return 'no op';
@@ -137,6 +142,7 @@ function checkCall(raw: unknown): CheckedCall | string {
   const withLevel = isOneOf(LEVEL_OPS, op);
   if (!withCID && !withLevel) return 'unknown ' + named;
   if (!isCID(cid)) return named + ' bad cid';
+  if (!holdsRecorder(cid)) return named + ' no recorder at cid ' + cid;
   if (withCID) return { op, cid };
   const level = parseWatchLevel(value);
   return level === null ? named + ' bad value' : { op, cid, level };
@@ -307,7 +313,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   function handleWatchCall(raw: unknown): boolean {
     let checked: CheckedCall | string;
     try {
-      checked = checkCall(raw);
+      checked = checkCall(raw, (cid) => registry.getTableInfoIndexByCID(cid) >= 0);
     } catch {
       // A getter or proxy that throws while being read is as malformed as anything else.
       checked = 'unreadable call';

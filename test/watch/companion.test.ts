@@ -19,6 +19,7 @@ import {
   type CompanionState,
   type RecorderView,
 } from '../../src/watch/companion/state';
+import { DONE_MS, HOLD_MS } from '../../src/watch/companion/hold';
 import type { Language } from '../../src/shell/layout';
 import { createManualTimers, type ManualTimers } from '../support/manual-timers';
 
@@ -386,7 +387,7 @@ describe('companion page', () => {
     page.say('cidList=-1-1-1-1');
     expect(notice()).toBe('No recorder is connected to Kestrin Remote.');
     expect(cards()).toEqual([]);
-    expect(shown(named('LINK REC, linked recorders'))).toBe(false);
+    expect(shown(named('LINK REC, linked recorders. Hold for one second'))).toBe(false);
   });
 
   it('asks for everything about a recorder that joins, but not again for its own answer', () => {
@@ -478,8 +479,6 @@ describe('companion page', () => {
       'Clear the error of recorder 02',
       'Keep the volume of recorder 02',
       'Stop the rehearsal of recorder 02',
-      'LINK REC, linked recorders',
-      'LINK STOP, linked recorders',
       'LINK MARK, linked recorders',
       'Refresh the recorders',
     ])
@@ -492,8 +491,6 @@ describe('companion page', () => {
       { op: 'clearErrorFromWatch', cid: 1 },
       { op: 'suppressSoundLevelWarningFromWatch', cid: 1 },
       { op: 'sendRehearsalStop', cid: 1 },
-      { op: 'multiFunc_LinkRec' },
-      { op: 'multiFunc_LinkStop' },
       { op: 'multiFunc_LinkMark' },
       { op: 'dataRequestfromWatch' },
     ]);
@@ -513,8 +510,184 @@ describe('companion page', () => {
   it('lets go of its timers and channel when the page goes', () => {
     page.say(...FULL_REFRESH);
     named('Volume up, recorder 02').dispatchEvent(new Event('pointerdown'));
+    named('LINK STOP, linked recorders. Hold for one second').dispatchEvent(new Event('pointerdown'));
     page.companion.destroy();
     expect(page.timers.active()).toEqual([]);
     expect(page.closed()).toBe(true);
+  });
+});
+
+describe('LINK REC and LINK STOP act only after a one-second hold', () => {
+  const HOLD_BUTTONS = [
+    ['LINK REC', 'multiFunc_LinkRec'],
+    ['LINK STOP', 'multiFunc_LinkStop'],
+  ] as const;
+  let page: Page;
+  beforeEach(() => {
+    page = openPage();
+    page.say(...FULL_REFRESH);
+    page.calls.length = 0;
+  });
+
+  const holdButton = (label: string): HTMLElement => named(label + ', linked recorders. Hold for one second');
+  function pointer(target: HTMLElement, type: string, init: PointerEventInit = {}): void {
+    target.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, button: 0, isPrimary: true, bubbles: true, ...init }),
+    );
+  }
+  /** Sends a key event; true when the page kept the browser from acting on it. */
+  function key(target: HTMLElement, type: string, name: string, repeat = false): boolean {
+    const event = new KeyboardEvent(type, { key: name, repeat, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+  /** What the button shows: its phase, the note under its label, and how far the fill reaches. */
+  const look = (b: HTMLElement): [string | undefined, string | null | undefined, string | undefined] => [
+    b.dataset['hold'],
+    b.querySelector('.comp-hold-note')?.textContent,
+    b.querySelector<HTMLElement>('.comp-hold-fill')?.style.transform,
+  ];
+  // The page's own refreshes go on meanwhile; only the commands matter here.
+  const commands = (): WatchCall[] => page.calls.filter((c) => c.op.startsWith('multiFunc_'));
+  const said = (): string => document.querySelector('[aria-live]')?.textContent ?? '';
+  function setVisibility(state: DocumentVisibilityState): void {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  it.each(HOLD_BUTTONS)('%s fills over the second, sends once, and shows and says it went', (label, op) => {
+    const b = holdButton(label);
+    expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);
+    pointer(b, 'pointerdown');
+    expect(look(b)).toEqual(['holding', '0%', 'scaleX(0)']);
+    page.timers.advance(HOLD_MS / 2);
+    expect(look(b)).toEqual(['holding', '50%', 'scaleX(0.5)']);
+    page.timers.advance(HOLD_MS / 2 - 1);
+    expect(look(b)).toEqual(['holding', '90%', 'scaleX(0.9)']);
+    expect(commands()).toEqual([]);
+    page.timers.advance(1);
+    expect(commands()).toEqual([{ op }]);
+    expect(look(b)).toEqual(['done', '✓ Sent', 'scaleX(1)']);
+    expect(said()).toBe(label + ' sent to the linked recorders');
+    // Held on, it sends nothing more; let go, it settles back.
+    page.timers.advance(3 * HOLD_MS);
+    pointer(b, 'pointerup');
+    b.click();
+    page.timers.advance(DONE_MS);
+    expect(commands()).toEqual([{ op }]);
+    expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);
+  });
+
+  it.each<[string, (b: HTMLElement) => void, string]>([
+    ['let go', (b) => pointer(b, 'pointerup'), 'LINK STOP not sent: hold for one second'],
+    ['a cancelled pointer', (b) => pointer(b, 'pointercancel'), ''],
+    ['the finger sliding off', (b) => pointer(b, 'pointerleave'), ''],
+    ['the button losing focus', (b) => b.dispatchEvent(new FocusEvent('blur')), ''],
+    ['the page being hidden', () => setVisibility('hidden'), ''],
+    ['the application going', () => page.say('cidList=-1-1-1-1'), ''],
+  ])('%s before the second is up sends nothing and empties the fill', (_name, stop, spoken) => {
+    const b = holdButton('LINK STOP');
+    pointer(b, 'pointerdown');
+    page.timers.advance(HOLD_MS - 100);
+    stop(b);
+    expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);
+    expect(said()).toBe(spoken);
+    page.timers.advance(3 * HOLD_MS);
+    pointer(b, 'pointerup');
+    expect(commands()).toEqual([]);
+    setVisibility('visible');
+  });
+
+  it('starts from nothing again after an early release: the new press needs its own full second', () => {
+    const b = holdButton('LINK REC');
+    pointer(b, 'pointerdown');
+    page.timers.advance(HOLD_MS - 1);
+    pointer(b, 'pointerup');
+    pointer(b, 'pointerdown');
+    expect(look(b)).toEqual(['holding', '0%', 'scaleX(0)']);
+    page.timers.advance(HOLD_MS - 1);
+    expect(commands()).toEqual([]);
+    page.timers.advance(1);
+    expect(commands()).toEqual([{ op: 'multiFunc_LinkRec' }]);
+  });
+
+  it('takes a tap, or a click without a press, for no command and says how it works', () => {
+    const b = holdButton('LINK REC');
+    pointer(b, 'pointerdown');
+    pointer(b, 'pointerup');
+    b.click();
+    expect(said()).toBe('LINK REC not sent: hold for one second');
+    page.timers.advance(HOLD_MS);
+    // A screen reader's activation is a click alone.
+    page.say('link=11');
+    b.click();
+    page.timers.advance(HOLD_MS);
+    expect(commands()).toEqual([]);
+    expect(said()).toBe('LINK REC not sent: hold for one second');
+    expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);
+  });
+
+  it('lets neither a second finger nor another mouse button restart or end the hold', () => {
+    const b = holdButton('LINK STOP');
+    pointer(b, 'pointerdown', { button: 2 });
+    expect(look(b)[0]).toBe('idle');
+    pointer(b, 'pointerdown');
+    page.timers.advance(HOLD_MS / 2);
+    pointer(b, 'pointerdown', { pointerId: 2, isPrimary: false });
+    pointer(b, 'pointerup', { pointerId: 2, isPrimary: false });
+    pointer(b, 'pointerleave', { pointerId: 2, isPrimary: false });
+    page.timers.advance(HOLD_MS / 2);
+    expect(commands()).toEqual([{ op: 'multiFunc_LinkStop' }]);
+  });
+
+  it.each([
+    ['Space', ' '],
+    ['Enter', 'Enter'],
+  ])('holding %s does the same, and its repeats neither restart nor resend', (_name, name) => {
+    const b = holdButton('LINK STOP');
+    b.focus();
+    expect(key(b, 'keydown', name)).toBe(true);
+    for (let t = 0; t < 3 * HOLD_MS; t += 50) {
+      if (t === HOLD_MS / 2) expect(look(b)).toEqual(['holding', '50%', 'scaleX(0.5)']);
+      if (t === HOLD_MS) expect(look(b)[0]).toBe('done');
+      expect(key(b, 'keydown', name, true)).toBe(true);
+      page.timers.advance(50);
+    }
+    expect(key(b, 'keyup', name)).toBe(true);
+    expect(commands()).toEqual([{ op: 'multiFunc_LinkStop' }]);
+  });
+
+  it('lets go of a key too early and nothing is sent; other keys do nothing', () => {
+    const b = holdButton('LINK REC');
+    expect(key(b, 'keydown', 'a')).toBe(false);
+    page.timers.advance(2 * HOLD_MS);
+    key(b, 'keydown', 'Enter');
+    page.timers.advance(HOLD_MS - 1);
+    key(b, 'keyup', 'Enter');
+    page.timers.advance(HOLD_MS);
+    expect(commands()).toEqual([]);
+    expect(said()).toBe('LINK REC not sent: hold for one second');
+  });
+
+  it('keeps LINK MARK a tap, as on the phone', () => {
+    named('LINK MARK, linked recorders').click();
+    expect(commands()).toEqual([{ op: 'multiFunc_LinkMark' }]);
+  });
+
+  it('names the hold and says what it did in Japanese', () => {
+    page = openPage('ja');
+    page.say(...FULL_REFRESH);
+    page.calls.length = 0;
+    const b = named('LINK REC、リンクしたレコーダー。1秒間長押し');
+    expect(look(b)[1]).toBe('1秒間長押し');
+    pointer(b, 'pointerdown');
+    page.timers.advance(HOLD_MS);
+    expect(look(b)[1]).toBe('✓ 送信済み');
+    expect(said()).toBe('LINK REC をリンクしたレコーダーに送信しました');
+    pointer(b, 'pointerup');
+    pointer(b, 'pointerdown');
+    pointer(b, 'pointerup');
+    expect(said()).toBe('LINK REC は送信されていません。1秒間長押ししてください');
+    expect(commands()).toEqual([{ op: 'multiFunc_LinkRec' }]);
   });
 });

@@ -513,6 +513,87 @@ describe('calls of the watch side', () => {
   });
 });
 
+describe('calls naming a slot that holds no recorder', () => {
+  /**
+   * Recorders on CIDs 0 and 2, with slot 1 left empty by a recorder that went away and slot 3
+   * never used; CID 2 stands ready for every call (an error, a rehearsal, headphones in).
+   */
+  function gappedSlots(): Fixture {
+    const f = setup('01', '02', '03');
+    const { midi } = f.h;
+    midi.change(
+      midi.inputEndpoints().filter((_, i) => i !== 1),
+      midi.outputEndpoints().filter((_, i) => i !== 1),
+    );
+    f.h.timers.advance(200);
+    const r = f.h.link.registry;
+    r.setErrorCode(2, 12);
+    r.setRehearsalStatus(2, 1);
+    r.setPhonesDetect(2, 1);
+    r.setInputLevel(2, 10);
+    r.setOutputVolume(2, 70);
+    f.h.clearCalls();
+    f.sent.length = 0;
+    return f;
+  }
+
+  const snapshot = (f: Fixture): string => {
+    const r = f.h.link.registry;
+    return JSON.stringify([r.gRecorderInfoList, r.gTableInfoList]);
+  };
+
+  // Every call of the watch side that names a recorder, with a value it would act on.
+  const calls: [string, Record<string, unknown>][] = [
+    ['input level', { op: 'inputLevelfromWatch', value: '30' }],
+    ['output volume at a safe level', { op: 'outputVolumefromWatch', value: '20' }],
+    ['output volume above the threshold', { op: 'outputVolumefromWatch', value: '48' }],
+    ['error clear', { op: 'clearErrorFromWatch' }],
+    ['volume warning suppression', { op: 'suppressSoundLevelWarningFromWatch' }],
+    ['rehearsal stop', { op: 'sendRehearsalStop' }],
+    ['one recorder stop', { op: 'multiFunc_Stop' }],
+    ['one recorder rec', { op: 'multiFunc_Rec' }],
+    ['one recorder play', { op: 'multiFunc_Play' }],
+    ['one recorder mark', { op: 'multiFunc_Mark' }],
+  ];
+  const noRecorder: [string, number][] = [
+    ['the slot a recorder left', 1],
+    ['a slot never used', 3],
+    ['CID -1', -1],
+    ['CID 4', 4],
+  ];
+  const cases = calls.flatMap(([what, call]) =>
+    noRecorder.map(([where, cid]) => [what, where, { ...call, cid }] as const),
+  );
+
+  it.each(cases)('%s for %s sends nothing and changes nothing', (_what, _where, call) => {
+    const f = gappedSlots();
+    const before = snapshot(f);
+    expect(f.relay.handleWatchCall(call)).toBe(false);
+    f.h.timers.advance(200);
+    expect(snapshot(f)).toBe(before);
+    expect([f.h.midi.sent, f.sent, f.h.screen, f.h.dialogs]).toEqual([[], [], [], []]);
+    expect(f.h.link.log.lines().at(-1)).toMatch(/^WATCH REFUSED /);
+  });
+
+  it.each(calls)('%s for the recorder on CID 2 is carried out', (_what, call) => {
+    const f = gappedSlots();
+    const before = snapshot(f);
+    expect(f.relay.handleWatchCall({ ...call, cid: 2 })).toBe(true);
+    f.h.timers.advance(200);
+    const sentTo = new Set(f.h.midi.sent.map((m) => m.cid));
+    expect([...sentTo].filter((cid) => cid !== 2 && cid !== 0)).toEqual([]);
+    expect(f.h.midi.sent.length > 0 || snapshot(f) !== before).toBe(true);
+  });
+
+  it('a warning suppression for an empty slot leaves every recorder warning', () => {
+    const f = gappedSlots();
+    for (const cid of [1, 3]) f.relay.suppressSoundLevelWarningFromWatch(cid, 'unused');
+    expect(f.h.midi.sent).toEqual([]);
+    const r = f.h.link.registry;
+    expect([0, 2].map((cid) => r.getSuppressSoundLevelWarningByCID(cid))).toEqual([0, 0]);
+  });
+});
+
 describe('refused calls', () => {
   const throwing = Object.defineProperty({}, 'op', {
     get() {

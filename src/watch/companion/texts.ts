@@ -34,6 +34,12 @@ export interface CompanionTexts {
   readonly button: (button: string, head: string) => string;
   readonly group: string;
   readonly groupButton: (button: string) => string;
+  /** The name of a group button that acts only when held for a second. */
+  readonly groupHoldButton: (button: string) => string;
+  readonly holdNote: string;
+  readonly holdDone: string;
+  readonly holdSent: (button: string) => string;
+  readonly holdTooShort: (button: string) => string;
 }
 
 const EN: CompanionTexts = {
@@ -68,6 +74,11 @@ const EN: CompanionTexts = {
   button: (button, head) => button + ', recorder ' + head,
   group: 'Linked recorders',
   groupButton: (button) => button + ', linked recorders',
+  groupHoldButton: (button) => button + ', linked recorders. Hold for one second',
+  holdNote: 'Hold 1 s',
+  holdDone: '✓ Sent',
+  holdSent: (button) => button + ' sent to the linked recorders',
+  holdTooShort: (button) => button + ' not sent: hold for one second',
 };
 
 const JA: CompanionTexts = {
@@ -102,6 +113,11 @@ const JA: CompanionTexts = {
   button: (button, head) => button + '、レコーダー ' + head,
   group: 'リンクしたレコーダー',
   groupButton: (button) => button + '、リンクしたレコーダー',
+  groupHoldButton: (button) => button + '、リンクしたレコーダー。1秒間長押し',
+  holdNote: '1秒間長押し',
+  holdDone: '✓ 送信済み',
+  holdSent: (button) => button + ' をリンクしたレコーダーに送信しました',
+  holdTooShort: (button) => button + ' は送信されていません。1秒間長押ししてください',
 };
 
 export function companionTexts(language: Language): CompanionTexts {

@@ -9,6 +9,7 @@ import { setText } from '../../shell/dom';
 import { getErrorString } from '../../shell/texts';
 import type { Language } from '../../shell/layout';
 import type { GroupButton, Intent, LevelKind, TransportButton } from './actions';
+import { createHoldButton, type HoldButton } from './hold';
 import { CID_COUNT, formatRemaining, type CompanionState, type RecorderView } from './state';
 import { companionTexts, type CompanionTexts } from './texts';
 
@@ -37,10 +38,12 @@ const TRANSPORT: readonly (readonly [TransportButton, string])[] = [
   ['Play', 'PLAY'],
   ['Mark', 'MARK'],
 ];
-const GROUP: readonly (readonly [GroupButton, string])[] = [
-  ['LinkRec', 'LINK REC'],
-  ['LinkStop', 'LINK STOP'],
-  ['LinkMark', 'LINK MARK'],
+// Starting or stopping every linked recorder takes a one-second hold, as on the phone; a mark
+// does no harm and goes on a tap.
+const GROUP: readonly (readonly [GroupButton, string, boolean])[] = [
+  ['LinkRec', 'LINK REC', true],
+  ['LinkStop', 'LINK STOP', true],
+  ['LinkMark', 'LINK MARK', false],
 ];
 
 interface Level {
@@ -248,14 +251,40 @@ export function createCompanionView(options: ViewOptions): CompanionView {
   cardList.append(...cards.map((c) => c.root));
   const group = el(doc, 'nav', 'comp-group');
   group.setAttribute('aria-label', t.group);
-  for (const [name, text] of GROUP) {
-    const b = button('comp-button comp-group-' + name.toLowerCase(), text, () =>
-      onIntent({ type: 'group', button: name }),
-    );
-    b.setAttribute('aria-label', t.groupButton(text));
-    group.append(b);
+  // Tells a screen reader what a hold did; polite, so it does not cut into what is being read.
+  const live = el(doc, 'div', 'comp-live');
+  live.setAttribute('aria-live', 'polite');
+  live.setAttribute('aria-atomic', 'true');
+  const holds: HoldButton[] = [];
+  for (const [name, text, needsHold] of GROUP) {
+    const className = 'comp-button comp-group-' + name.toLowerCase();
+    const send = (): void => onIntent({ type: 'group', button: name });
+    if (needsHold) {
+      const hold = createHoldButton({
+        doc,
+        timers,
+        className,
+        texts: {
+          label: text,
+          name: t.groupHoldButton(text),
+          note: t.holdNote,
+          done: t.holdDone,
+          sent: t.holdSent(text),
+          tooShort: t.holdTooShort(text),
+        },
+        onHeld: send,
+        announce: (said) => setText(live, said),
+      });
+      holds.push(hold);
+      releases.push(() => hold.destroy());
+      group.append(hold.button);
+    } else {
+      const b = button(className, text, send);
+      b.setAttribute('aria-label', t.groupButton(text));
+      group.append(b);
+    }
   }
-  root.append(top, notice, cardList, group);
+  root.append(top, notice, cardList, group, live);
   doc.title = t.pageTitle;
 
   let shownOrder = '';
@@ -268,7 +297,10 @@ export function createCompanionView(options: ViewOptions): CompanionView {
       setHidden(notice, present && !empty);
       setHidden(refresh, !present);
       setHidden(cardList, !present);
-      setHidden(group, !present || empty);
+      const groupHidden = !present || empty;
+      setHidden(group, groupHidden);
+      // A button that has gone from view can no longer be let go of.
+      if (groupHidden) for (const hold of holds) hold.cancel();
       const order = present ? state.order : [];
       cards.forEach((c, cid) => {
         const shown = order.includes(cid);
