@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import {
+  STATUS_PLAY,
+  STATUS_REC,
+  STATUS_REC_PAUSE,
+  STATUS_REC_STANDBY,
+  STATUS_STOP,
+} from '../../src/link/constants';
+import { takesOf, type Origin, type SessionEvent } from '../../src/log/events';
+import { createSessionRecorder } from '../../src/log/session-recorder';
+import { createHarness, type Harness } from '../support/harness';
+
+/** Recorders 01 and 02 connected, a session recorder on the link's notifications. */
+function logged(origin: Origin = 'recorder') {
+  const h = createHarness({ now: new Date(2026, 11, 24, 9, 30, 5) });
+  const events: SessionEvent[] = [];
+  const origins = { value: origin };
+  const recorder = createSessionRecorder({
+    registry: h.link.registry,
+    now: () => new Date(2026, 11, 24, 9, 30, 5),
+    origins: { originFor: () => origins.value },
+    errorText: (code) => (code === 3 ? 'Improper Song' : null),
+    emit: (e) => events.push(e),
+  });
+  h.link.onChange(recorder.changed);
+  h.connect('01', '02');
+  return { h, events, recorder, origins };
+}
+
+const kinds = (events: readonly SessionEvent[]): string[] =>
+  events.map((e) => e.head + ' ' + e.kind + (e.detail ? ' ' + e.detail : '') + (e.take ? ' #' + e.take : ''));
+
+function statuses(h: Harness, cid: number, ...list: number[]): void {
+  for (const s of list) h.link.registry.setRecorderPlayRecStatusByCID(cid, s);
+}
+
+describe('the session recorder', () => {
+  it('logs the recorders connecting', () => {
+    const { events } = logged();
+    expect(kinds(events)).toEqual(['01 connected', '02 connected']);
+    expect(events[0]?.at).toMatch(/^2026-12-24T09:30:05[+-]\d\d:\d\d$/);
+  });
+
+  it.each([
+    [
+      'standby, record, stop',
+      [STATUS_REC_STANDBY, STATUS_REC, STATUS_STOP],
+      ['01 standby', '01 record #1', '01 stop #1'],
+    ],
+    ['record straight from stop', [STATUS_REC, STATUS_STOP], ['01 record #1', '01 stop #1']],
+    [
+      'a pause and a resume stay one take',
+      [STATUS_REC, STATUS_REC_PAUSE, STATUS_REC, STATUS_STOP],
+      ['01 record #1', '01 pause #1', '01 resume #1', '01 stop #1'],
+    ],
+    ['standby given up', [STATUS_REC_STANDBY, STATUS_STOP], ['01 standby', '01 stop']],
+    ['playing is no take', [STATUS_PLAY, STATUS_STOP], []],
+    [
+      'two takes in a row',
+      [STATUS_REC, STATUS_STOP, STATUS_REC_STANDBY, STATUS_REC, STATUS_STOP],
+      ['01 record #1', '01 stop #1', '01 standby', '01 record #2', '01 stop #2'],
+    ],
+  ])('logs %s', (_name, list, expected) => {
+    const { h, events } = logged();
+    events.length = 0;
+    statuses(h, 0, ...list);
+    expect(kinds(events)).toEqual(expected);
+  });
+
+  it('numbers takes across recorders within the session', () => {
+    const { h, events } = logged();
+    statuses(h, 0, STATUS_REC);
+    statuses(h, 1, STATUS_REC);
+    statuses(h, 0, STATUS_STOP);
+    statuses(h, 1, STATUS_STOP);
+    const takes = takesOf(events);
+    expect(takes.map((t) => [t.number, t.head])).toEqual([
+      [2, '02'],
+      [1, '01'],
+    ]);
+  });
+
+  it('logs marks with their number, errors with their text, a low battery once, and linking', () => {
+    const { h, events } = logged();
+    events.length = 0;
+    const r = h.link.registry;
+    statuses(h, 0, STATUS_REC);
+    r.setRecorderMarkerTotalByCID(0, 1);
+    r.setRecorderMarkerTotalByCID(0, 2);
+    r.setRecorderErrorCodeByCID(0, 3);
+    r.setRecorderBatteryLevelByCID(0, 2);
+    r.setRecorderBatteryLevelByCID(0, 1);
+    r.setRecorderBatteryLevelByCID(0, 5);
+    r.setRecorderLinkByCID(1, 1);
+    r.setRecorderLinkByCID(1, 0);
+    expect(kinds(events)).toEqual([
+      '01 record #1',
+      '01 mark 1 #1',
+      '01 mark 2 #1',
+      '01 error 3 Improper Song #1',
+      '01 battery-low 2 #1',
+      '02 link-on',
+      '02 link-off',
+    ]);
+  });
+
+  it('tells a split from the take’s own new file name', () => {
+    const { h, events } = logged();
+    const r = h.link.registry;
+    statuses(h, 0, STATUS_REC);
+    r.setRecorderFilenameByCID(0, 'TAKE_0002.WAV');
+    r.setRecorderCurrentTime(0, 95);
+    r.setRecorderFilenameByCID(0, 'TAKE_0003.WAV');
+    expect(kinds(events.filter((e) => e.kind === 'split' || e.kind === 'file'))).toEqual([
+      '01 file #1',
+      '01 split #1',
+    ]);
+    expect(takesOf(events)[0]?.files).toEqual(['TAKE_0002.WAV', 'TAKE_0003.WAV']);
+  });
+
+  it('logs a recorder lost mid-take and its return, which carries the take on', () => {
+    const { h, events } = logged();
+    statuses(h, 1, STATUS_REC);
+    const gone = { input: h.midi.inputEndpoints()[1], output: h.midi.outputEndpoints()[1] };
+    h.midi.change(h.midi.inputEndpoints().slice(0, 1), h.midi.outputEndpoints().slice(0, 1));
+    if (!gone.input || !gone.output) throw new Error('missing endpoints');
+    h.midi.change([...h.midi.inputEndpoints(), gone.input], [...h.midi.outputEndpoints(), gone.output]);
+    statuses(h, 1, STATUS_REC, STATUS_STOP);
+    expect(kinds(events).slice(2)).toEqual(['02 record #1', '02 lost #1', '02 returned #1', '02 stop #1']);
+  });
+
+  it('puts each change down to whoever caused it, and group commands to their origin', () => {
+    const { h, events, recorder, origins } = logged('device');
+    h.link.registry.setRecorderLinkByCID(0, 1);
+    h.link.registry.setRecorderLinkByCID(1, 1);
+    events.length = 0;
+    recorder.group('rec', 'watch', [0, 1]);
+    origins.value = 'watch';
+    statuses(h, 0, STATUS_REC);
+    expect(events.map((e) => [e.kind, e.head, e.origin])).toEqual([
+      ['group-rec', '01 02', 'watch'],
+      ['record', '01', 'watch'],
+    ]);
+  });
+
+  it('carries the recording settings and elapsed time', () => {
+    const { h, events } = logged();
+    const r = h.link.registry;
+    r.setRecorderSceneSampleRateByCID(0, 1);
+    r.setRecorderSceneRecModeByCID(0, 11);
+    r.setRecorderCurrentTime(0, 12);
+    statuses(h, 0, STATUS_REC);
+    expect(events.at(-1)).toMatchObject({ sampleRate: '48kHz', mode: 'WAV-24bit', elapsed: 12 });
+  });
+});
