@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import { offlineApp } from './scripts/vite-offline';
-import { SECURITY_HEADERS } from './scripts/security-headers';
+import { offlineApp } from './scripts/vite-offline.ts';
+import { SECURITY_HEADERS } from './scripts/security-headers.ts';
 
 export default defineConfig({
   base: './',

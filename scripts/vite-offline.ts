@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { CONTENT_SECURITY_POLICY, DEVELOPMENT_CONNECT, headersFile } from './security-headers';
+import { CONTENT_SECURITY_POLICY, DEVELOPMENT_CONNECT, headersFile } from './security-headers.ts';
 
 const MARKER = '__KESTRIN_PRECACHE__';
 const WORKER_FILE = 'sw.js';
