@@ -46,6 +46,8 @@ export interface RecorderLink {
    * session log); returns the function that stops it.
    */
   onChange(listener: ChangeListener): () => void;
+  /** How many messages have come from the recorder at this CID; it only grows. */
+  messagesFrom(cid: number): number;
   /**
    * Sets the transport to four client slots, installs its callbacks, hooks the file-name answer
    * and starts the decimation tick. Recorders connect when the transport reports its endpoints.
@@ -65,6 +67,9 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     write: facts.isIOS ? (line) => services.control(line) : (line) => debugConsole.write(line),
   });
   const listeners = new Set<ChangeListener>();
+  // Counted, not timed, on the hot path: whoever needs to know when a recorder went quiet looks
+  // at the count now and then.
+  const heard = new Uint32Array(NUMOF_RECORDER);
   const notify = (cid: number, id: ParameterId): void => {
     peers.screen.parameterChanged(cid, id);
     for (const listener of listeners) {
@@ -108,6 +113,7 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     setWatch: (watch) => {
       peers.watch = watch;
     },
+    messagesFrom: (cid) => heard[cid] ?? 0,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -116,7 +122,10 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
       midi.setClientCount(NUMOF_RECORDER);
       services.setConvertedFilenameHook(protocol.setFilename);
       midi.setCallbacks({
-        message: (cid, hex) => dispatch.message(cid, hex),
+        message: (cid, hex) => {
+          if (cid >= 0 && cid < NUMOF_RECORDER) heard[cid] = (heard[cid] ?? 0) + 1;
+          dispatch.message(cid, hex);
+        },
         change: () => {
           log.appLog('ENDPOINTS CHANGED');
           connection.rxRecorderChanged();

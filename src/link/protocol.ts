@@ -110,6 +110,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
       if (address === 0x01) {
         // Any nonzero link byte means linked.
         const link = data[i] === 0 ? 0 : 1;
+        registry.setLinkReported(cid, link);
         registry.setRecorderLinkByCID(cid, link);
         peers.watch.MIDIX_txLink(cid, link);
         registry.txCurrentTime(cid);

@@ -48,6 +48,8 @@ export interface RecorderInfo {
   mEndpointIndexKey: number | '';
   mHeadNumber: HeadNumber;
   mLink: number;
+  /** What the recorder itself last reported of its link setting: -1 not yet, 0 or 1. */
+  mLinkReported: number;
   mFilename: string;
   /** 0 not yet known, 0.1 no identity reply, NaN an identity reply that is not a valid number. */
   mVersion: number;
@@ -90,6 +92,7 @@ export function createClearedRecorderInfo(): RecorderInfo {
     mEndpointIndexKey: '',
     mHeadNumber: -1,
     mLink: 0,
+    mLinkReported: -1,
     mFilename: '',
     mVersion: 0,
     mVersionDisp: 0,
@@ -314,6 +317,8 @@ export function createRegistry(deps: RegistryDeps) {
     // Plain accessors: no CID check beyond staying inside the four records, no notification.
     setLink: plainSet('mLink'),
     getLink: plainGet('mLink'),
+    setLinkReported: plainSet('mLinkReported'),
+    getLinkReported: plainGet('mLinkReported'),
     setVersion: plainSet('mVersion'),
     getVersion: plainGet('mVersion'),
     setVersionDisp: plainSet('mVersionDisp'),

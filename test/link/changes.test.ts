@@ -36,4 +36,14 @@ describe('change observers', () => {
     expect(seen).toEqual([0]);
     expect(h.link.log.lines().some((line) => line.includes('broken observer'))).toBe(true);
   });
+
+  it('count the messages from each recorder', () => {
+    const h = twoRecorders();
+    const before = [h.link.messagesFrom(0), h.link.messagesFrom(1)];
+    h.midi.receive(1, 'A00040');
+    h.midi.receive(1, 'A00141');
+    expect([h.link.messagesFrom(0) - (before[0] ?? 0), h.link.messagesFrom(1) - (before[1] ?? 0)]).toEqual([
+      0, 2,
+    ]);
+  });
 });
