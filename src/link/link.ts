@@ -46,6 +46,8 @@ export interface RecorderLink {
    * session log); returns the function that stops it.
    */
   onChange(listener: ChangeListener): () => void;
+  /** Observes every message the sender puts out; returns the function that stops it. */
+  onSend(listener: (cid: number, hex: string) => void): () => void;
   /** How many messages have come from the recorder at this CID; it only grows. */
   messagesFrom(cid: number): number;
   /**
@@ -89,7 +91,17 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     // The registry only calls this after construction, once the sender exists.
     sendSuppressSoundLevelWarning: (cid, sw) => sender.sendExclusiveSuppressSoundLevelWarning(cid, sw),
   });
-  const sender = createSender({ midi, timers, clock, registry, peers });
+  const sendListeners = new Set<(cid: number, hex: string) => void>();
+  const sender = createSender({
+    midi,
+    timers,
+    clock,
+    registry,
+    peers,
+    observeSend: (cid, hex) => {
+      for (const listener of sendListeners) listener(cid, hex);
+    },
+  });
   const protocol = createProtocol({ registry, sender, peers, services });
   const timecode = createTimecodeReader({ registry, peers });
   const dispatch = createDispatch({ registry, peers, protocol, timecode });
@@ -114,6 +126,10 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
       peers.watch = watch;
     },
     messagesFrom: (cid) => heard[cid] ?? 0,
+    onSend(listener) {
+      sendListeners.add(listener);
+      return () => sendListeners.delete(listener);
+    },
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

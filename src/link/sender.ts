@@ -59,6 +59,8 @@ export interface SenderDeps {
   readonly clock: Clock;
   readonly registry: Registry;
   readonly peers: LinkPeers;
+  /** Told of every message sent, after it went to the transport (the session log's origins). */
+  readonly observeSend?: (cid: number, hex: string) => void;
 }
 
 // eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- the operation set is wide; its type is exported as Sender
@@ -76,8 +78,11 @@ export function createSender(deps: SenderDeps) {
 
   const isCID = (cid: number): boolean => Number.isInteger(cid) && cid >= 0 && cid < NUMOF_RECORDER;
 
+  const observe = deps.observeSend;
   function sendTo(cid: number, hex: string): void {
-    if (isCID(cid)) midi.send(cid, hex);
+    if (!isCID(cid)) return;
+    midi.send(cid, hex);
+    observe?.(cid, hex);
   }
   function MIDI_Send(hex: string): void {
     sendTo(registry.getIndivTargetCID(), hex);

@@ -23,6 +23,7 @@ import {
 } from '../link/constants';
 import { REC_MODES, SAMPLE_RATES, valueName } from '../link/scene-values';
 import { isoWithOffset, type EventKind, type Origin, type SessionEvent } from './events';
+import type { GroupCommand } from './origins';
 
 /** The registry reads the log needs. */
 export interface LoggedReads {
@@ -56,7 +57,6 @@ export interface SessionRecorderDeps {
   readonly lastTake?: number;
 }
 
-export type GroupCommand = 'rec' | 'stop' | 'mark';
 
 export interface SessionRecorder {
   changed(cid: number, id: ParameterId): void;
