@@ -37,7 +37,14 @@ export function createOriginTracker(
   let burst: { command: GroupCommand | 'mark?'; origin: Origin; cids: number[] } | null = null;
 
   function collect(note: number, cid: number): void {
-    const command = note === GROUP_REC_NOTE ? 'rec' : note === GROUP_STOP_NOTE ? 'stop' : note === MARK_NOTE ? 'mark?' : null;
+    const command =
+      note === GROUP_REC_NOTE
+        ? 'rec'
+        : note === GROUP_STOP_NOTE
+          ? 'stop'
+          : note === MARK_NOTE
+            ? 'mark?'
+            : null;
     if (!command) return;
     if (burst && burst.command === command && burst.origin === current) {
       if (!burst.cids.includes(cid)) burst.cids.push(cid);

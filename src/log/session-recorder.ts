@@ -57,13 +57,14 @@ export interface SessionRecorderDeps {
   readonly lastTake?: number;
 }
 
-
 export interface SessionRecorder {
   changed(cid: number, id: ParameterId): void;
   /** A group command went out to the linked recorders. */
   group(command: GroupCommand, origin: Origin, cids: readonly number[]): void;
   /** Numbering starts again from 1, for a new session. */
   restart(): void;
+  /** Moves every take number on by this much, for a session that turned out to have takes already. */
+  shift(offset: number): void;
 }
 
 interface Seen {
@@ -272,6 +273,11 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
       takes = 0;
       for (const s of seen) s.take = 0;
       away.clear();
+    },
+    shift(offset) {
+      takes += offset;
+      for (const s of seen) if (s.take !== 0) s.take += offset;
+      for (const [key, take] of away) away.set(key, take + offset);
     },
   };
 }

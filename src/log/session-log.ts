@@ -1,0 +1,137 @@
+/**
+ * The session log: every recorder's events of the day, kept across reloads and crashes, with the
+ * takes they make up, the person's notes and circles, and a title for the session. It observes the
+ * link through its change notifications and the sender's output; it is not a screen and never
+ * holds the link up (events are stored asynchronously).
+ */
+import type { RecorderLink } from '../link/link';
+import {
+  isoWithOffset,
+  takesOf,
+  type SessionEvent,
+  type SessionMeta,
+  type Take,
+  type TakeNote,
+} from './events';
+import { createOriginTracker, type OriginTracker } from './origins';
+import { createSessionRecorder, type SessionRecorder } from './session-recorder';
+import type { LogStore } from './store';
+
+export interface SessionLogDeps {
+  readonly link: RecorderLink;
+  readonly store: Promise<LogStore>;
+  readonly now: () => Date;
+  /** Milliseconds on a steady clock. */
+  readonly steady: () => number;
+  readonly errorText: (code: number) => string | null;
+  /** A fresh session id. */
+  readonly newId: () => string;
+}
+
+export interface SessionLog {
+  readonly origins: OriginTracker;
+  readonly meta: SessionMeta;
+  readonly events: readonly SessionEvent[];
+  takes(): Take[];
+  /** False while the stored log is being read, and where it lives only in memory. */
+  readonly durable: boolean;
+  readonly loaded: Promise<void>;
+  setTitle(title: string): void;
+  setNote(take: number, note: Partial<TakeNote>): void;
+  newSession(): Promise<void>;
+  /** Told after every change of the log; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
+export function createSessionLog(deps: SessionLogDeps): SessionLog {
+  const fresh = (): SessionMeta => ({
+    id: deps.newId(),
+    title: '',
+    startedAt: isoWithOffset(deps.now()),
+    notes: {},
+  });
+  let meta = fresh();
+  let events: SessionEvent[] = [];
+  let store: LogStore | null = null;
+  /** Events that happened while the stored log was still being read. */
+  let early: SessionEvent[] = [];
+  const listeners = new Set<() => void>();
+  const tell = (): void => {
+    for (const listener of listeners) listener();
+  };
+
+  function record(event: SessionEvent): void {
+    events.push(event);
+    if (store) store.append(meta.id, event);
+    else early.push(event);
+    tell();
+  }
+
+  let recorder: SessionRecorder | null = null;
+  const origins = createOriginTracker(deps.steady, (command, origin, cids) =>
+    recorder?.group(command, origin, cids),
+  );
+  recorder = createSessionRecorder({
+    registry: deps.link.registry,
+    now: deps.now,
+    origins,
+    errorText: deps.errorText,
+    emit: record,
+  });
+  deps.link.onChange((cid, id) => recorder?.changed(cid, id));
+  deps.link.onSend(origins.sent);
+
+  const loaded = deps.store.then(async (opened) => {
+    const stored = await opened.load(meta);
+    // Either this fresh session or the one of the last visit, whose takes go on being numbered.
+    const lastTake = stored.events.reduce((n, e) => Math.max(n, e.take), 0);
+    if (lastTake > 0) {
+      recorder?.shift(lastTake);
+      early = early.map((e) => (e.take !== 0 ? { ...e, take: e.take + lastTake } : e));
+    }
+    meta = stored.meta;
+    store = opened;
+    events = [...stored.events, ...early];
+    for (const event of early) opened.append(meta.id, event);
+    early = [];
+    tell();
+  });
+
+  return {
+    origins,
+    get meta() {
+      return meta;
+    },
+    get events() {
+      return events;
+    },
+    takes: () => takesOf(events),
+    get durable() {
+      return store?.durable ?? false;
+    },
+    loaded,
+    setTitle(title) {
+      meta = { ...meta, title };
+      store?.saveMeta(meta);
+      tell();
+    },
+    setNote(take, note) {
+      const key = String(take);
+      const before = meta.notes[key] ?? { note: '', circled: false };
+      meta = { ...meta, notes: { ...meta.notes, [key]: { ...before, ...note } } };
+      store?.saveMeta(meta);
+      tell();
+    },
+    async newSession() {
+      meta = fresh();
+      events = [];
+      recorder?.restart();
+      await store?.startSession(meta);
+      tell();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

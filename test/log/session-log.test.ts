@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { STATUS_REC, STATUS_STOP } from '../../src/link/constants';
+import type { SessionEvent } from '../../src/log/events';
+import { createSessionLog } from '../../src/log/session-log';
+import { createMemoryStore, type LogStore } from '../../src/log/store';
+import { createHarness } from '../support/harness';
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+let id = 0;
+
+function logOver(store: Promise<LogStore>) {
+  const h = createHarness();
+  const log = createSessionLog({
+    link: h.link,
+    store,
+    now: () => new Date(2026, 11, 24, 9, 30),
+    steady: () => h.timers.now(),
+    errorText: () => null,
+    newId: () => 'session-' + ++id,
+  });
+  return { h, log };
+}
+
+const take = (h: ReturnType<typeof createHarness>, cid: number): void => {
+  h.link.registry.setRecorderPlayRecStatusByCID(cid, STATUS_REC);
+  h.link.registry.setRecorderPlayRecStatusByCID(cid, STATUS_STOP);
+};
+
+describe('the session log', () => {
+  it('keeps what happened before the stored log was read, in order', async () => {
+    let open: (store: LogStore) => void = () => {};
+    const store = createMemoryStore();
+    const { h, log } = logOver(new Promise((resolve) => (open = resolve)));
+    h.connect('01');
+    take(h, 0);
+    expect(log.events.map((e) => e.kind)).toEqual(['connected', 'record', 'stop']);
+    open(store);
+    await log.loaded;
+    expect(log.events.map((e) => e.kind)).toEqual(['connected', 'record', 'stop']);
+    expect((await store.load(log.meta)).events).toHaveLength(3);
+  });
+
+  it('carries on the session of the last visit, its takes numbered on', async () => {
+    const store = createMemoryStore();
+    const first = logOver(Promise.resolve(store));
+    await first.log.loaded;
+    first.h.connect('01');
+    take(first.h, 0);
+    take(first.h, 0);
+    first.log.setTitle('Concert, 24 December');
+    first.log.setNote(2, { circled: true, note: 'the good one' });
+
+    // The page is reloaded: a new log over the same store.
+    const second = logOver(Promise.resolve(store));
+    second.h.connect('01');
+    take(second.h, 0);
+    await second.log.loaded;
+    take(second.h, 0);
+    expect(second.log.meta.title).toBe('Concert, 24 December');
+    expect(second.log.meta.notes['2']).toEqual({ note: 'the good one', circled: true });
+    expect(second.log.takes().map((t) => t.number)).toEqual([4, 3, 2, 1]);
+  });
+
+  it('starts a new session on request, numbering from 1 again', async () => {
+    const store = createMemoryStore();
+    const { h, log } = logOver(Promise.resolve(store));
+    await log.loaded;
+    h.connect('01');
+    take(h, 0);
+    const before = log.meta.id;
+    await log.newSession();
+    take(h, 0);
+    expect(log.meta.id).not.toBe(before);
+    expect(log.takes().map((t) => t.number)).toEqual([1]);
+    expect(log.events.every((e: SessionEvent) => e.kind !== 'connected')).toBe(true);
+  });
+
+  it('tells its observers of each change', async () => {
+    const { h, log } = logOver(Promise.resolve(createMemoryStore()));
+    await log.loaded;
+    let told = 0;
+    log.subscribe(() => void told++);
+    h.connect('01');
+    log.setTitle('x');
+    await settle();
+    expect(told).toBe(2);
+  });
+});
