@@ -1,10 +1,10 @@
 /**
- * Incoming message dispatch: every MIDI message from a recorder enters here and is routed by its
- * status byte. Lamps and meters go straight to the screen; levels into the registry; system
- * exclusive to the time code reader or the parameter exchange.
+ * Incoming message dispatch: every MIDI message from a recorder enters here, is decoded once and
+ * routed by what it is. Lamps and meters go straight to the screen; levels into the registry;
+ * time codes to the time code reader; other system exclusives to the parameter exchange.
  */
 import { SOUND_LEVEL_THRESHOLD } from './constants';
-import { byteAt } from './hex';
+import { decodeIncoming } from './incoming';
 import type { LinkPeers } from './peers';
 import type { Protocol } from './protocol';
 import type { Registry } from './registry';
@@ -12,18 +12,6 @@ import type { TimecodeReader } from './timecode';
 
 const NOTE_PLAY = 0x5e;
 const NOTE_REC = 0x5f;
-
-/** True when the first five bytes are F0 7F 7F 01 01, a full time code message, in either case. */
-export function checkTimecode(hex: string): boolean {
-  // Read byte by byte: upper-casing a copy of every system exclusive would cost on every data set.
-  return (
-    byteAt(hex, 0) === 0xf0 &&
-    byteAt(hex, 1) === 0x7f &&
-    byteAt(hex, 2) === 0x7f &&
-    byteAt(hex, 3) === 0x01 &&
-    byteAt(hex, 4) === 0x01
-  );
-}
 
 export interface DispatchDeps {
   readonly registry: Registry;
@@ -35,9 +23,6 @@ export interface DispatchDeps {
 export interface Dispatch {
   /** The transport's message callback. */
   message(cid: number, hex: string): void;
-  MIDIX_parseA0(cid: number, hex: string): void;
-  MIDIX_parseE0(cid: number, hex: string): void;
-  MIDIX_parseE8(cid: number, hex: string): void;
 }
 
 export function createDispatch(deps: DispatchDeps): Dispatch {
@@ -53,44 +38,34 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
     }
   }
 
-  function MIDIX_parseA0(cid: number, hex: string): void {
-    const value = byteAt(hex, 2);
-    if (value < 0) return;
+  function meter(cid: number, control: number, value: number): void {
     const screen = peers.screen;
-    switch (byteAt(hex, 1)) {
+    switch (control) {
       case 0x00:
-        screen.MIDIX_setMeter(cid, 0, value);
-        break;
       case 0x01:
-        screen.MIDIX_setMeter(cid, 1, value);
+        screen.MIDIX_setMeter(cid, control, value);
         break;
       case 0x02:
-        screen.MIDIX_setHold(cid, 0, value);
-        break;
       case 0x03:
-        screen.MIDIX_setHold(cid, 1, value);
+        screen.MIDIX_setHold(cid, control - 0x02, value);
         break;
       case 0x04:
-        screen.MIDIX_setPeak(cid, 0, value);
-        break;
       case 0x05:
-        screen.MIDIX_setPeak(cid, 1, value);
+        screen.MIDIX_setPeak(cid, control - 0x04, value);
         break;
       default:
         break;
     }
   }
 
-  function MIDIX_parseE0(cid: number, hex: string): void {
-    const level = byteAt(hex, 2);
-    if (level < 0 || level > 100) return;
+  function inputLevel(cid: number, level: number): void {
+    if (level > 100) return;
     peers.watch.MIDIX_txInputLevelToWatch(cid, String(level));
     registry.setRecorderInputLevelByCID(cid, level);
   }
 
-  function MIDIX_parseE8(cid: number, hex: string): void {
-    const volume = byteAt(hex, 2);
-    if (volume < 0 || volume > 100) return;
+  function outputVolume(cid: number, volume: number): void {
+    if (volume > 100) return;
     peers.watch.MIDIX_txOutputVolumeToWatch(cid, String(volume));
     registry.setRecorderOutputVolumeByCID(cid, volume);
     if (volume <= SOUND_LEVEL_THRESHOLD) {
@@ -106,35 +81,28 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
   return {
     message(cid: number, hex: string): void {
       registry.logMessage(cid, hex);
-      switch (byteAt(hex, 0)) {
-        case 0x80: {
-          lamp(cid, byteAt(hex, 1), 0);
+      const m = decodeIncoming(hex);
+      if (!m) return;
+      switch (m.kind) {
+        case 'lamp':
+          lamp(cid, m.note, m.on ? 1 : 0);
           break;
-        }
-        case 0x90: {
-          const velocity = byteAt(hex, 2);
-          if (velocity >= 0) lamp(cid, byteAt(hex, 1), velocity === 0 ? 0 : 1);
+        case 'meter':
+          meter(cid, m.control, m.value);
           break;
-        }
-        case 0xa0:
-          MIDIX_parseA0(cid, hex);
+        case 'input-level':
+          inputLevel(cid, m.value);
           break;
-        case 0xe0:
-          MIDIX_parseE0(cid, hex);
+        case 'output-volume':
+          outputVolume(cid, m.value);
           break;
-        case 0xe8:
-          MIDIX_parseE8(cid, hex);
+        case 'timecode':
+          timecode.read(cid, m.bytes);
           break;
-        case 0xf0:
-          if (checkTimecode(hex)) timecode.MIDIX_parseTimecode(cid, hex);
-          else protocol.MIDIX_parseExclusive(cid, hex);
-          break;
-        default:
+        case 'exclusive':
+          protocol.read(cid, m.bytes);
           break;
       }
     },
-    MIDIX_parseA0,
-    MIDIX_parseE0,
-    MIDIX_parseE8,
   };
 }

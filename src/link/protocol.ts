@@ -39,7 +39,8 @@ export interface ProtocolDeps {
 }
 
 export interface Protocol {
-  MIDIX_parseExclusive(cid: number, hex: string): void;
+  /** A system exclusive other than a time code, F0 to F7, as its bytes. */
+  read(cid: number, bytes: readonly number[]): void;
   setFilename(text: string): void;
 }
 
@@ -337,9 +338,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   }
 
   return {
-    MIDIX_parseExclusive(cid: number, hex: string): void {
-      const bytes = sysexBytes(hex, WALK_LIMIT);
-      if (!bytes) return;
+    read(cid: number, bytes: readonly number[]): void {
       if (isIdentityReply(bytes)) {
         parseIdentityReply(cid, bytes);
         return;

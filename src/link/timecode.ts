@@ -3,7 +3,6 @@
  * code message whose hours byte is the plain number of hours (no frame-rate bits), up to 99.
  */
 import { isRecordingStatus } from './constants';
-import { byteAt } from './hex';
 import type { LinkPeers } from './peers';
 import type { Registry } from './registry';
 
@@ -15,7 +14,8 @@ export interface LastTimecode {
 }
 
 export interface TimecodeReader {
-  MIDIX_parseTimecode(cid: number, hex: string): void;
+  /** A full time code message, F0 7F 7F 01 01 hh mm ss ff F7, as its ten bytes. */
+  read(cid: number, bytes: readonly number[]): void;
   /** The most recent time code of any recorder, as two-digit texts. */
   readonly last: Readonly<LastTimecode>;
 }
@@ -27,14 +27,10 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
   const last: LastTimecode = { gTimeH: '00', gTimeM: '00', gTimeS: '00', gTimeF: '00' };
   return {
     last,
-    MIDIX_parseTimecode(cid: number, hex: string): void {
-      // Exactly ten bytes ending in F7; anything longer or shorter is not a full message.
-      if (hex.length !== 20 || byteAt(hex, 9) !== 0xf7) return;
-      const h = byteAt(hex, 5);
-      const m = byteAt(hex, 6);
-      const s = byteAt(hex, 7);
-      const f = byteAt(hex, 8);
-      if (h < 0 || m < 0 || s < 0 || f < 0 || h > 99 || m > 59 || s > 59 || f > 29) return;
+    read(cid: number, bytes: readonly number[]): void {
+      if (bytes.length !== 10 || bytes[9] !== 0xf7) return;
+      const [, , , , , h = -1, m = -1, s = -1, f = -1] = bytes;
+      if (h > 99 || m > 59 || s > 59 || f > 29 || h < 0 || m < 0 || s < 0 || f < 0) return;
       registry.setRecorderCurrentTime(cid, h * 3600 + m * 60 + s);
       last.gTimeH = two(h);
       last.gTimeM = two(m);

@@ -399,7 +399,7 @@ describe('a fresh meter', () => {
   it('shows the last time code the host received, no remaining time and a cleared meter', () => {
     const h = createHarness();
     // 12:34:56, frame 5, from a recorder that need not be the target.
-    h.link.timecode.MIDIX_parseTimecode(2, hex('F0 7F 7F 01 01 0C 22 38 05 F7'));
+    h.link.timecode.read(2, [0xf0, 0x7f, 0x7f, 0x01, 0x01, 0x0c, 0x22, 0x38, 0x05, 0xf7]);
     const f = build(h);
     const digits = [...f.parent.querySelectorAll<HTMLImageElement>('.mt-digit')];
     expect(digits.map((d) => d.getAttribute('src'))).toEqual([1, 2, 3, 4, 5, 6].map((d) => DIGITS[d]));
