@@ -16,7 +16,7 @@ import { createDisposer } from '../../../src/shell/dom';
 import type { HostDialogs } from '../../../src/shell/dialogs';
 import { computeLayout, type Language } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
-import { createHarness, hex, type Harness } from '../../support/harness';
+import { createHarness, type Harness } from '../../support/harness';
 
 const DIGITS = [digit0, digit1, digit2, digit3, digit4, digit5, digit6, digit7, digit8, digit9];
 
