@@ -222,3 +222,89 @@ describe('touch guard', () => {
     await context.close();
   });
 });
+
+describe('dialogs and the keyboard', () => {
+  /** The element that has the focus, as a selector the cases name. */
+  const focusIs = (page: Page, selector: string) => () =>
+    page.evaluate((s) => document.activeElement === document.querySelector(s), selector);
+  const inert = (page: Page, selector: string) => () =>
+    page.evaluate((s) => document.querySelector(s)?.closest('[inert]') !== null, selector);
+
+  it.each<[string, string, string, string]>([
+    ['the menu', '#indiv-menu', '#dialog-menu', '#menu-version'],
+    ['the scene dialog', '.panel-page-rec .panel-button-scene', '#scene-dialog', '#scene-select'],
+  ])(
+    '%s takes the focus, leaves the screen inert, and Escape gives both back',
+    async (_name, opener, dialog, first) => {
+      const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+      await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+      await page.locator(opener).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(visible(page, dialog)).toBe(true);
+      expect(await focusIs(page, first)()).toBe(true);
+      expect(await inert(page, opener)()).toBe(true);
+      // Tab goes round the dialog and what lies outside the application, never behind the dialog.
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        const behind = await page.evaluate(
+          (d) => document.activeElement?.closest('#app') !== null && !document.activeElement?.closest(d),
+          dialog,
+        );
+        expect(behind).toBe(false);
+      }
+      await page.locator(first).focus();
+      await page.keyboard.press('Escape');
+      await expect.poll(visible(page, dialog)).toBe(false);
+      expect(await focusIs(page, opener)()).toBe(true);
+      expect(await page.locator('[inert]:not(.panel-page)').count()).toBe(0);
+      await context.close();
+    },
+  );
+
+  it('the version dialog over the menu hands the focus back to the menu, then to the screen', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    await page.locator('#indiv-menu').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(visible(page, '#dialog-version')).toBe(true);
+    expect(await focusIs(page, '#dialog-version .close-touch')()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(visible(page, '#dialog-menu')).toBe(true);
+    expect(await focusIs(page, '#menu-version')()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(visible(page, '#dialog-menu')).toBe(false);
+    expect(await focusIs(page, '#indiv-menu')()).toBe(true);
+    await context.close();
+  });
+
+  it('an error the recorder reports takes the focus, and Escape closes it', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
+    await openDemo(page);
+    const raise = recorder(page, '01').getByRole('combobox', { name: 'Raise an error on Kestrin 01' });
+    await raise.selectOption('12');
+    await expect.poll(visible(page, '#dialog-error')).toBe(true);
+    expect(await focusIs(page, '#dialog-error .close-touch')()).toBe(true);
+    expect(await inert(page, '#mainframe')()).toBe(true);
+    // The demo panel stands for the recorder in a person's hands: it stays usable.
+    expect(await inert(page, '.demo-toggle')()).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(visible(page, '#dialog-error')).toBe(false);
+    expect(await inert(page, '#mainframe')()).toBe(false);
+    await context.close();
+  });
+
+  it('the sound-level warning has no close icon, and Escape leaves it standing', async () => {
+    const { page, context } = await openApp(browser(), { seen: true });
+    await expect.poll(() => page.locator('#TR_1 .head-mark').textContent()).toBe('02');
+    await setVolumeKnob(page, '01', 70);
+    await plugHeadphones(page, '01');
+    await expect.poll(visible(page, '#dialog-warning')).toBe(true);
+    expect(await focusIs(page, '#dialog-warning .warning-button:first-child')()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#dialog-warning').isVisible()).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(visible(page, '#dialog-warning')).toBe(false);
+    await context.close();
+  });
+});

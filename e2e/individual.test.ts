@@ -104,4 +104,85 @@ describe('individual screen', () => {
     await expect.poll(() => page.locator('#mainframe').getAttribute('data-screen')).toBe('multi');
     await context.close();
   });
+
+  it('puts the hold marker of a full-scale level flush with the end of the meter', async () => {
+    const { page, context } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=1',
+      viewport: { width: 390, height: 664 },
+    });
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    // Standing by, the recorder meters its input; at the top input level its peaks reach 0 dB.
+    await press(page, 'REC');
+    const input = page.getByRole('slider', { name: /input/i }).first();
+    await input.focus();
+    for (let i = 0; i < 45; i++) await input.press('ArrowRight');
+    // How far short of the meter's end each channel's hold marker ends, in px. A marker within a
+    // few pixels of the end stands at 127: the level below it ends 4 px short.
+    const shortfalls = (): Promise<number[]> =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('.screen-indiv .mt-track'), (track) => {
+          const hold = track.querySelector('.mt-hold');
+          if (!hold) return Number.NaN;
+          return track.getBoundingClientRect().right - hold.getBoundingClientRect().right;
+        }),
+      );
+    await expect
+      .poll(async () => (await shortfalls()).some((gap) => Math.abs(gap) < 3), { timeout: 20_000 })
+      .toBe(true);
+    const gaps = (await shortfalls()).filter((gap) => Math.abs(gap) < 3);
+    expect(gaps.length).toBeGreaterThan(0);
+    for (const gap of gaps) expect(Math.abs(gap)).toBeLessThanOrEqual(0.1);
+    await context.close();
+  });
+
+  it('takes the keyboard through its controls in the order the screen reads, top to bottom', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    const visited: { name: string; top: number; bottom: number; left: number }[] = [];
+    // Round the page once: from wherever the keyboard starts, every control of the screen in turn.
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const node = document.activeElement;
+        if (!(node instanceof HTMLElement) || !node.closest('#app')) return null;
+        const r = node.getBoundingClientRect();
+        const name = node.getAttribute('aria-label') || node.id || node.className;
+        return { name, top: r.top, bottom: r.bottom, left: r.left };
+      });
+      if (focused === null && visited.length > 0) break;
+      if (focused !== null) visited.push(focused);
+    }
+    expect(visited.map((v) => v.name)).toEqual([
+      'indiv-filename',
+      'all recorders',
+      'all recorders, head 01',
+      'panel-view page-flick',
+      'panel-button panel-button-mark',
+      'panel-button panel-button-split',
+      'panel-button panel-button-rehearsal',
+      'panel-button panel-button-stop',
+      'panel-button panel-button-rec',
+      'panel-button panel-button-scene',
+      'input level down',
+      'input level',
+      'input level up',
+      'volume down',
+      'volume',
+      'volume up',
+      'indiv-menu',
+      'indiv-panel',
+    ]);
+    // Each control lies below the one before it, or to its right on the same row.
+    visited.slice(1).forEach((next, i) => {
+      const before = visited[i];
+      if (!before) return;
+      const sameRow = next.top < before.bottom && before.top < next.bottom;
+      expect(
+        sameRow ? next.left > before.left : next.top >= before.top,
+        before.name + ' -> ' + next.name,
+      ).toBe(true);
+    });
+    await context.close();
+  });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { individualReady, openPage } from './pages';
 import { VERSION_STRING, openApp, tap, useBrowser } from './support';
 
 const browser = useBrowser();
@@ -106,6 +107,94 @@ describe('switching screens', () => {
     expect(await menuLeft()).toBeCloseTo(margin + column * 0.05, 0);
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(menuLeft).toBeCloseTo(390 * 0.05, 0);
+    await context.close();
+  });
+});
+
+describe('a page that cannot have MIDI', () => {
+  it('says why in type that stands out from its background by 4.5:1 at least, details included', async () => {
+    const { page, context } = await openPage(browser(), {
+      query: 'transport=webmidi',
+      init: () => {
+        Object.defineProperty(navigator, 'requestMIDIAccess', {
+          value: () => Promise.reject(new DOMException('MIDI was refused', 'NotAllowedError')),
+        });
+      },
+    });
+    await expect.poll(visible(page, '.midi-problem-detail')).toBe(true);
+    const ratios = await page.evaluate(() => {
+      const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = (colour: string): number => {
+        const [r = 0, g = 0, b = 0] = channels(colour).map((c) => {
+          const v = c / 255;
+          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      /** The colour behind a text: the first background of it or its parents that is not see-through. */
+      const behind = (node: Element): string => {
+        for (let n: Element | null = node; n; n = n.parentElement) {
+          const colour = getComputedStyle(n).backgroundColor;
+          const alpha = channels(colour)[3];
+          if (colour !== 'transparent' && alpha !== 0) return colour;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      return Array.from(document.querySelectorAll('.midi-problem h1, .midi-problem p'), (node) => {
+        const a = luminance(getComputedStyle(node).color);
+        const b = luminance(behind(node));
+        return {
+          text: node.className || node.tagName,
+          ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+        };
+      });
+    });
+    expect(ratios.map((r) => r.text)).toContain('midi-problem-detail');
+    for (const { text, ratio } of ratios) expect(ratio, text).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+});
+
+describe('a phone held sideways', () => {
+  const hint = '#orientation-hint';
+
+  it.each([
+    ['en-GB', 'Turn the phone upright'],
+    ['ja-JP', 'スマートフォンを縦向きにしてください'],
+  ])(
+    'shows a hint over the unchanged screen, taking neither focus nor touches (%s)',
+    async (locale, text) => {
+      const { page, context } = await openPage(browser(), { locale, viewport: { width: 844, height: 390 } });
+      await individualReady(page);
+      await expect.poll(visible(page, hint)).toBe(true);
+      expect(await page.getByRole('status').filter({ hasText: text }).count()).toBe(1);
+      // The layout rule holds as it does upright: the column of the window's height, centred.
+      const column = (390 * 348) / 593;
+      const menu = await page.locator('#indiv-menu').boundingBox();
+      expect(menu?.x).toBeCloseTo((844 - column) / 2 + column * 0.05, 0);
+      // A touch still reaches the screen under it, and the focus stays where it was.
+      await page.locator('#indiv-menu').focus();
+      const atMenu = await page.evaluate(() => {
+        const r = document.getElementById('indiv-menu')?.getBoundingClientRect();
+        return r
+          ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('#indiv-menu') !== null
+          : false;
+      });
+      expect(atMenu).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('indiv-menu');
+      await context.close();
+    },
+  );
+
+  it.each<[string, { width: number; height: number }, boolean]>([
+    ['a phone held upright', { width: 390, height: 844 }, true],
+    ['a desktop window', { width: 1280, height: 800 }, false],
+    ['a low, wide desktop window', { width: 844, height: 390 }, false],
+  ])('shows no hint on %s', async (_name, viewport, touch) => {
+    const { page, context } = await openPage(browser(), { viewport, touch });
+    await individualReady(page);
+    expect(await page.locator(hint).isVisible()).toBe(false);
+    expect(await page.locator(hint).textContent()).toBe('');
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import type { LinkDialogs, WatchRelay } from '../link/peers';
 import { bindTap } from './controls';
 import { type Disposer, el, setLines, setText, show } from './dom';
 import type { Language } from './layout';
+import type { ModalStack } from './modal';
 import type { Screen } from './screen';
 import {
   CONTROL_NAMES,
@@ -35,6 +36,8 @@ export interface HostDialogDeps {
   readonly watch: () => WatchRelay;
   readonly language: () => Language;
   readonly closeIcon: string;
+  /** The open dialogs: focus in and back, the rest inert, Escape. */
+  readonly modals: ModalStack;
   /** The menu's closers, which the error, version-up and warning dialogs call before they open. */
   readonly closeMenuDialog: () => void;
   readonly closeMenuDialogForWarning: () => void;
@@ -46,6 +49,8 @@ export interface HostDialogs extends LinkDialogs {
   readonly gOpenError: number;
   readonly gOpenVerUp: number;
   readonly gOpenSoundLevelWarningCID: number;
+  /** The stack the host's and the screens' dialogs share. */
+  readonly modals: ModalStack;
   checkSearchDialog(): void;
   openDialogSearch(): void;
   closeDialogSearch(): void;
@@ -88,7 +93,7 @@ export function createDialogFrame(
 }
 
 export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
-  const { doc, disposer, guard, link } = deps;
+  const { doc, disposer, guard, link, modals } = deps;
   const registry = link.registry;
   const lang = deps.language;
 
@@ -146,12 +151,19 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     setText(searchButton, SEARCH_BUTTON[lang()]);
     show(search.root, true);
     state.search = 1;
+    modals.opened(search.root, { onEscape: dismissSearch });
   }
   function closeDialogSearch(): void {
     if (state.search === 0) return;
     state.search = 0;
     show(search.root, false);
+    modals.closed(search.root);
     deps.screen().closeDialogBack();
+  }
+  /** The close icon: closed for the rest of the run. */
+  function dismissSearch(): void {
+    closeDialogSearch();
+    registry.setSearchDialogDisable();
   }
 
   function openErrorDialog(code: number): void {
@@ -164,6 +176,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     deps.screen().openDialogBack();
     show(error.root, true);
     state.error = 1;
+    modals.opened(error.root, { onEscape: dismissError });
   }
   function closeErrorDialog(): void {
     if (state.error === 0) return;
@@ -171,6 +184,14 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     setText(errorText, '');
     deps.screen().closeDialogBack();
     show(error.root, false);
+    modals.closed(error.root);
+  }
+  /** The close icon: the target's error is cleared, here and on the watch. */
+  function dismissError(): void {
+    const cid = registry.getIndivTargetCID();
+    registry.clearRecorderErrorCodeByCID(cid);
+    deps.watch().MIDIX_txErrorClearToWatch(cid);
+    closeErrorDialog();
   }
 
   function openVerUpDialog(): void {
@@ -182,6 +203,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     deps.screen().openDialogBack();
     show(verUp.root, true);
     state.verUp = 1;
+    modals.opened(verUp.root, { onEscape: dismissVerUp });
   }
   function closeVerUpDialog(): void {
     if (state.verUp === 0) return;
@@ -189,6 +211,12 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     verUpText.replaceChildren();
     deps.screen().closeDialogBack();
     show(verUp.root, false);
+    modals.closed(verUp.root);
+  }
+  /** The close icon: the notice does not come back for the target. */
+  function dismissVerUp(): void {
+    registry.setRecorderVersionDispByCID(registry.getIndivTargetCID(), 0);
+    closeVerUpDialog();
   }
 
   function openSoundLevelWarningDialogByCID(cid: number, mode: number): boolean {
@@ -200,6 +228,8 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     deps.screen().openDialogBack();
     show(warning.root, true);
     state.warningCID = cid;
+    // No close icon, so no Escape: only No and Yes answer it.
+    modals.opened(warning.root);
     return true;
   }
   function closeSoundLevelWarningDialog(cid: number): void {
@@ -208,29 +238,13 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     warningText.replaceChildren();
     deps.screen().closeDialogBack();
     show(warning.root, false);
+    modals.closed(warning.root);
   }
 
   bindTap(disposer, guard, searchButton, 'search-button', () => deps.openDevicePanel());
-  if (search.close) {
-    bindTap(disposer, guard, search.close, 'search-close', () => {
-      closeDialogSearch();
-      registry.setSearchDialogDisable();
-    });
-  }
-  if (error.close) {
-    bindTap(disposer, guard, error.close, 'error-close', () => {
-      const cid = registry.getIndivTargetCID();
-      registry.clearRecorderErrorCodeByCID(cid);
-      deps.watch().MIDIX_txErrorClearToWatch(cid);
-      closeErrorDialog();
-    });
-  }
-  if (verUp.close) {
-    bindTap(disposer, guard, verUp.close, 'verup-close', () => {
-      registry.setRecorderVersionDispByCID(registry.getIndivTargetCID(), 0);
-      closeVerUpDialog();
-    });
-  }
+  if (search.close) bindTap(disposer, guard, search.close, 'search-close', dismissSearch);
+  if (error.close) bindTap(disposer, guard, error.close, 'error-close', dismissError);
+  if (verUp.close) bindTap(disposer, guard, verUp.close, 'verup-close', dismissVerUp);
   bindTap(disposer, guard, yesButton, 'warning-yes', () => {
     registry.setSuppressSoundLevelWarning(registry.getIndivTargetCID(), 1);
     closeSoundLevelWarningDialog(state.warningCID);
@@ -272,6 +286,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     get gOpenSoundLevelWarningCID() {
       return state.warningCID;
     },
+    modals,
     getOpenSoundLevelWarningCID: () => state.warningCID,
     checkSearchDialog() {
       if (registry.getSearchDialogEnable() === 1 && registry.getConnectedNum() === 0) {

@@ -10,7 +10,10 @@ import { createHostDialogs, type HostDialogs } from './dialogs';
 import { createDisposer, el } from './dom';
 import type { HostApi, ScreenFactory } from './host-api';
 import { computeLayout, languageOf, type Language, type Layout } from './layout';
+import { guardLeaving } from './leave-guard';
 import { createMenu, type Menu } from './menu';
+import { createModalStack } from './modal';
+import { createOrientationHint } from './orientation-hint';
 import type { Screen, ScreenName } from './screen';
 import { VERSION_STRING } from './texts';
 import { createTouchGuard } from './touch-guard';
@@ -80,6 +83,9 @@ export function createHost(deps: HostDeps): Host {
 
   const getLanguage = (): Language => languageOf([...win.navigator.languages, win.navigator.language]);
   const currentScreen = (): Screen => screen;
+  const hint = createOrientationHint({ doc, win, parent: root, disposer, language: getLanguage });
+  // The hint lies over every dialog and stays readable while one is open.
+  const modals = createModalStack({ doc, scope: root, disposer, keep: [hint.root] });
 
   // The menu and the dialogs call each other; both are created before either is used.
   let menu: Menu | null = null;
@@ -93,6 +99,7 @@ export function createHost(deps: HostDeps): Host {
     watch: () => watch,
     language: getLanguage,
     closeIcon,
+    modals,
     closeMenuDialog: () => menu?.closeMenuDialog(),
     closeMenuDialogForWarning: () => menu?.closeMenuDialogForWarning(),
     openDevicePanel: () => platform.midi.openDevicePanel(),
@@ -105,6 +112,7 @@ export function createHost(deps: HostDeps): Host {
     screen: currentScreen,
     language: getLanguage,
     closeIcon,
+    modals,
     openDocument: deps.openDocument,
     openAddress: deps.openAddress,
     setupMainframeTutorial: () => host.setupMainframeTutorial(),
@@ -198,6 +206,7 @@ export function createHost(deps: HostDeps): Host {
       // pagehide also covers unload; an unload listener would keep the page out of the
       // back-forward cache in Chromium.
       disposer.listen(win, 'pagehide', leave);
+      disposer.add(guardLeaving(win, link.registry));
       link.start();
       doc.documentElement.lang = getLanguage();
       // First-run rule: the tutorial on the first start of every version.

@@ -6,6 +6,7 @@ import { bindExclusiveTap, bindTap } from './controls';
 import { createDialogFrame } from './dialogs';
 import { type Disposer, el, setLines, setText, show } from './dom';
 import type { Language } from './layout';
+import type { ModalStack } from './modal';
 import type { Screen } from './screen';
 import { LICENSE_DOCUMENT, MAKER_SITE, OWNERS_MANUAL, PRACTICAL_GUIDE, RIGHTS_NOTICE } from './settings';
 import { CONTROL_NAMES, MENU_LABELS, VERSION_STRING } from './texts';
@@ -19,6 +20,7 @@ export interface MenuDeps {
   readonly screen: () => Screen;
   readonly language: () => Language;
   readonly closeIcon: string;
+  readonly modals: ModalStack;
   /** Opens a document that lies beside the host page. */
   readonly openDocument: (fileName: string) => void;
   readonly openAddress: (url: string) => void;
@@ -38,7 +40,7 @@ export interface Menu {
 type Item = 'version' | 'license' | 'tutorial' | 'help' | 'guide' | 'site';
 
 export function createMenu(deps: MenuDeps): Menu {
-  const { doc, disposer, guard } = deps;
+  const { doc, disposer, guard, modals } = deps;
   const menu = createDialogFrame(doc, 'menu', deps.closeIcon);
   const list = el(doc, 'ul', 'menu-items');
   menu.body.append(list);
@@ -64,6 +66,7 @@ export function createMenu(deps: MenuDeps): Menu {
   function closeVersionDialog(): void {
     show(version.root, false);
     show(menu.root, true);
+    modals.closed(version.root);
   }
   function closeMenuDialog(): void {
     guard.onTouchClear();
@@ -71,12 +74,14 @@ export function createMenu(deps: MenuDeps): Menu {
     deps.screen().onTouchClear();
     deps.screen().closeDialogBack();
     show(menu.root, false);
+    modals.closed(menu.root);
   }
   function closeMenuDialogForWarning(): void {
     guard.onTouchClear();
     closeVersionDialog();
     deps.screen().openDialogBack();
     show(menu.root, false);
+    modals.closed(menu.root);
   }
 
   const actions: Record<Item, () => void> = {
@@ -84,6 +89,7 @@ export function createMenu(deps: MenuDeps): Menu {
       deps.screen().openDialogBack();
       show(version.root, true);
       show(menu.root, false);
+      modals.opened(version.root, { onEscape: closeVersionDialog });
     },
     license: () => deps.openDocument(LICENSE_DOCUMENT),
     tutorial: () => {
@@ -127,6 +133,7 @@ export function createMenu(deps: MenuDeps): Menu {
       deps.screen().onTouchClear();
       deps.screen().openDialogBack();
       show(menu.root, true);
+      modals.opened(menu.root, { onEscape: closeMenuDialog });
     },
     closeMenuDialog,
     closeMenuDialogForWarning,

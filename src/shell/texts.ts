@@ -95,3 +95,9 @@ export const CONTROL_NAMES: Both<Readonly<Record<'close' | 'menu', string>>> = {
   en: { close: 'close', menu: 'menu' },
   ja: { close: '閉じる', menu: 'メニュー' },
 };
+
+/** Over the screen on a phone held sideways, where the layout would shrink every text. */
+export const ORIENTATION_HINT: Both<string> = {
+  en: 'Turn the phone upright',
+  ja: 'スマートフォンを縦向きにしてください',
+};

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ID_ERROR_CLEAR } from '../../src/link/constants';
 import { screenDefaults } from '../../src/screens/common';
 import { createHostDialogs, type HostDialogs } from '../../src/shell/dialogs';
 import { createDisposer } from '../../src/shell/dom';
 import type { Language } from '../../src/shell/layout';
 import { createMenu, type Menu } from '../../src/shell/menu';
+import { createModalStack } from '../../src/shell/modal';
 import type { Screen } from '../../src/shell/screen';
 import { getErrorString } from '../../src/shell/texts';
 import { createTouchGuard } from '../../src/shell/touch-guard';
@@ -45,18 +46,37 @@ interface Fixture {
   /** Screen calls and device-panel requests, in order. */
   log: string[];
   language: { value: Language };
+  /** The screen behind the dialogs, with one control: its menu button. */
+  screenNode: HTMLElement;
+  menuButton: HTMLButtonElement;
 }
 
-/** The host dialogs and the menu wired to each other as the host wires them, over a fresh link. */
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  while (disposers.length > 0) disposers.pop()?.();
+});
+
+/**
+ * The host dialogs and the menu wired to each other as the host wires them, over a fresh link, in
+ * a root that holds a screen with a menu button and the dialog layer, as the host's does.
+ */
 function setup(language: Language = 'en'): Fixture {
   const h = createHarness();
   const log: string[] = [];
   const screen = fakeScreen(log);
   const lang = { value: language };
+  const root = document.createElement('div');
+  const screenNode = document.createElement('section');
+  const menuButton = document.createElement('button');
+  menuButton.id = 'screen-menu';
+  screenNode.append(menuButton);
   const parent = document.createElement('div');
-  document.body.replaceChildren(parent);
+  root.append(screenNode, parent);
+  document.body.replaceChildren(root);
   const guard = createTouchGuard();
   const disposer = createDisposer();
+  disposers.push(() => disposer.clear());
+  const modals = createModalStack({ doc: document, scope: root, disposer });
   let menu: Menu | null = null;
   const dialogs = createHostDialogs({
     doc: document,
@@ -68,6 +88,7 @@ function setup(language: Language = 'en'): Fixture {
     watch: () => h.link.peers.watch,
     language: () => lang.value,
     closeIcon: 'close.svg',
+    modals,
     closeMenuDialog: () => menu?.closeMenuDialog(),
     closeMenuDialogForWarning: () => menu?.closeMenuDialogForWarning(),
     openDevicePanel: () => log.push('openDevicePanel'),
@@ -80,11 +101,12 @@ function setup(language: Language = 'en'): Fixture {
     screen: () => screen,
     language: () => lang.value,
     closeIcon: 'close.svg',
+    modals,
     openDocument: () => {},
     openAddress: () => {},
     setupMainframeTutorial: () => {},
   });
-  return { h, dialogs, menu, screen, log, language: lang };
+  return { h, dialogs, menu, screen, log, language: lang, screenNode, menuButton };
 }
 
 function find(selector: string): HTMLElement {
@@ -608,5 +630,177 @@ describe('closing a dialog that is not open', () => {
     close(f.dialogs);
     expect(f.log).toEqual([]);
     expect(f.screen.back).toBe(true);
+  });
+});
+
+describe('focus, Escape and what lies behind', () => {
+  const escape = (): void => {
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  };
+  const focused = (): string => {
+    const node = document.activeElement;
+    return node instanceof HTMLElement ? node.id || node.className || node.tagName : '';
+  };
+
+  interface Case {
+    /** Opens the dialog, the screen's menu button having the focus. */
+    readonly open: (f: Fixture) => void;
+    readonly dialog: string;
+    /** What has the focus once it is open. */
+    readonly focus: string;
+    /** What the close icon clears, and so Escape: null where Escape leaves the dialog open. */
+    readonly escaped: ((f: Fixture) => number | boolean) | null;
+    /** Closes it another way, for those that Escape leaves open. */
+    readonly close?: (f: Fixture) => void;
+    /** Where the focus goes back to. */
+    readonly back: string;
+  }
+  const cases: [string, Case][] = [
+    [
+      'search',
+      {
+        open: (f) => f.dialogs.checkSearchDialog(),
+        dialog: '#dialog-search',
+        focus: 'search-button',
+        escaped: (f) => f.h.link.registry.getSearchDialogEnable(),
+        back: 'screen-menu',
+      },
+    ],
+    [
+      'error',
+      {
+        open: (f) => {
+          f.h.link.registry.setRecorderErrorCodeByCID(0, 2);
+          f.dialogs.openErrorDialog(2);
+        },
+        dialog: '#dialog-error',
+        focus: 'close-touch',
+        escaped: (f) => f.h.link.registry.getRecorderErrorCodeByCID(0),
+        back: 'screen-menu',
+      },
+    ],
+    [
+      'version-up',
+      {
+        open: (f) => {
+          f.h.link.registry.setRecorderVersionDispByCID(0, 1);
+          f.dialogs.openVerUpDialog(100);
+        },
+        dialog: '#dialog-verup',
+        focus: 'close-touch',
+        escaped: (f) => f.h.link.registry.getRecorderVersionDispByCID(0),
+        back: 'screen-menu',
+      },
+    ],
+    [
+      'sound-level warning',
+      {
+        open: (f) => {
+          f.h.link.registry.setPhonesDetect(0, 1);
+          f.dialogs.openSoundLevelWarningDialogByCID(0, 0);
+        },
+        dialog: '#dialog-warning',
+        focus: 'warning-button',
+        escaped: null,
+        close: () => tap(warningButton('No')),
+        back: 'screen-menu',
+      },
+    ],
+    [
+      'menu',
+      {
+        open: (f) => f.menu.openMenuDialog(),
+        dialog: '#dialog-menu',
+        focus: 'menu-version',
+        escaped: (f) => f.menu.menuOpen,
+        back: 'screen-menu',
+      },
+    ],
+    [
+      'version, over the menu',
+      {
+        open: (f) => {
+          f.menu.openMenuDialog();
+          find('#menu-version').dispatchEvent(new MouseEvent('click', { detail: 0 }));
+        },
+        dialog: '#dialog-version',
+        focus: 'close-touch',
+        escaped: (f) => f.menu.versionOpen,
+        back: 'menu-version',
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: takes the focus, leaves the rest inert and gives both back', (_name, c) => {
+    const f = c.dialog === '#dialog-search' ? setup() : twoRecorders();
+    f.menuButton.focus();
+    c.open(f);
+    const dialog = find(c.dialog);
+    if (c.escaped) expect(c.escaped(f)).toBeTruthy();
+    expect(dialog.hidden).toBe(false);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(focused()).toBe(c.focus);
+    expect(f.screenNode.inert).toBe(true);
+    expect(dialog.inert).toBe(false);
+
+    escape();
+    if (c.escaped === null) {
+      expect(dialog.hidden).toBe(false);
+      c.close?.(f);
+    } else {
+      expect(dialog.hidden).toBe(true);
+      // Escape did what the close icon does.
+      expect(c.escaped(f)).toBeFalsy();
+    }
+    expect(dialog.hidden).toBe(true);
+    expect(focused()).toBe(c.back);
+    // Over the menu, the version dialog gives the page back to the menu, which stays modal.
+    if (c.back === 'screen-menu') {
+      expect(f.screenNode.inert).toBe(false);
+      expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+    }
+  });
+
+  it('a dialog over another hands focus and the page back to the one below', () => {
+    const f = twoRecorders();
+    f.h.link.registry.setPhonesDetect(0, 1);
+    f.menuButton.focus();
+    f.dialogs.openErrorDialog(2);
+    const errorClose = closeOf('error');
+    expect(document.activeElement).toBe(errorClose);
+    f.dialogs.openSoundLevelWarningDialogByCID(0, 0);
+    expect(find('#dialog-error').inert).toBe(true);
+    expect(focused()).toBe('warning-button');
+    tap(warningButton('Yes'));
+    expect(find('#dialog-error').inert).toBe(false);
+    expect(f.screenNode.inert).toBe(true);
+    expect(document.activeElement).toBe(errorClose);
+  });
+
+  it('a dialog shown again under another keeps its place and takes no focus', () => {
+    const f = twoRecorders();
+    f.h.link.registry.setPhonesDetect(0, 1);
+    f.menuButton.focus();
+    f.dialogs.openErrorDialog(2);
+    f.dialogs.openSoundLevelWarningDialogByCID(0, 0);
+    f.dialogs.openErrorDialog(12);
+    expect(textOf('error')).toBe('SD Card Full');
+    expect(focused()).toBe('warning-button');
+    expect(find('#dialog-error').inert).toBe(true);
+    tap(warningButton('Yes'));
+    f.dialogs.closeErrorDialog();
+    expect(document.activeElement).toBe(f.menuButton);
+    expect(f.screenNode.inert).toBe(false);
+  });
+
+  it('leaves alone what another part made inert', () => {
+    const f = twoRecorders();
+    const page = document.createElement('div');
+    page.inert = true;
+    f.screenNode.after(page);
+    f.dialogs.openVerUpDialog(100);
+    f.dialogs.closeVerUpDialog();
+    expect(page.inert).toBe(true);
   });
 });

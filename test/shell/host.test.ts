@@ -7,14 +7,15 @@ import { screenDefaults } from '../../src/screens/common';
 import type { ScreenFactory } from '../../src/shell/host-api';
 import { createHost, type Host } from '../../src/shell/host';
 import type { ScreenName } from '../../src/shell/screen';
-import { createFakeTransport, type FakeTransport } from '../support/fake-transport';
-import { createManualTimers } from '../support/manual-timers';
+import { createFakeTransport, recorderEndpoints, type FakeTransport } from '../support/fake-transport';
+import { createManualTimers, type ManualTimers } from '../support/manual-timers';
 
 const VERSION = 'Version 1.1.7 (20)';
 
 interface Fixture {
   host: Host;
   midi: FakeTransport;
+  timers: ManualTimers;
   root: HTMLElement;
   /** Screens built, as "indiv1", "multi1", "indiv2"... */
   loads: string[];
@@ -45,9 +46,10 @@ function setup(stored: string | null = VERSION, store = { value: stored, writes:
     control: () => {},
     setConvertedFilenameHook: () => {},
   };
+  const timers = createManualTimers();
   const platform: LinkPlatform = {
     midi,
-    timers: createManualTimers(),
+    timers,
     clock: { now: () => new Date(2026, 11, 20, 16, 45, 0) },
     services,
     facts: { isIOS: false, androidVersion: null },
@@ -94,7 +96,7 @@ function setup(stored: string | null = VERSION, store = { value: stored, writes:
     onLeave: () => log.push('leave'),
   });
   hosts.push(host);
-  return { host, midi, root, loads, destroyed, log, store, gotoIndiv };
+  return { host, midi, timers, root, loads, destroyed, log, store, gotoIndiv };
 }
 
 /** A started host with its start-up calls cleared. */
@@ -281,6 +283,28 @@ describe('page events', () => {
     const f = started();
     setVisibility('hidden');
     expect(f.midi.slotLog).toEqual([]);
+  });
+
+  it('leaving in the middle of a take asks first, and only then', () => {
+    const f = started();
+    const { input, output } = recorderEndpoints('01');
+    f.midi.change([input], [output]);
+    f.timers.advance(200);
+    const leave = (): boolean => !window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+    expect(leave()).toBe(false);
+    f.host.link.registry.setRecorderPlayRecStatusByCID(0, 4);
+    expect(leave()).toBe(true);
+    f.host.destroy();
+    expect(leave()).toBe(false);
+  });
+
+  it('an open dialog leaves the screen inert, and the hint for a phone held sideways readable', () => {
+    const f = started();
+    f.host.menu.openMenuDialog();
+    expect(find(f, '#mainframe').inert).toBe(true);
+    expect(find(f, '#orientation-hint').inert).toBe(false);
+    f.host.menu.closeMenuDialog();
+    expect(find(f, '#mainframe').inert).toBe(false);
   });
 
   it('page hide lets go of every MIDI input and output', () => {

@@ -4,6 +4,7 @@ import { screenDefaults } from '../../src/screens/common';
 import { createDisposer } from '../../src/shell/dom';
 import type { Language } from '../../src/shell/layout';
 import { createMenu, type Menu } from '../../src/shell/menu';
+import { createModalStack } from '../../src/shell/modal';
 import type { Screen } from '../../src/shell/screen';
 import { createTouchGuard } from '../../src/shell/touch-guard';
 
@@ -37,11 +38,13 @@ function setup(language: Language = 'en'): Fixture {
   };
   const parent = document.createElement('div');
   document.body.replaceChildren(parent);
+  const disposer = createDisposer();
   const menu = createMenu({
     doc: document,
     parent,
-    disposer: createDisposer(),
+    disposer,
     guard: createTouchGuard(),
+    modals: createModalStack({ doc: document, scope: parent, disposer }),
     screen: () => screen,
     language: () => lang.value,
     closeIcon: 'close.svg',

@@ -31,11 +31,15 @@ function button(doc: Document, label: string, onClick: () => void): HTMLButtonEl
 export function createDemoPanel(doc: Document, transport: SimulatorTransport, refreshMs = 500): DemoPanel {
   const root = el(doc, 'aside', 'demo-panel');
   root.setAttribute('aria-label', 'Demo recorders');
-  const toggle = el(doc, 'button', 'demo-toggle', 'Demo recorders');
+  // A short label: the toggle has to fit where the application draws nothing.
+  const toggle = el(doc, 'button', 'demo-toggle', 'Demo');
   toggle.type = 'button';
+  toggle.setAttribute('aria-label', 'Demo recorders');
   toggle.setAttribute('aria-expanded', 'false');
   const body = el(doc, 'div', 'demo-body');
+  body.id = 'demo-body';
   body.hidden = true;
+  toggle.setAttribute('aria-controls', body.id);
   const list = el(doc, 'div', 'demo-list');
   const add = button(doc, 'Add a recorder', () => {
     transport.addRecorder();

@@ -10,6 +10,7 @@ import type { Disposer } from '../../shell/dom';
 import type { HostDialogs } from '../../shell/dialogs';
 import type { Language, Layout } from '../../shell/layout';
 import type { Menu } from '../../shell/menu';
+import type { ModalStack } from '../../shell/modal';
 
 /** What the screen controller offers its panel frame and dialogs. */
 export interface IndivScreenOps {
@@ -139,6 +140,8 @@ export interface PartDeps {
   readonly timers: Timers;
   readonly dialogs: HostDialogs;
   readonly menu: Menu;
+  /** The open dialogs, the host's and the screen's: focus in and back, the rest inert, Escape. */
+  readonly modals: ModalStack;
   readonly isIOS: boolean;
   readonly layout: () => Layout;
   /** Listeners and timers registered here are released when the screen goes. */

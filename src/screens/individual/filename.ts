@@ -2,7 +2,7 @@
  * The file name band: the target's song name on one centred line, cut with an ellipsis when it is
  * too wide. A name wider than the screen's UI column scrolls sideways once, one pixel every 20 ms
  * until its end is in view, holds there for a second and jumps back; a new name or a tap on the
- * band starts another pass.
+ * band starts another pass. For those who ask for less motion a name runs only when they tap.
  *
  * Widths are measured once, when a pass starts; every step then only writes `style.transform`.
  */
@@ -51,6 +51,10 @@ export function createFilenameReadout(
   let maxOffset = 0;
   let drawnOffset = 0;
   let timer: TimerHandle = 0;
+
+  const win = doc.defaultView;
+  const lessMotion = (): boolean =>
+    typeof win?.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
   function cancelStep(): void {
     if (timer !== 0) timers.cancel(timer);
@@ -101,7 +105,8 @@ export function createFilenameReadout(
       shown = name;
       // As text: a name is the recorder's, and angle brackets in it are just characters.
       text.textContent = name;
-      scrollStart(true);
+      if (lessMotion()) rest();
+      else scrollStart(true);
     },
     filenameScrollStart() {
       scrollStart(false);

@@ -5,9 +5,9 @@
  *
  * Meter values arrive at the recorder's full rate, for every recorder, so the setters only store
  * the value and ask for one display frame; the frame redraws what changed, once, by writing
- * `style.transform` alone. Every transform is a share of the element's own size, so drawing never
- * needs a measured length and a new window size needs no redraw: the sizes follow the window
- * through CSS.
+ * `style.transform` alone. Every transform is a share of the element's own size or of the meter's
+ * length as CSS gives it, so drawing never needs a measured length and a new window size needs no
+ * redraw: the sizes follow the window through CSS.
  */
 import { DIGIT_DOT_URL, DIGIT_URLS, showDigitPair } from '../digits';
 import barUrl from '../../../assets/meter_bar.svg';
@@ -100,14 +100,24 @@ export function drawMeterBar(c: MeterChannel): void {
   c.barPicture.style.transform = 'translateX(' + percent(1 - share) + ')';
 }
 
+/**
+ * The hold marker's transform for a level: its right edge at the bar end of that level, measured
+ * along the meter's length (`--meter-length`), so that the marker's own width, which layout rounds,
+ * is taken once and not multiplied by the steps it moves. Where no meter length is given the
+ * length falls back to a hundred marker widths, as the marker is a hundredth of the meter.
+ */
+export function holdTransform(level: number): string {
+  const share = barShare(level).toFixed(6);
+  return 'translateX(calc(var(--meter-length, ' + 100 / HOLD_SHARE + '%) * ' + share + ' - 100%))';
+}
+
 /** Draws a channel's hold marker at its next hold level; only transforms are written. */
 export function drawMeterHold(c: MeterChannel): void {
   c.drawnHold = c.nextHold;
-  // The marker's right edge sits at the bar end of the hold level, and it shows the slice of
-  // the picture that a full bar shows there. At or below the floor it lies left of the track.
-  const left = barShare(c.drawnHold) - HOLD_SHARE;
-  c.hold.style.transform = 'translateX(' + percent(left / HOLD_SHARE) + ')';
-  c.holdPicture.style.transform = 'translateX(' + percent(-left) + ')';
+  // The marker shows the slice of the picture that a full bar shows at its place. At or below
+  // the floor it lies left of the track.
+  c.hold.style.transform = holdTransform(c.drawnHold);
+  c.holdPicture.style.transform = 'translateX(' + percent(HOLD_SHARE - barShare(c.drawnHold)) + ')';
 }
 
 function picture(doc: Document, className: string, url: string): HTMLImageElement {

@@ -466,6 +466,18 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     setControlHeld,
   });
   sliders.initSliders();
+  // Each slider goes between its two step buttons, so that the keyboard meets them as the eye does.
+  const between: readonly (readonly [HTMLElement, HTMLElement, string])[] = [
+    [recColumn, rec.inputMinus, 'input'],
+    [recColumn, rec.volumeMinus, 'volume'],
+    [playColumn, play.rewind, 'search'],
+    [playColumn, play.speedMinus, 'speed'],
+    [playColumn, play.volumeMinus, 'volume'],
+  ];
+  for (const [column, minus, name] of between) {
+    const slider = column.querySelector('.panel-slider-' + name);
+    if (slider) minus.after(slider);
+  }
 
   // 4. The page-flick view and the flip rules.
   const presses = new Set<Press>();

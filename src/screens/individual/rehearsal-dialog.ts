@@ -79,6 +79,7 @@ export function createRehearsalDialog(
     if (gOpenRehearsal === 0) guard.onTouchClear();
     show(root, true);
     gOpenRehearsal = 1;
+    deps.modals.opened(root, { onEscape: stopRehearsal });
   }
 
   function closeRehearsalDialog(): void {
@@ -90,6 +91,7 @@ export function createRehearsalDialog(
     guard.onTouchClear();
     showRemain(false);
     show(root, false);
+    deps.modals.closed(root);
   }
 
   function setupRehearsalStatus(cid: number, status: number): void {

@@ -293,6 +293,7 @@ export function createSceneDialog(
     deps.screen.openDialogBack();
     show(root, true);
     gSceneDialogOpen = 1;
+    deps.modals.opened(root, { onEscape: closeSceneDialog });
   }
   function openList(list: ParamList, from: HTMLElement): void {
     show(root, false);
@@ -301,22 +302,27 @@ export function createSceneDialog(
     gSceneParamOpen = 1;
     show(list.root, true);
     opener = from;
-    const focus = list.entries.find((entry) => entry.classList.contains('current')) ?? list.entries[0];
-    focus?.focus({ preventScroll: true });
+    deps.modals.opened(list.root, {
+      initialFocus: () => list.entries.find((entry) => entry.classList.contains('current')),
+      onEscape: () => backToDialog(list),
+    });
   }
   function closeList(list: ParamList): void {
     guard.onTouchClear();
     gSceneParamOpen = 0;
     show(list.root, false);
+    deps.modals.closed(list.root);
   }
   function backToDialog(list: ParamList): void {
-    closeList(list);
+    // The dialog is shown first, so that the row the list came from can take the focus back.
     show(root, true);
+    closeList(list);
     opener?.focus({ preventScroll: true });
   }
   function closeSceneDialog(): void {
     for (const list of allLists) closeList(list);
     show(root, false);
+    deps.modals.closed(root);
     deps.screen.closeDialogBack();
     gSceneDialogOpen = 0;
   }
@@ -324,10 +330,9 @@ export function createSceneDialog(
     if (gSceneDialogOpen !== 1) return;
     // The limiter and the low cut may change while recording; their lists stay.
     if (!lists.limiter.root.hidden || !lists.lowCut.root.hidden) return;
-    closeList(lists.scene);
-    closeList(lists.rate);
-    closeList(lists.mode);
+    const open = [lists.scene, lists.rate, lists.mode].find((list) => !list.root.hidden);
     openDialogScene();
+    if (open) backToDialog(open);
   }
   function setLocked(locked: boolean): void {
     root.classList.toggle('locked', locked);

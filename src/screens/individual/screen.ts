@@ -102,8 +102,14 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   // Structure, from top to bottom.
   const root = el(doc, 'section', 'screen screen-indiv');
   root.setAttribute('aria-label', names.screen);
+  // The parts above the panel frame and those below it, each in its own layer, so that the
+  // order of the page, and with it the keyboard's, runs from top to bottom as the screen reads.
   const parts = el(doc, 'div', 'indiv-parts');
+  const lowerParts = el(doc, 'div', 'indiv-parts indiv-parts-lower');
   const filenameBox = el(doc, 'div', 'indiv-filename');
+  // A control like any other: a tap, Enter or Space runs the name once more.
+  filenameBox.setAttribute('role', 'button');
+  filenameBox.tabIndex = 0;
   const backMark = el(doc, 'button', 'indiv-back');
   backMark.type = 'button';
   backMark.setAttribute('aria-label', names.back);
@@ -132,13 +138,14 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   panelButton.type = 'button';
   panelButton.id = 'indiv-panel';
   panelButton.textContent = 'Kestrin(----)';
-  parts.append(filenameBox, backMark, headMark, meterBox, dots, menuButton, panelButton);
+  parts.append(filenameBox, backMark, headMark, meterBox);
+  lowerParts.append(dots, menuButton, panelButton);
   const dialogBack = el(doc, 'div', 'indiv-dialog-back');
   dialogBack.hidden = true;
   const dialogLayer = el(doc, 'div', 'indiv-dialogs');
   const cover = el(doc, 'div', 'indiv-cover');
   cover.setAttribute('aria-label', names.cover);
-  root.append(parts, panelBox, dialogBack, dialogLayer, cover);
+  root.append(parts, panelBox, lowerParts, dialogBack, dialogLayer, cover);
   frame.append(root);
 
   let remembered = 0;
@@ -214,6 +221,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     timers: host.timers,
     dialogs,
     menu: host.menu,
+    modals: dialogs.modals,
     isIOS: host.isIOS,
     layout: host.layout,
     disposer,
@@ -440,6 +448,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       panel.onTouchClear();
       if (!host.isIOS) {
         parts.classList.add('blur');
+        lowerParts.classList.add('blur');
         panel.blurOn();
       }
       dialogBack.hidden = false;
@@ -449,6 +458,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       guard.onTouchClear();
       panel.onTouchClear();
       parts.classList.remove('blur');
+      lowerParts.classList.remove('blur');
       panel.blurOff();
       dialogBack.hidden = true;
       root.classList.remove('dialog-back');
@@ -469,6 +479,12 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   };
 
   bindTap(disposer, guard, filenameBox, 'filename', () => filename.filenameScrollStart());
+  disposer.listen(filenameBox, 'keydown', (event) => {
+    const e = event as KeyboardEvent;
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    filename.filenameScrollStart();
+  });
   bindTap(disposer, guard, backMark, 'back', () => host.setupMainframeMulti());
   bindTap(disposer, guard, headMark, 'head', () => host.setupMainframeMulti());
   bindTap(disposer, guard, menuButton, 'menu', () => host.menu.openMenuDialog());

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecorderLink } from '../../../src/link/link';
 import type { FilenameReadout, IndivScreenOps, PartDeps } from '../../../src/screens/individual/contracts';
 import { createFilenameReadout, type MeasureFilename } from '../../../src/screens/individual/filename';
@@ -7,6 +7,7 @@ import { createDisposer } from '../../../src/shell/dom';
 import type { HostDialogs } from '../../../src/shell/dialogs';
 import { computeLayout } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
+import type { ModalStack } from '../../../src/shell/modal';
 import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
 
 /** Host pieces the file name has no business with: any use fails the test. */
@@ -62,6 +63,7 @@ function build(): Fixture {
     timers,
     dialogs: untouchable as HostDialogs,
     menu: untouchable as Menu,
+    modals: untouchable as ModalStack,
     isIOS: false,
     layout: () => computeLayout(UI_WIDTH, 844),
     disposer,
@@ -71,6 +73,7 @@ function build(): Fixture {
 
 afterEach(() => {
   document.body.replaceChildren();
+  vi.restoreAllMocks();
 });
 
 function text(f: Fixture): HTMLElement {
@@ -230,6 +233,38 @@ describe('a scroll pass', () => {
     f.readout.setFilenameText(LONG);
     f.timers.advance(30 * 20);
     f.readout.relayout(computeLayout(800, 600));
+    expect(state(f)).toEqual(AT_REST);
+    expect(f.timers.active()).toEqual([]);
+  });
+});
+
+describe('for those who ask for less motion', () => {
+  function lessMotion(): void {
+    const real = window.matchMedia.bind(window);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
+      query === '(prefers-reduced-motion: reduce)'
+        ? ({ ...real(query), matches: true, media: query } as MediaQueryList)
+        : real(query),
+    );
+  }
+
+  it('a new name stays at rest, and a tap still runs it', () => {
+    lessMotion();
+    const f = build();
+    f.readout.setFilenameText(LONG);
+    expect(state(f)).toEqual(AT_REST);
+    expect(f.timers.active()).toEqual([]);
+    f.readout.filenameScrollStart();
+    expect(state(f)).toEqual({ offset: 1, scrolling: true });
+  });
+
+  it('a new name ends a pass that a tap started', () => {
+    lessMotion();
+    const f = build();
+    f.readout.setFilenameText(LONG);
+    f.readout.filenameScrollStart();
+    f.timers.advance(40 * 20);
+    f.readout.setFilenameText('Other long name of another song, recorded on the stage.wav');
     expect(state(f)).toEqual(AT_REST);
     expect(f.timers.active()).toEqual([]);
   });

@@ -16,6 +16,7 @@ import { createDisposer } from '../../../src/shell/dom';
 import type { HostDialogs } from '../../../src/shell/dialogs';
 import { computeLayout, type Language } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
+import type { ModalStack } from '../../../src/shell/modal';
 import { createHarness, type Harness } from '../../support/harness';
 
 const DIGITS = [digit0, digit1, digit2, digit3, digit4, digit5, digit6, digit7, digit8, digit9];
@@ -65,6 +66,7 @@ function build(h: Harness = createHarness(), language: Language = 'en'): Fixture
     timers: { ...h.timers, requestFrame },
     dialogs: untouchable as HostDialogs,
     menu: untouchable as Menu,
+    modals: untouchable as ModalStack,
     isIOS: false,
     layout: () => computeLayout(390, 844),
     disposer,
@@ -112,17 +114,31 @@ function shift(node: HTMLElement): number {
   return Number(match[1]) / 100;
 }
 
+/**
+ * Where a hold marker's transform puts its left edge, in px, as the browser resolves it: the meter
+ * `length` (null where CSS gives none) and the marker's `width` as layout rounded it, which is what
+ * a bare percentage of the marker refers to.
+ */
+function holdLeft(node: HTMLElement, length: number | null, width: number): number {
+  const match = /^translateX\(calc\(var\(--meter-length, ([\d.]+)%\) \* ([\d.]+) - 100%\)\)$/.exec(
+    node.style.transform,
+  );
+  if (!match) throw new Error('unexpected hold transform "' + node.style.transform + '"');
+  const meter = length ?? (Number(match[1]) / 100) * width;
+  return meter * Number(match[2]) - width;
+}
+
 /** Where a bar's and a hold marker's windows and pictures lie, as shares of the meter length. */
 function drawn(parent: HTMLElement, ch: number) {
   const c = channel(parent, ch);
   const barLeft = shift(c.bar);
-  const holdLeft = shift(c.hold) * 0.01;
+  const holdStart = holdLeft(c.hold, 1000, 10) / 1000;
   return {
     barEnd: 1 + barLeft,
     barPictureStart: barLeft + shift(c.barPicture),
-    holdStart: holdLeft,
-    holdEnd: holdLeft + 0.01,
-    holdPictureStart: holdLeft + shift(c.holdPicture),
+    holdStart,
+    holdEnd: holdStart + 0.01,
+    holdPictureStart: holdStart + shift(c.holdPicture),
   };
 }
 
@@ -219,6 +235,24 @@ describe('bars and hold markers as drawn', () => {
     expect(d.holdEnd).toBeCloseTo(end, 4);
     // The marker shows the slice of the picture that a full bar shows at its place.
     expect(d.holdPictureStart).toBeCloseTo(0, 4);
+  });
+
+  // On a 390 px window the meter is 365.48 px long and its marker 3.65 px, which layout may lay
+  // out a little narrower or wider; the marker must still end where the bar of its level ends.
+  it.each<[string, number | null]>([
+    ['the meter length from CSS', 365.478],
+    ['no meter length (a hundred marker widths)', null],
+  ])('with %s, the marker ends at the bar end however its width was rounded', (_name, length) => {
+    const f = ready();
+    const hold = channel(f.parent, 0).hold;
+    for (const level of [38, 100, 126, 127]) {
+      f.meter.setHold(0, level);
+      f.h.timers.frame();
+      for (const width of [3.640625, 3.65478, 3.671875]) {
+        const meter = length ?? width * 100;
+        expect(holdLeft(hold, length, width) + width).toBeCloseTo(getBarLength(level, meter), 3);
+      }
+    }
   });
 
   it('a level drawn on one channel leaves the other alone', () => {

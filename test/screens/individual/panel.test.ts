@@ -8,6 +8,7 @@ import type { HostDialogs } from '../../../src/shell/dialogs';
 import { createDisposer, type Disposer } from '../../../src/shell/dom';
 import { computeLayout, type Language } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
+import type { ModalStack } from '../../../src/shell/modal';
 import type { IndivScreenOps, PanelFrame } from '../../../src/screens/individual/contracts';
 import {
   BUTTON_SIZE,
@@ -138,6 +139,7 @@ function setup(change: Partial<Answers> = {}, options: { isIOS?: boolean } = {})
     timers,
     dialogs: untouchable<HostDialogs>('dialogs'),
     menu: untouchable<Menu>('menu'),
+    modals: untouchable<ModalStack>('modals'),
     isIOS: options.isIOS ?? false,
     layout: () => computeLayout(W, H),
     disposer,
@@ -299,6 +301,43 @@ describe('start-up', () => {
       expect(s.getAttribute('aria-valuenow')).not.toBeNull();
       expect(s.getAttribute('tabindex')).toBe('0');
     }
+  });
+
+  it('orders each page as it reads: the buttons row by row, then each slider between its steps', () => {
+    const f = setup();
+    const order = (page: string): string[] =>
+      [...f.$(page).querySelectorAll('button, [role="slider"]')].map(
+        (n) => n.getAttribute('aria-label') ?? n.textContent ?? '',
+      );
+    expect(order('.panel-page-rec')).toEqual([
+      'MARK',
+      'SPLIT',
+      'REHEARSAL',
+      'STOP',
+      'REC',
+      'SCENE',
+      'input level down',
+      'input level',
+      'input level up',
+      'volume down',
+      'volume',
+      'volume up',
+    ]);
+    expect(order('.panel-page-play')).toEqual([
+      'MARK',
+      'A < > B repeat',
+      'STOP',
+      'PLAY',
+      'rewind',
+      'search speed',
+      'fast forward',
+      'playback speed down',
+      'playback speed',
+      'playback speed up',
+      'volume down',
+      'volume',
+      'volume up',
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { HostDialogs } from '../../../src/shell/dialogs';
 import { createDisposer } from '../../../src/shell/dom';
 import { computeLayout, type Language } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
+import { createModalStack } from '../../../src/shell/modal';
 import { createHarness, hex, type Harness } from '../../support/harness';
 
 /** An object whose every operation records its name and arguments, except those given. */
@@ -69,6 +70,7 @@ function setup(language: Language = 'en'): Fixture {
     timers: h.timers,
     dialogs: recorder<HostDialogs>(calls, {}),
     menu: recorder<Menu>(calls, {}),
+    modals: createModalStack({ doc: document, scope: document.body, disposer }),
     isIOS: false,
     layout: () => computeLayout(390, 844),
     disposer,
@@ -304,5 +306,39 @@ describe('texts', () => {
     expect(document.getElementById(f.root.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(message);
     expect(f.timeShown()).toBe(label + '12:34');
     expect(f.close.getAttribute('aria-label')).toBe(close);
+  });
+});
+
+describe('focus, Escape and what lies behind', () => {
+  const escape = (): void => {
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+  };
+
+  it('takes the focus and leaves the screen inert; Escape stops the rehearsal as the close icon does', () => {
+    const f = setup();
+    const behind = document.createElement('button');
+    document.body.prepend(behind);
+    behind.focus();
+    f.report(1, 90);
+    expect(document.activeElement).toBe(f.close);
+    expect(behind.inert).toBe(true);
+    escape();
+    expect(f.h.midi.sentTo(0)).toEqual([hex('F0 41 10 00 00 00 32 12 10 00 1D 00 53 F7')]);
+    expect(f.registry.getRecorderRehearsalStatusByCID(0)).toBe(0);
+    expect(f.root.hidden).toBe(true);
+    expect(document.activeElement).toBe(behind);
+    expect(behind.inert).toBe(false);
+  });
+
+  it('the recorder repeating its status takes the focus no second time', () => {
+    const f = setup();
+    f.report(1, 90);
+    const other = document.createElement('button');
+    f.root.append(other);
+    other.focus();
+    f.report(1);
+    expect(document.activeElement).toBe(other);
   });
 });

@@ -16,6 +16,7 @@ import type { HostDialogs } from '../../../src/shell/dialogs';
 import { createDisposer } from '../../../src/shell/dom';
 import { computeLayout, type Language } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
+import { createModalStack } from '../../../src/shell/modal';
 import { createHarness, hex, type Harness } from '../../support/harness';
 
 /** An object whose every operation records its name and arguments, except those given. */
@@ -73,6 +74,7 @@ function setup(language: Language = 'en'): Fixture {
     timers: h.timers,
     dialogs: recorder<HostDialogs>(calls, {}),
     menu: recorder<Menu>(calls, {}),
+    modals: createModalStack({ doc: document, scope: document.body, disposer }),
     isIOS: false,
     layout: () => computeLayout(390, 844),
     disposer,
@@ -596,5 +598,57 @@ describe('texts', () => {
     expect(valueText(f, 'limiter')).toBe('---');
     expect(currentEntries(f, 'scene')).toEqual([]);
     expect(currentEntries(f, 'limiter')).toEqual([]);
+  });
+});
+
+describe('focus, Escape and what lies behind', () => {
+  const escape = (): void => {
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+  };
+  const keyboard = (node: HTMLElement): void => {
+    node.dispatchEvent(new MouseEvent('click', { detail: 0 }));
+  };
+
+  it('the dialog takes the focus, its list takes it over, and Escape walks both back', () => {
+    const f = setup();
+    const scene = document.createElement('button');
+    document.body.prepend(scene);
+    scene.focus();
+    f.dialog.openDialogScene();
+    expect(document.activeElement).toBe(f.byId('scene-select'));
+    expect(scene.inert).toBe(true);
+
+    const row = f.byId('scene-row-limiter');
+    row.focus();
+    keyboard(row);
+    // The list stands in the dialog's place with the current value focused.
+    expect(document.activeElement).toBe(f.byId('scene-entry-limiter-0'));
+    expect(f.byId('scene-dialog').inert).toBe(true);
+    expect(scene.inert).toBe(true);
+
+    escape();
+    expect(f.byId('scene-list-limiter').hidden).toBe(true);
+    expect(f.byId('scene-dialog').hidden).toBe(false);
+    expect(document.activeElement).toBe(row);
+    expect(f.byId('scene-dialog').inert).toBe(false);
+
+    escape();
+    expect(f.byId('scene-dialog').hidden).toBe(true);
+    expect(f.dialog.gSceneDialogOpen).toBe(0);
+    expect(document.activeElement).toBe(scene);
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+  });
+
+  it('the recorder starting to record closes the rate list and gives the focus back to its row', () => {
+    const f = setup();
+    f.dialog.openDialogScene();
+    const row = f.byId('scene-row-rate');
+    row.focus();
+    keyboard(row);
+    f.registry.setRecorderPlayRecStatusByCID(0, 4);
+    expect(f.byId('scene-list-rate').hidden).toBe(true);
+    expect(document.activeElement).toBe(row);
   });
 });
