@@ -4,6 +4,9 @@
  */
 import { createDiagnosticPage } from './diagnostic/page';
 import { startFieldFeatures } from './field/field';
+import { createSessionLog } from './log/session-log';
+import { openLogStore } from './log/store';
+import { createSessionLogView } from './log/view';
 import { createRecorderLink, type RecorderLink } from './link/link';
 import { registerOfflineApp } from './platform/browser/offline';
 import { createBrowserPlatform } from './platform/browser/platform';
@@ -13,6 +16,7 @@ import type { LinkPlatform } from './platform/types';
 import { createIndividualScreen } from './screens/individual/screen';
 import { createMultiScreen } from './screens/multi/screen';
 import { createHost } from './shell/host';
+import { getErrorString } from './shell/texts';
 import { languageOf } from './shell/layout';
 import { demoAddress, startTransport, type StartedTransport } from './start-transport';
 import { createTutorialScreen } from './tutorial/tutorial';
@@ -43,6 +47,29 @@ function showDiagnostic(
   link.start();
 }
 
+/** IndexedDB, or undefined where the browser refuses it (a sandboxed frame, storage disabled). */
+function readIndexedDB(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Saves a file the way a browser does from a page: a link to its contents, clicked. */
+function download(doc: Document, fileName: string, content: Blob): void {
+  const url = URL.createObjectURL(content);
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.hidden = true;
+  doc.body.append(a);
+  a.click();
+  a.remove();
+  // Some browsers read the address after the click returns.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 async function main(win: Window): Promise<void> {
   const doc = win.document;
   const app = doc.getElementById('app');
@@ -59,6 +86,18 @@ async function main(win: Window): Promise<void> {
     onControl: (message) => watchSide?.post(message),
   });
   const link = createRecorderLink(platform, { debugLog: query.has('debug') });
+  const sessionLog = createSessionLog({
+    link,
+    store: openLogStore(readIndexedDB(win), (line) => console.debug(line)),
+    now: () => new Date(),
+    steady: () => win.performance.now(),
+    errorText: (code) => getErrorString(code, language()),
+    // randomUUID needs a secure context; a page opened over plain http still gets a unique id.
+    newId: () =>
+      typeof win.crypto.randomUUID === 'function'
+        ? win.crypto.randomUUID()
+        : Date.now().toString(36) + '-' + Math.random().toString(36).slice(2),
+  });
   devices = createDevicePanel({
     doc,
     parent: doc.body,
@@ -87,7 +126,13 @@ async function main(win: Window): Promise<void> {
       },
       send: (text) => platform.services.control(text),
     });
-    watchSide = createBroadcastWatchSide((name) => new BroadcastChannel(name), watch, link.log.appLog);
+    const relay = watch;
+    // What the watch asks for is logged as the watch's doing.
+    const fromWatch = {
+      handleWatchCall: (call: unknown) =>
+        sessionLog.origins.during('watch', () => relay.handleWatchCall(call)),
+    };
+    watchSide = createBroadcastWatchSide((name) => new BroadcastChannel(name), fromWatch, link.log.appLog);
   }
   // The development server runs without the worker: it would hold on to stale modules.
   const offline = import.meta.env.PROD
@@ -98,6 +143,16 @@ async function main(win: Window): Promise<void> {
       })
     : null;
   startFieldFeatures({ win, link, language, offline });
+  const sessionLogView = createSessionLogView({
+    doc,
+    parent: doc.body,
+    log: sessionLog,
+    language,
+    download: (fileName, content) => download(doc, fileName, content),
+    print: () => win.print(),
+    confirm: (question) => win.confirm(question),
+    background: app,
+  });
   const host = createHost({
     win,
     platform,
@@ -112,6 +167,7 @@ async function main(win: Window): Promise<void> {
       watchSide?.close();
     },
     watch,
+    openSessionLog: () => sessionLogView.open(),
   });
   // A page restored from the back-forward cache has let go of its ports; start afresh.
   win.addEventListener('pageshow', (event) => {

@@ -18,6 +18,8 @@ export interface SessionLogViewDeps {
   readonly download: (fileName: string, content: Blob) => void;
   readonly print: () => void;
   readonly confirm: (question: string) => boolean;
+  /** What lies behind the log, made inert while it is open. */
+  readonly background?: HTMLElement;
 }
 
 export interface SessionLogView {
@@ -36,6 +38,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   root.hidden = true;
   deps.parent.append(root);
   let returnFocus: HTMLElement | null = null;
+  let backgroundWasInert = false;
   let takesBox: HTMLElement | null = null;
   let eventsBox: HTMLDetailsElement | null = null;
   let titleInput: HTMLInputElement | null = null;
@@ -176,7 +179,9 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   function fileName(extension: string): string {
     const base = (log.meta.title || 'session') + ' ' + log.meta.startedAt.slice(0, 10);
     // Names that every system's file dialog takes: no path signs, no control characters.
-    const safe = [...base].map((c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('');
+    const safe = [...base]
+      .map((c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? '_' : c))
+      .join('');
     return safe.replace(/_+/g, '_').trim() + '.' + extension;
   }
 
@@ -213,11 +218,16 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
       returnFocus = active instanceof HTMLElement && !root.contains(active) ? active : null;
       render();
       root.hidden = false;
+      if (deps.background) {
+        backgroundWasInert = deps.background.inert;
+        deps.background.inert = true;
+      }
       root.querySelector<HTMLElement>('.session-log-close')?.focus();
     },
     close() {
       if (root.hidden) return;
       root.hidden = true;
+      if (deps.background) deps.background.inert = backgroundWasInert;
       takesBox = null;
       eventsBox = null;
       titleInput = null;

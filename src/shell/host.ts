@@ -31,6 +31,8 @@ export interface HostDeps {
   /** Called when the page goes away, after every MIDI port was let go. */
   readonly onLeave?: () => void;
   readonly watch?: WatchRelay;
+  /** The session log, offered in the menu. */
+  readonly openSessionLog?: () => void;
 }
 
 export interface Host extends HostApi {
@@ -116,6 +118,7 @@ export function createHost(deps: HostDeps): Host {
     openDocument: deps.openDocument,
     openAddress: deps.openAddress,
     setupMainframeTutorial: () => host.setupMainframeTutorial(),
+    openSessionLog: deps.openSessionLog,
   });
   const theMenu = menu;
   link.setDialogs(dialogs);

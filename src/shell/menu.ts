@@ -25,6 +25,8 @@ export interface MenuDeps {
   readonly openDocument: (fileName: string) => void;
   readonly openAddress: (url: string) => void;
   readonly setupMainframeTutorial: () => void;
+  /** Offered first in the menu when set: the session log of every recorder's takes. */
+  readonly openSessionLog?: () => void;
 }
 
 export interface Menu {
@@ -37,7 +39,7 @@ export interface Menu {
   setTexts(): void;
 }
 
-type Item = 'version' | 'license' | 'tutorial' | 'help' | 'guide' | 'site';
+type Item = 'log' | 'version' | 'license' | 'tutorial' | 'help' | 'guide' | 'site';
 
 export function createMenu(deps: MenuDeps): Menu {
   const { doc, disposer, guard, modals } = deps;
@@ -45,7 +47,8 @@ export function createMenu(deps: MenuDeps): Menu {
   const list = el(doc, 'ul', 'menu-items');
   menu.body.append(list);
   const items = new Map<Item, HTMLButtonElement>();
-  for (const item of ['version', 'license', 'tutorial', 'help', 'guide', 'site'] as const) {
+  const offered: readonly Item[] = ['version', 'license', 'tutorial', 'help', 'guide', 'site'];
+  for (const item of deps.openSessionLog ? (['log', ...offered] as const) : offered) {
     const li = el(doc, 'li');
     const button = el(doc, 'button', 'menu-item');
     button.type = 'button';
@@ -85,6 +88,10 @@ export function createMenu(deps: MenuDeps): Menu {
   }
 
   const actions: Record<Item, () => void> = {
+    log: () => {
+      closeMenuDialog();
+      deps.openSessionLog?.();
+    },
     version: () => {
       deps.screen().openDialogBack();
       show(version.root, true);
@@ -108,7 +115,7 @@ export function createMenu(deps: MenuDeps): Menu {
   function setTexts(): void {
     const lang = deps.language();
     const labels = MENU_LABELS[lang];
-    for (const item of ['version', 'license', 'tutorial', 'help', 'guide'] as const) {
+    for (const item of ['log', 'version', 'license', 'tutorial', 'help', 'guide'] as const) {
       const button = items.get(item);
       if (button) setText(button, labels[item]);
     }

@@ -72,9 +72,10 @@ export function getErrorString(code: number, language: Language): string | null 
 }
 
 export const MENU_LABELS: Both<
-  Readonly<Record<'version' | 'license' | 'tutorial' | 'help' | 'guide', string>>
+  Readonly<Record<'log' | 'version' | 'license' | 'tutorial' | 'help' | 'guide', string>>
 > = {
   en: {
+    log: 'Session log',
     version: 'Version',
     license: 'OSS Lincense',
     tutorial: 'Tutorial',
@@ -82,6 +83,7 @@ export const MENU_LABELS: Both<
     guide: 'Kestrin Practical Guide (web)',
   },
   ja: {
+    log: 'セッションログ',
     version: 'バージョン',
     license: 'OSS ライセンス',
     tutorial: 'チュートリアル',

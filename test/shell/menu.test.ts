@@ -20,7 +20,7 @@ interface Fixture {
   language: { value: Language };
 }
 
-function setup(language: Language = 'en'): Fixture {
+function setup(language: Language = 'en', withLog = false): Fixture {
   const log: string[] = [];
   const lang = { value: language };
   const screen: FakeScreen = {
@@ -51,6 +51,7 @@ function setup(language: Language = 'en'): Fixture {
     openDocument: (name) => log.push('document ' + name),
     openAddress: (url) => log.push('address ' + url),
     setupMainframeTutorial: () => log.push('tutorial'),
+    openSessionLog: withLog ? () => log.push('session log') : undefined,
   });
   return { menu, screen, log, language: lang };
 }
@@ -87,6 +88,27 @@ function showVersion(f: Fixture): void {
 
 beforeEach(() => {
   document.body.replaceChildren();
+});
+
+describe('the session log entry', () => {
+  it('comes first where the application keeps a log, and opens it after closing the menu', () => {
+    const f = setup('en', true);
+    expect(document.querySelector('.menu-items button')?.id).toBe('menu-log');
+    expect(find('#menu-log').textContent).toBe('Session log');
+    f.menu.openMenuDialog();
+    f.log.length = 0;
+    tap(find('#menu-log'));
+    expect(f.menu.menuOpen).toBe(false);
+    expect(f.log.at(-1)).toBe('session log');
+  });
+
+  it('is in Japanese, and absent where there is no log', () => {
+    setup('ja', true);
+    expect(find('#menu-log').textContent).toBe('セッションログ');
+    document.body.replaceChildren();
+    setup('en');
+    expect(document.querySelector('#menu-log')).toBeNull();
+  });
 });
 
 describe('menu and version dialog', () => {
