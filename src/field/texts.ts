@@ -10,6 +10,7 @@ export const FIELD_TEXTS = {
     dismiss: 'Dismiss',
     dismissName: (head: string): string => 'Dismiss the alert about recorder ' + head,
     update: 'A new version is ready: reload',
+    later: 'Not now: offer it again at the next start',
   },
   ja: {
     lostTitle: (head: string): string => '録音中にレコーダー' + head + 'との接続が切れました',
@@ -20,5 +21,6 @@ export const FIELD_TEXTS = {
     dismiss: '閉じる',
     dismissName: (head: string): string => 'レコーダー' + head + 'の警告を閉じる',
     update: '新しいバージョンの準備ができました: 再読み込み',
+    later: '今はしない(次回の起動時にもう一度表示)',
   },
 } as const satisfies Record<Language, unknown>;

@@ -1,7 +1,8 @@
 /**
  * The offer to load a new version that has installed in the background. It never shows while a
  * take is running, so a tap meant for a recorder cannot reload the page, and it never reloads by
- * itself: the person taps it.
+ * itself: the person taps it. It can be put off until the next start, since it covers a strip of
+ * the screen while it stands.
  */
 import type { Language } from '../shell/layout';
 import { FIELD_TEXTS } from './texts';
@@ -22,21 +23,41 @@ export interface UpdateOffer {
 }
 
 export function createUpdateOffer(deps: UpdateOfferDeps): UpdateOffer {
-  const root = deps.doc.createElement('button');
-  root.type = 'button';
+  const { doc } = deps;
+  const root = doc.createElement('div');
   root.className = 'update-offer';
+  root.setAttribute('role', 'region');
   root.hidden = true;
-  root.addEventListener('click', () => {
-    root.disabled = true;
-    deps.accept();
-  });
+  const reload = doc.createElement('button');
+  reload.type = 'button';
+  reload.className = 'update-offer-reload';
+  const later = doc.createElement('button');
+  later.type = 'button';
+  later.className = 'update-offer-later';
+  later.textContent = '×';
+  root.append(reload, later);
   deps.parent.append(root);
   let waiting = false;
   let running = false;
+  let putOff = false;
+
+  reload.addEventListener('click', () => {
+    reload.disabled = true;
+    deps.accept();
+  });
+  later.addEventListener('click', () => {
+    putOff = true;
+    show();
+  });
 
   function show(): void {
-    const visible = waiting && !running;
-    if (visible) root.textContent = FIELD_TEXTS[deps.language()].update;
+    const visible = waiting && !running && !putOff;
+    if (visible) {
+      const t = FIELD_TEXTS[deps.language()];
+      reload.textContent = t.update;
+      later.setAttribute('aria-label', t.later);
+      root.setAttribute('aria-label', t.update);
+    }
     root.hidden = !visible;
   }
 

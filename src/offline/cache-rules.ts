@@ -15,7 +15,10 @@ export interface PrecacheManifest {
 }
 
 export interface CacheLike {
-  match(request: Request | string, options?: { ignoreSearch?: boolean }): Promise<Response | undefined>;
+  match(
+    request: Request | string,
+    options?: { ignoreSearch?: boolean; ignoreVary?: boolean },
+  ): Promise<Response | undefined>;
   put(request: Request | string, response: Response): Promise<void>;
   addAll(requests: readonly string[]): Promise<void>;
   keys(): Promise<readonly Request[]>;
@@ -57,11 +60,14 @@ export function createCacheRules(deps: CacheRulesDeps): CacheRules {
 
   async function fromCache(request: Request, navigate: boolean): Promise<Response | undefined> {
     const app = await caches.open(appCache);
-    // A page is held once, whatever query it is opened with (?transport=sim and the rest).
-    const hit = await app.match(request, { ignoreSearch: navigate });
+    // A page is held once, whatever query it is opened with (?transport=sim and the rest). A held
+    // file is the same whatever the request's headers: hosts answer with `Vary: Origin`, and the
+    // page asks for its scripts and styles with an Origin header that the install's requests never
+    // carried, so a match that honoured Vary would miss every one of them.
+    const hit = await app.match(request, { ignoreSearch: navigate, ignoreVary: true });
     if (hit) return hit;
     if (documentUrls.has(stripSearch(request.url))) {
-      return (await caches.open(DOCUMENTS_CACHE)).match(request, { ignoreSearch: true });
+      return (await caches.open(DOCUMENTS_CACHE)).match(request, { ignoreSearch: true, ignoreVary: true });
     }
     return undefined;
   }

@@ -66,7 +66,7 @@ describe('the lost-recorder alert', () => {
 });
 
 describe('the update offer', () => {
-  it('shows only once a version waits and no take runs, and reloads only on a tap', () => {
+  function offerFixture() {
     document.body.replaceChildren();
     let accepted = 0;
     const offer = createUpdateOffer({
@@ -75,18 +75,37 @@ describe('the update offer', () => {
       language: () => 'en',
       accept: () => void accepted++,
     });
+    const reload = (): HTMLButtonElement | null => offer.root.querySelector('.update-offer-reload');
+    const later = (): HTMLButtonElement | null => offer.root.querySelector('.update-offer-later');
+    return { offer, reload, later, accepted: () => accepted };
+  }
+
+  it('shows only once a version waits and no take runs, and reloads only on a tap', () => {
+    const { offer, reload, accepted } = offerFixture();
     expect(offer.root.hidden).toBe(true);
     offer.takeRunning(true);
     offer.ready();
     expect(offer.root.hidden).toBe(true);
     offer.takeRunning(false);
     expect(offer.root.hidden).toBe(false);
-    expect(offer.root.textContent).toBe('A new version is ready: reload');
-    expect(accepted).toBe(0);
+    expect(reload()?.textContent).toBe('A new version is ready: reload');
+    expect(accepted()).toBe(0);
     offer.takeRunning(true);
     expect(offer.root.hidden).toBe(true);
     offer.takeRunning(false);
-    offer.root.click();
-    expect(accepted).toBe(1);
+    reload()?.click();
+    expect(accepted()).toBe(1);
+  });
+
+  it('can be put off until the next start, so it covers nothing for the rest of the day', () => {
+    const { offer, later, accepted } = offerFixture();
+    offer.ready();
+    expect(later()?.getAttribute('aria-label')).toBe('Not now: offer it again at the next start');
+    later()?.click();
+    expect(offer.root.hidden).toBe(true);
+    offer.takeRunning(true);
+    offer.takeRunning(false);
+    expect(offer.root.hidden).toBe(true);
+    expect(accepted()).toBe(0);
   });
 });

@@ -22,6 +22,10 @@ function fakeCaches(): CacheStorageLike & { stores: Map<string, Map<string, Resp
         const url = key(request);
         const bare = url.replace(/[?#].*$/, '');
         const hit = entries.get(url) ?? (options?.ignoreSearch ? entries.get(bare) : undefined);
+        // As the browser's: a response that varies by Origin matches only a request without one.
+        const origin = typeof request === 'string' ? null : request.headers.get('Origin');
+        if (hit?.headers.get('Vary') === 'Origin' && origin !== null && !options?.ignoreVary)
+          return Promise.resolve(undefined);
         return Promise.resolve(hit?.clone());
       },
       put: (request, response) => {
@@ -29,7 +33,9 @@ function fakeCaches(): CacheStorageLike & { stores: Map<string, Map<string, Resp
         return Promise.resolve();
       },
       addAll: async (urls) => {
-        for (const url of urls) entries.set(url, new Response('held ' + url));
+        // Hosts answer with Vary: Origin, though the install asks without an Origin header.
+        for (const url of urls)
+          entries.set(url, new Response('held ' + url, { headers: { Vary: 'Origin' } }));
       },
       keys: () => Promise.resolve([...entries.keys()].map((url) => new Request(url))),
       delete: (request) => Promise.resolve(entries.delete(key(request))),
@@ -95,6 +101,16 @@ describe('the offline cache', () => {
     const response = await r.respond(request);
     expect(await response?.text()).toBe(body);
     expect(fetched).toEqual([]);
+  });
+
+  it('answers a script the page asks for with an Origin header, though the host said it varies by it', async () => {
+    const { rules: r, network } = rules();
+    await r.install();
+    network.online = false;
+    const request = new Request(SCOPE + 'assets/main-abc.js', {
+      headers: { Origin: 'https://recorder.example' },
+    });
+    expect(await (await r.respond(request))?.text()).toBe('held ' + SCOPE + 'assets/main-abc.js');
   });
 
   it('opens the start page for an unknown address while offline, and fails anything else', async () => {
