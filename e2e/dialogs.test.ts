@@ -165,7 +165,8 @@ describe('menu', () => {
     });
     await tap(page, '#indiv-menu');
     const labels = await page.locator('#dialog-menu .menu-item').allTextContents();
-    expect(labels.slice(0, 5)).toEqual([
+    expect(labels.slice(0, 6)).toEqual([
+      'セッションログ',
       'バージョン',
       'OSS ライセンス',
       'チュートリアル',
@@ -231,7 +232,7 @@ describe('dialogs and the keyboard', () => {
     page.evaluate((s) => document.querySelector(s)?.closest('[inert]') !== null, selector);
 
   it.each<[string, string, string, string]>([
-    ['the menu', '#indiv-menu', '#dialog-menu', '#menu-version'],
+    ['the menu', '#indiv-menu', '#dialog-menu', '#menu-log'],
     ['the scene dialog', '.panel-page-rec .panel-button-scene', '#scene-dialog', '#scene-select'],
   ])(
     '%s takes the focus, leaves the screen inert, and Escape gives both back',
@@ -247,7 +248,8 @@ describe('dialogs and the keyboard', () => {
       for (let i = 0; i < 12; i++) {
         await page.keyboard.press('Tab');
         const behind = await page.evaluate(
-          (d) => document.activeElement?.closest('#app') !== null && !document.activeElement?.closest(d),
+          (d: string) =>
+            document.activeElement?.closest('#app') !== null && !document.activeElement?.closest(d),
           dialog,
         );
         expect(behind).toBe(false);
@@ -265,6 +267,8 @@ describe('dialogs and the keyboard', () => {
     const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
     await page.locator('#indiv-menu').focus();
     await page.keyboard.press('Enter');
+    await expect.poll(visible(page, '#dialog-menu')).toBe(true);
+    await page.locator('#menu-version').focus();
     await page.keyboard.press('Enter');
     await expect.poll(visible(page, '#dialog-version')).toBe(true);
     expect(await focusIs(page, '#dialog-version .close-touch')()).toBe(true);
