@@ -121,7 +121,7 @@ describe('sound-level warning', () => {
   });
 
   it('Yes keeps the volume and stops the warning on every connected recorder', async () => {
-    const { page, context } = await openApp(browser(), { seen: true });
+    const { page, context } = await openApp(browser(), { seen: true, fakeClock: true });
     await twoRecordersWithWarning(page);
     await page.getByRole('button', { name: 'Yes', exact: true }).tap();
     await expect.poll(visible(page, '#dialog-warning')).toBe(false);
@@ -131,8 +131,8 @@ describe('sound-level warning', () => {
     await expect
       .poll(() => recorder(page, '02').getByRole('button', { name: 'Unplug headphones' }).count())
       .toBe(1);
-    // Give the recorder's report time to arrive; the warning must stay shut.
-    await page.waitForTimeout(300);
+    // Every report the plug makes falls due well within this; the warning must stay shut.
+    await page.clock.runFor(1000);
     expect(await page.locator('#dialog-warning').isVisible()).toBe(false);
     await context.close();
   });

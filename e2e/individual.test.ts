@@ -50,14 +50,19 @@ describe('individual screen', () => {
   });
 
   it('asks before the volume goes above 54 with headphones in, and applies 54', async () => {
-    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    const { page, context } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=1',
+      fakeClock: true,
+    });
     await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
     await page.locator('.demo-toggle').click();
     await page.getByRole('button', { name: 'Plug headphones' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Unplug headphones' }).count()).toBe(1);
     await page.locator('.demo-toggle').click();
-    // The recorder's headphone report reaches the application a moment after the plug.
-    await page.waitForTimeout(500);
+    // The recorder's headphone report reaches the application a moment after the plug: run the
+    // page's clock past it, so that it has arrived whatever this machine's speed.
+    await page.clock.runFor(1000);
     const volume = page.getByRole('slider', { name: /volume/i }).first();
     await expect.poll(() => volume.getAttribute('aria-valuenow')).toBe('50');
     // Remember every question the warning asks, however briefly it stands.
@@ -73,15 +78,18 @@ describe('individual screen', () => {
     const asked = (): Promise<string> =>
       page.evaluate(() => (window as unknown as { asked: string[] }).asked.join('|'));
     await volume.focus();
-    // Step the knob up from 50 with the arrow key until the warning asks. The recorder reports each
-    // volume it was sent, and a report that arrives between two steps moves the knob back to it, so
-    // a step can be taken again; allow for that.
-    for (let i = 0; i < 20 && (await asked()) === ''; i++) await volume.press('ArrowRight');
-    await expect.poll(asked).toContain('Increase Volume?');
-    if (await page.locator('#dialog-warning').isVisible()) {
-      await page.getByRole('button', { name: 'No', exact: true }).tap();
+    // From here the page's time moves only when the test says: one step of the knob, then time
+    // for it to go out and for the recorder's report of it to come back, and only then the next
+    // step. No report can land between two steps, so the run is the same on every machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    for (let i = 0; i < 20 && (await asked()) === ''; i++) {
+      await volume.press('ArrowRight');
+      await page.clock.runFor(300);
     }
-    await expect.poll(() => volume.getAttribute('aria-valuenow')).toBe('54');
+    expect(await asked()).toContain('Increase Volume?');
+    await page.getByRole('button', { name: 'No', exact: true }).tap();
+    await page.clock.runFor(300);
+    expect(await volume.getAttribute('aria-valuenow')).toBe('54');
     await context.close();
   });
 
