@@ -8,7 +8,7 @@ import type { NavigatorWithBluetooth } from './platform/bluetooth/web-bluetooth'
 import { createBrowserTimers } from './platform/browser/timers';
 import { createCombinedTransport } from './platform/combined-transport';
 import { showMidiProblem } from './platform/panels/problem';
-import { createSimulatorTransport, demoRecorderConfigs, type SimulatorTransport } from './platform/simulator';
+import { createSimulatorTransport, demoRecorderConfigs, type SimulatorTransport } from './simulator';
 import type { MidiTransport, Timers } from './platform/types';
 import { requestMidiAccess, type NavigatorWithMidi } from './platform/webmidi/access';
 import { createWebMidiTransport, type WebMidiTransport } from './platform/webmidi/transport';

@@ -1,6 +1,6 @@
 /** The messages a recorder sends, built as upper-case hex messages. */
-import { hex2 } from '../../link/hex';
-import { checkSum, gEOX, gHeadDataReq, gHeadDataSet } from '../../link/sender';
+import { hex2 } from '../link/hex';
+import { checkSum, gEOX, gHeadDataReq, gHeadDataSet } from '../link/sender';
 
 export type Address = readonly [number, number, number];
 

@@ -13,22 +13,32 @@ import {
   STATUS_REC_STANDBY,
   STATUS_STOP,
   isRecordingStatus,
-} from '../../link/constants';
-import { packFilename } from '../../link/filename';
-import { byteAt, sysexBytes } from '../../link/hex';
-import type { Clock, TimerHandle, Timers } from '../types';
+} from '../link/constants';
+import { packFilename } from '../link/filename';
+import type { Clock, TimerHandle, Timers } from '../platform/types';
 import {
   dataRequestMessage,
   dataSetMessage,
   identityReplyMessage,
   lampMessage,
-  meterMessage,
   outputVolumeMessage,
-  sevenBitGroups,
   timecodeMessage,
   type Address,
 } from './messages';
+import { createMeters } from './meters';
 import { createProgrammeMaterial, createRandom } from './programme';
+import { decodeRecorderInput, type RecorderInput } from './recorder-input';
+import { DEFAULT_SCENE_PARAMETERS, SceneAddress, writeSceneParameters } from './scene-rules';
+import {
+  CARD_REPORT,
+  REHEARSAL_REPORT,
+  StatusAddress as S,
+  TIME_REPORT,
+  TRANSPORT_REPORT,
+  statusBlock,
+  statusDataSets,
+  type StatusValues,
+} from './status-block';
 
 /** The four revision bytes of the identity reply: [1, 1, 1, 2] reads as firmware 1.112. */
 export type FirmwareRevision = readonly [number, number, number, number];
@@ -125,8 +135,6 @@ export const REHEARSAL_ADJUST_MS = 3000;
 export const ERROR_CARD_FULL = 12;
 export const ERROR_NO_SONG = 18;
 
-const HOLD_MS = 1500;
-const PEAK_MS = 1000;
 const MAX_MARKERS = 99;
 const DEFAULT_SEARCH_SPEED = 0x40;
 const DEFAULT_PLAY_SPEED = 0x40;
@@ -146,38 +154,16 @@ const NOTE_PLAY = 0x5e;
 const NOTE_REC = 0x5f;
 const NOTE_IDENTIFY = 0x7f;
 
-const MAKER_HEADER = [0xf0, 0x41, 0x10, 0x00, 0x00, 0x00, 0x32];
+const CONTROL_SEARCH_SPEED = 0x10;
+const CONTROL_PLAY_SPEED = 0x11;
+/** Addresses of the system block (01 04 xx). */
+const SYSTEM_LINK = 0x01;
+const SYSTEM_SLOW_INTERVAL = 0x02;
+
 const DATE_TIME_ADDRESS: Address = [0x10, 0x02, 0x00];
 
 /** Times the real speed of rewind and fast forward, by search speed 60 to 68. */
 const SEARCH_RATES = [2, 3, 4, 6, 8, 12, 16, 24, 32];
-
-/** Sample rate, recording mode, limiter and low cut of scenes 1 to 9; scene 0 keeps the settings. */
-const SCENE_PRESETS: readonly (readonly [number, number, number, number])[] = [
-  [3, 11, 0, 0], // Music HiRes: 96 kHz WAV-24bit
-  [0, 10, 0, 0], // Music CD: 44.1 kHz WAV-16bit
-  [0, 5, 0, 0], // Music Long: MP3-128kbps
-  [0, 0, 1, 1], // Loud Live: 2xWAV-16bit, limiter, low cut 100 Hz
-  [0, 7, 1, 1], // Loud Practice: MP3-192kbps
-  [1, 11, 0, 0], // Instrument: 48 kHz WAV-24bit
-  [1, 11, 1, 1], // Vocal
-  [0, 3, 2, 2], // Voice Memo: MP3-64kbps, AGC, low cut 200 Hz
-  [1, 11, 1, 1], // Field
-];
-/** Highest value of each parameter-block address. */
-const PARAMETER_MAX = [9, 3, 11, 2, 3];
-/** Sample rates 88.2 and 96 kHz record only the plain WAV modes (10 and 11). */
-const isHighRate = (rate: number): boolean => rate >= 2;
-const isPlainWav = (mode: number): boolean => mode >= 10;
-
-const range = (from: number, to: number): number[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => from + i);
-/** What a change of transport state reports: times, meters, status, sampling frequency, markers, repeat. */
-const TRANSPORT_REPORT = range(0x00, 0x16);
-const TIME_REPORT = range(0x00, 0x03);
-const CARD_REPORT = range(0x04, 0x07);
-const REHEARSAL_REPORT = range(0x1d, 0x1f);
-const STATUS_BLOCK_SIZE = 0x23;
 
 const asBytes = (name: readonly number[] | string): number[] =>
   typeof name === 'string' ? Array.from(name, (c) => c.charCodeAt(0) & 0xff) : name.map((b) => b & 0xff);
@@ -248,7 +234,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   let reverb = 0;
   let phones = 0;
   let suppress = 0;
-  const parameters = [0, 0, 10, 0, 0];
+  let parameters = [...DEFAULT_SCENE_PARAMETERS];
   let linked = 0;
   let slowInterval = 0;
   let identifying = false;
@@ -262,15 +248,11 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   let blinkOn = true;
   let rehearsalTimer: TimerHandle = 0;
   const lampsShown = { play: false, rec: false };
-  const meter = [0, 0];
-  const hold = [0, 0];
-  const holdAge = [0, 0];
-  const peak = [0, 0];
-  const peakAge = [0, 0];
 
   const send = (hex: string): void => {
     if (!disposed) config.send(hex);
   };
+  const meters = createMeters(send);
 
   // ---- Reports ----
 
@@ -278,71 +260,35 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   const reportedCardSeconds = (): number =>
     Math.floor((cardMs + (isRecordingStatus(status) ? positionMs : 0)) / 1000);
 
-  function statusByte(address: number): number {
-    if (address <= 0x03) return sevenBitGroups(Math.floor(positionMs / 1000), 4)[address] ?? 0;
-    if (address <= 0x07) return sevenBitGroups(reportedCardSeconds(), 4)[address - 0x04] ?? 0;
-    if (address <= 0x0b) return sevenBitGroups(Math.floor(song.lengthMs / 1000), 4)[address - 0x08] ?? 0;
-    switch (address) {
-      case 0x0c:
-      case 0x0d:
-        return meter[address - 0x0c] ?? 0;
-      case 0x0e:
-      case 0x0f:
-        return hold[address - 0x0e] ?? 0;
-      case 0x10:
-      case 0x11:
-        return peak[address - 0x10] ?? 0;
-      case 0x12:
-        return status;
-      case 0x13:
-        return song.samplingFreq;
-      case 0x14:
-        return markerCurrent;
-      case 0x15:
-        return markers.length;
-      case 0x16:
-        return repeat;
-      case 0x17:
-        return inputLevel;
-      case 0x18:
-        return outputVolume;
-      case 0x19:
-        return searchSpeed;
-      case 0x1a:
-        return playSpeed;
-      case 0x1b:
-        return battery;
-      case 0x1c:
-        return pendingError;
-      case 0x1d:
-        return rehearsal;
-      case 0x1e:
-        return (rehearsalRemain >> 7) & 0x7f;
-      case 0x1f:
-        return rehearsalRemain & 0x7f;
-      case 0x20:
-        return reverb;
-      case 0x21:
-        return phones;
-      case 0x22:
-        return suppress;
-      default:
-        return 0;
-    }
-  }
+  const statusValues = (): StatusValues => ({
+    currentSeconds: Math.floor(positionMs / 1000),
+    cardSeconds: reportedCardSeconds(),
+    songSeconds: Math.floor(song.lengthMs / 1000),
+    meter: meters.meter,
+    hold: meters.hold,
+    peak: meters.peak,
+    status,
+    samplingFreq: song.samplingFreq,
+    markerCurrent,
+    markerTotal: markers.length,
+    repeat,
+    inputLevel,
+    outputVolume,
+    searchSpeed,
+    playSpeed,
+    battery,
+    error: pendingError,
+    rehearsal,
+    rehearsalRemain,
+    reverb,
+    phones,
+    suppress,
+  });
 
-  /** Reports status-block addresses, one data set per run of consecutive addresses. */
-  function reportStatus(addresses: readonly number[]): void {
-    const sorted = [...new Set(addresses)].sort((a, b) => a - b);
-    let start = 0;
-    for (let i = 1; i <= sorted.length; i++) {
-      const first = sorted[start];
-      if (first === undefined) return;
-      if (i < sorted.length && sorted[i] === (sorted[i - 1] ?? 0) + 1) continue;
-      send(dataSetMessage([0x10, 0x00, first], sorted.slice(start, i).map(statusByte)));
-      start = i;
-    }
-  }
+  /** Reports status-block addresses as the recorder holds them now. */
+  const reportStatus = (addresses: readonly number[]): void => {
+    for (const set of statusDataSets(statusValues(), addresses)) send(set);
+  };
 
   const filenameBlock = (): number[] => {
     // The length byte and the packed name must fit one data set of at most 7F bytes.
@@ -357,7 +303,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     if (!isByteIn(code, 1, 127)) return;
     // An error is news once: afterwards the field reads 0, "no new error".
     pendingError = code;
-    reportStatus([0x1c]);
+    reportStatus([S.error]);
     pendingError = 0;
   }
 
@@ -407,19 +353,6 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
 
   const isMonitoring = (): boolean => status === STATUS_PLAY || isRecordingStatus(status) || rehearsal !== 0;
 
-  function silenceMeters(): void {
-    for (let ch = 0; ch < 2; ch++) {
-      meter[ch] = 0;
-      holdAge[ch] = 0;
-      peakAge[ch] = 0;
-      send(meterMessage(ch, 0));
-      if (hold[ch] !== 0) send(meterMessage(2 + ch, 0));
-      if (peak[ch] !== 0) send(meterMessage(4 + ch, 0));
-      hold[ch] = 0;
-      peak[ch] = 0;
-    }
-  }
-
   function meterTick(): void {
     // While listening to the input the level knob counts; playback meters the song as recorded.
     const listening = isRecordingStatus(status) || rehearsal !== 0;
@@ -428,31 +361,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       : inputLevel === 0
         ? -Infinity
         : 20 * Math.log10(inputLevel / NOMINAL_INPUT_LEVEL);
-    const values = programme.next(meterPeriod, gain);
-    for (let ch = 0; ch < 2; ch++) {
-      const value = values[ch] ?? 0;
-      meter[ch] = value;
-      send(meterMessage(ch, value));
-
-      const held = hold[ch] ?? 0;
-      const age = (holdAge[ch] ?? 0) + meterPeriod;
-      const nextHold = value >= held || age >= HOLD_MS ? value : held;
-      holdAge[ch] = value >= held || age >= HOLD_MS ? 0 : age;
-      if (nextHold !== held) send(meterMessage(2 + ch, nextHold));
-      hold[ch] = nextHold;
-
-      if (value >= 127) {
-        if (peak[ch] === 0) send(meterMessage(4 + ch, 127));
-        peak[ch] = 127;
-        peakAge[ch] = 0;
-      } else if (peak[ch] !== 0) {
-        peakAge[ch] = (peakAge[ch] ?? 0) + meterPeriod;
-        if ((peakAge[ch] ?? 0) >= PEAK_MS) {
-          peak[ch] = 0;
-          send(meterMessage(4 + ch, 0));
-        }
-      }
-    }
+    meters.show(programme.next(meterPeriod, gain), meterPeriod);
   }
 
   function sync(): void {
@@ -469,7 +378,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       }
     } else if (meterTimer !== 0) {
       meterTimer = cancel(meterTimer);
-      silenceMeters();
+      meters.silence();
     }
 
     const blinking =
@@ -504,7 +413,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   function takeName(): number[] {
     const now = recorderNow();
     const date = two(now.getFullYear()) + two(now.getMonth() + 1) + two(now.getDate());
-    const mode = parameters[2] ?? 10;
+    const mode = parameters[SceneAddress.recMode] ?? 10;
     const extension = mode >= 3 && mode <= 9 ? '.MP3' : '.WAV';
     return asBytes(date + '_' + String(takeCount).padStart(3, '0') + extension);
   }
@@ -512,7 +421,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   /** A new file: the recording so far, if any, is a finished song and the new one starts at 0. */
   function startTake(): void {
     takeCount++;
-    song = { name: takeName(), lengthMs: 0, samplingFreq: parameters[1] ?? 0 };
+    song = { name: takeName(), lengthMs: 0, samplingFreq: parameters[SceneAddress.sampleRate] ?? 0 };
     positionMs = 0;
     markers = [];
     markerCurrent = 0;
@@ -673,7 +582,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       index = markers.indexOf(second);
     }
     markerCurrent = index + 1;
-    reportStatus([0x14, 0x15]);
+    reportStatus([S.markerCurrent, S.markerTotal]);
   }
 
   function pressRepeat(): void {
@@ -688,7 +597,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     } else {
       repeat = 0;
     }
-    reportStatus([0x16]);
+    reportStatus([S.repeat]);
   }
 
   function split(): void {
@@ -717,13 +626,13 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     }
     rehearsalTimer = cancel(rehearsalTimer);
     rehearsal = 2;
-    reportStatus([0x1d]);
+    reportStatus([S.rehearsal]);
     rehearsalTimer = after(REHEARSAL_ADJUST_MS, () => {
       rehearsalTimer = 0;
       // The level the recorder settled on for the programme it heard.
       inputLevel = 40 + Math.floor(random() * 41);
       rehearsal = 0;
-      reportStatus([0x17, 0x1d]);
+      reportStatus([S.inputLevel, S.rehearsal]);
       sync();
     });
   }
@@ -733,7 +642,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     rehearsalTimer = cancel(rehearsalTimer);
     rehearsal = 0;
     rehearsalRemain = 0;
-    reportStatus([0x1d]);
+    reportStatus([S.rehearsal]);
     sync();
   }
 
@@ -794,30 +703,17 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   }
 
   function controlChange(controller: number, value: number): void {
-    if (controller === 0x10 && isByteIn(value, 60, 68)) {
+    if (controller === CONTROL_SEARCH_SPEED && isByteIn(value, 60, 68)) {
       searchSpeed = value;
-      reportStatus([0x19]);
-    } else if (controller === 0x11 && isByteIn(value, 59, 69)) {
+      reportStatus([S.searchSpeed]);
+    } else if (controller === CONTROL_PLAY_SPEED && isByteIn(value, 59, 69)) {
       playSpeed = value;
-      reportStatus([0x1a]);
+      reportStatus([S.playSpeed]);
     }
   }
 
   function writeParameters(start: number, data: readonly number[]): void {
-    // Scene, sample rate and recording mode are locked while recording; limiter and low cut are not.
-    const locked = isRecordingStatus(status);
-    data.forEach((value, i) => {
-      const address = start + i;
-      const max = PARAMETER_MAX[address];
-      if (max === undefined || value > max || (locked && address <= 2)) return;
-      if (address === 2 && isHighRate(parameters[1] ?? 0) && !isPlainWav(value)) return;
-      parameters[address] = value;
-      const preset = address === 0 ? SCENE_PRESETS[value - 1] : undefined;
-      if (preset) preset.forEach((v, k) => (parameters[1 + k] = v));
-      if (address === 1 && isHighRate(value) && !isPlainWav(parameters[2] ?? 0)) {
-        parameters[2] = parameters[2] === 1 ? 11 : 10;
-      }
-    });
+    parameters = writeSceneParameters(parameters, start, data, isRecordingStatus(status));
     // The whole block goes back, so a refused or adjusted value reaches the application too.
     sendParameters();
   }
@@ -825,8 +721,8 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   function writeSystem(start: number, data: readonly number[]): void {
     data.forEach((value, i) => {
       const address = start + i;
-      if (address === 0x01) linked = value === 0 ? 0 : 1;
-      else if (address === 0x02) {
+      if (address === SYSTEM_LINK) linked = value === 0 ? 0 : 1;
+      else if (address === SYSTEM_SLOW_INTERVAL) {
         slowInterval = value === 0 ? 0 : 1;
         sync();
       }
@@ -836,12 +732,12 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   function writeStatus(start: number, data: readonly number[]): void {
     data.forEach((value, i) => {
       const address = start + i;
-      if (address === 0x1d) {
+      if (address === S.rehearsal) {
         if (value === 0) endRehearsal();
         else if (value === 1) startRehearsal();
-      } else if (address === 0x22) {
+      } else if (address === S.suppress) {
         suppress = value === 0 ? 0 : 1;
-        reportStatus([0x22]);
+        reportStatus([S.suppress]);
       }
     });
   }
@@ -849,49 +745,57 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   function blockBytes(high: number, middle: number): number[] | null {
     if (high === 0x00 && middle === 0x00) return [...parameters];
     if (high === 0x01 && middle === 0x04) return [0, linked, slowInterval];
-    if (high === 0x10 && middle === 0x00) return range(0, STATUS_BLOCK_SIZE - 1).map(statusByte);
+    if (high === 0x10 && middle === 0x00) return statusBlock(statusValues());
     if (high === 0x10 && middle === 0x01) return filenameBlock();
     if (high === 0x10 && middle === 0x02) return dateTimeBlock();
     return null;
   }
 
-  function answerRequest(bytes: readonly number[]): void {
-    if (bytes.length !== 16) return;
-    const [high = 0, middle = 0, low = 0, s0 = 0, s1 = 0, s2 = 0] = bytes.slice(8, 14);
-    const size = (s0 << 14) | (s1 << 7) | s2;
-    const block = blockBytes(high, middle);
-    const data = block?.slice(low, low + size) ?? [];
+  function answerRequest([high, middle, low]: Address, size: number): void {
+    const data = blockBytes(high, middle)?.slice(low, low + size) ?? [];
     if (data.length > 0) send(dataSetMessage([high, middle, low], data));
   }
 
-  function takeDataSet(bytes: readonly number[]): void {
-    const [high, middle, low = 0] = bytes.slice(8, 11);
-    const data = bytes.slice(11, bytes.length - 2);
+  function takeDataSet([high, middle, low]: Address, data: readonly number[]): void {
     if (high === 0x00 && middle === 0x00) writeParameters(low, data);
     else if (high === 0x01 && middle === 0x04) writeSystem(low, data);
     else if (high === 0x10 && middle === 0x00) writeStatus(low, data);
     else if (high === 0x10 && middle === 0x02 && low === 0x00) setClock(data);
   }
 
-  function systemExclusive(hex: string): void {
-    const bytes = sysexBytes(hex, 512);
-    if (!bytes) return;
-    const isIdentityRequest =
-      bytes.length === 6 &&
-      bytes[1] === 0x7e &&
-      (bytes[2] === 0x10 || bytes[2] === 0x7f) &&
-      bytes[3] === 0x06 &&
-      bytes[4] === 0x01;
-    if (isIdentityRequest) {
-      if (config.firmware) send(identityReplyMessage(config.firmware));
-      return;
+  function apply(input: RecorderInput): void {
+    switch (input.kind) {
+      case 'press':
+        press(input.note);
+        break;
+      case 'release':
+        release(input.note);
+        break;
+      case 'controlChange':
+        controlChange(input.controller, input.value);
+        break;
+      case 'inputLevel':
+        if (isByteIn(input.level, 0, 100)) {
+          inputLevel = input.level;
+          reportStatus([S.inputLevel]);
+        }
+        break;
+      case 'outputVolume':
+        if (isByteIn(input.volume, 0, 100)) {
+          outputVolume = input.volume;
+          reportStatus([S.outputVolume]);
+        }
+        break;
+      case 'identityRequest':
+        if (config.firmware) send(identityReplyMessage(config.firmware));
+        break;
+      case 'dataRequest':
+        answerRequest(input.address, input.size);
+        break;
+      case 'dataSet':
+        takeDataSet(input.address, input.data);
+        break;
     }
-    if (bytes.length < 13 || !MAKER_HEADER.every((b, i) => bytes[i] === b)) return;
-    let sum = 0;
-    for (let k = 8; k < bytes.length - 1; k++) sum += bytes[k] ?? 0;
-    if ((sum & 0x7f) !== 0) return; // a damaged message is ignored, as the maker's frame intends
-    if (bytes[7] === 0x11) answerRequest(bytes);
-    else if (bytes[7] === 0x12) takeDataSet(bytes);
   }
 
   function receive(hex: string): void {
@@ -900,39 +804,8 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       contacted = true;
       after(DATE_TIME_ASK_DELAY, () => send(dataRequestMessage(DATE_TIME_ADDRESS, 6)));
     }
-    const kind = byteAt(hex, 0);
-    const first = byteAt(hex, 1);
-    const second = byteAt(hex, 2);
-    switch (kind) {
-      case 0x90:
-        if (first < 0 || second < 0) return;
-        if (second > 0) press(first);
-        else release(first);
-        break;
-      case 0x80:
-        if (first >= 0) release(first);
-        break;
-      case 0xb0:
-        controlChange(first, second);
-        break;
-      case 0xe0:
-        if (isByteIn(second, 0, 100)) {
-          inputLevel = second;
-          reportStatus([0x17]);
-        }
-        break;
-      case 0xe8:
-        if (isByteIn(second, 0, 100)) {
-          outputVolume = second;
-          reportStatus([0x18]);
-        }
-        break;
-      case 0xf0:
-        systemExclusive(hex);
-        break;
-      default:
-        break;
-    }
+    const input = decodeRecorderInput(hex);
+    if (input) apply(input);
   }
 
   return {
@@ -969,24 +842,24 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     plugHeadphones(on) {
       if (disposed) return;
       phones = on ? 1 : 0;
-      reportStatus([0x21]);
+      reportStatus([S.phones]);
     },
     turnVolumeKnob(volume) {
       if (disposed || !Number.isFinite(volume)) return;
       // The knob cannot turn past its ends.
       outputVolume = Math.max(0, Math.min(100, Math.round(volume)));
       send(outputVolumeMessage(outputVolume));
-      reportStatus([0x18]);
+      reportStatus([S.outputVolume]);
     },
     setBattery(level) {
       if (disposed || !isByteIn(level, 0, 5)) return;
       battery = level;
-      reportStatus([0x1b]);
+      reportStatus([S.battery]);
     },
     setReverb(type) {
       if (disposed || !isByteIn(type, 0, 4)) return;
       reverb = type;
-      reportStatus([0x20]);
+      reportStatus([S.reverb]);
     },
     fillCard() {
       if (disposed) return;

@@ -4,8 +4,14 @@
  * after a short fixed latency on the platform timers, in the order they were sent, and never inside
  * the sender's own call: the link must not be re-entered from within its send.
  */
-import { RECORDER_NAME } from '../../link/constants';
-import type { Clock, EndpointDescriptor, MidiTransport, MidiTransportCallbacks, Timers } from '../types';
+import { RECORDER_NAME } from '../link/constants';
+import type {
+  Clock,
+  EndpointDescriptor,
+  MidiTransport,
+  MidiTransportCallbacks,
+  Timers,
+} from '../platform/types';
 import { createVirtualRecorder, type RecorderSettings, type VirtualRecorder } from './recorder';
 
 /** How long a message takes from one side to the other, ms. */

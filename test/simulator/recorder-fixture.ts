@@ -1,12 +1,8 @@
-import { sysexBytes } from '../../../src/link/hex';
-import { calcCheckSum } from '../../../src/link/protocol';
-import { checkSum } from '../../../src/link/sender';
-import {
-  createVirtualRecorder,
-  type RecorderSettings,
-  type VirtualRecorder,
-} from '../../../src/platform/simulator';
-import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
+import { sysexBytes } from '../../src/link/hex';
+import { calcCheckSum } from '../../src/link/protocol';
+import { checkSum } from '../../src/link/sender';
+import { createVirtualRecorder, type RecorderSettings, type VirtualRecorder } from '../../src/simulator';
+import { createManualTimers, type ManualTimers } from '../support/manual-timers';
 
 /** One maker data set as the application would read it. */
 export interface DataSet {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { unpackFilename } from '../../../src/link/filename';
-import { byteAt } from '../../../src/link/hex';
-import { REHEARSAL_ADJUST_MS, REHEARSAL_SECONDS } from '../../../src/platform/simulator';
-import { timecodeMessage } from '../../../src/platform/simulator/messages';
-import type { RecorderSettings, VirtualRecorder } from '../../../src/platform/simulator';
+import { unpackFilename } from '../../src/link/filename';
+import { byteAt } from '../../src/link/hex';
+import { REHEARSAL_ADJUST_MS, REHEARSAL_SECONDS } from '../../src/simulator';
+import { timecodeMessage } from '../../src/simulator/messages';
+import type { RecorderSettings, VirtualRecorder } from '../../src/simulator';
 import {
   NOTE,
   createRecorderFixture,

@@ -1,14 +1,14 @@
-import { filenameBytesFromRequest } from '../../../src/link/filename';
-import { createRecorderLink, type RecorderLink } from '../../../src/link/link';
+import { filenameBytesFromRequest } from '../../src/link/filename';
+import { createRecorderLink, type RecorderLink } from '../../src/link/link';
 import {
   createSimulatorTransport,
   type SimulatorTransport,
   type VirtualRecorder,
   type VirtualRecorderOptions,
-} from '../../../src/platform/simulator';
-import type { AppServices, LinkPlatform } from '../../../src/platform/types';
-import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
-import { recordingScreen, recordingWatch, type Call } from '../../support/recorders';
+} from '../../src/simulator';
+import type { AppServices, LinkPlatform } from '../../src/platform/types';
+import { createManualTimers, type ManualTimers } from '../support/manual-timers';
+import { recordingScreen, recordingWatch, type Call } from '../support/recorders';
 
 /** 20 December 2026, 16:45:00, local time. */
 export const NOW = new Date(2026, 11, 20, 16, 45, 0);

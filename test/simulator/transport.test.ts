@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createSimulatorTransport, SIMULATOR_LATENCY_MS } from '../../../src/platform/simulator';
-import type { EndpointDescriptor, MidiTransportCallbacks } from '../../../src/platform/types';
-import { createManualTimers } from '../../support/manual-timers';
+import { createSimulatorTransport, SIMULATOR_LATENCY_MS } from '../../src/simulator';
+import type { EndpointDescriptor, MidiTransportCallbacks } from '../../src/platform/types';
+import { createManualTimers } from '../support/manual-timers';
 
 const IDENTITY_REQUEST = 'F07E100601F7';
 const REC_PRESS = '905F7F';

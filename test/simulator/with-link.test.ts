@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JAPANESE_FILENAME, demoRecorderConfigs } from '../../../src/platform/simulator';
+import { JAPANESE_FILENAME, demoRecorderConfigs } from '../../src/simulator';
 import { NOW, callsOf, createSimHarness, type SimHarness } from './sim-harness';
 
 const record = (h: SimHarness, cid: number) => {

@@ -23,7 +23,7 @@ import {
   createVirtualRecorder,
   type FirmwareRevision,
   type VirtualRecorder,
-} from '../../src/platform/simulator/recorder';
+} from '../../src/simulator/recorder';
 import type { Clock, Timers } from '../../src/platform/types';
 import { bytesToHex, hexToBytes } from '../../src/platform/webmidi/midi-bytes';
 

@@ -4,7 +4,7 @@
  * the card, raise an error.
  */
 import { el } from '../browser/dom';
-import type { SimulatorTransport, VirtualRecorder } from '../simulator';
+import type { SimulatorTransport, VirtualRecorder } from '../../simulator';
 
 const STATUS = ['stopped', 'playing', 'play paused', 'recording', 'rec standby', 'rec paused'];
 const BATTERY = ['USB', '1%', '25%', '50%', '75%', '100%'];

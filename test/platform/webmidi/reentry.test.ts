@@ -5,7 +5,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { createRecorderLink, type RecorderLink } from '../../../src/link/link';
-import { createVirtualRecorder } from '../../../src/platform/simulator/recorder';
+import { createVirtualRecorder } from '../../../src/simulator/recorder';
 import type { LinkPlatform } from '../../../src/platform/types';
 import { bytesToHex, hexToBytes } from '../../../src/platform/webmidi/midi-bytes';
 import { createWebMidiTransport } from '../../../src/platform/webmidi/transport';
