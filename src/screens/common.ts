@@ -1,4 +1,5 @@
 /** Pieces both recorder screens share. */
+import { createSilentScreen } from '../link/peers';
 import type { Screen } from '../shell/screen';
 
 const STATUS_TEXT = {
@@ -14,17 +15,7 @@ export function statusText(status: number, language: 'en' | 'ja'): string {
 export function screenDefaults(): Screen {
   const nothing = (): void => {};
   return {
-    parameterChanged: nothing,
-    MIDIX_blinkPlay: nothing,
-    MIDIX_blinkRec: nothing,
-    MIDIX_setMeter: nothing,
-    MIDIX_setHold: nothing,
-    MIDIX_setPeak: nothing,
-    MIDIX_setTime: nothing,
-    MIDIX_setSongRemainTime: nothing,
-    MIDIX_setCardRemainTime: nothing,
-    MIDIX_setCurrentTime: nothing,
-    MIDIX_setSongLength: nothing,
+    ...createSilentScreen(),
     focusOn: nothing,
     focusOff: nothing,
     checkGotoIndiv: () => 0,

@@ -5,6 +5,7 @@
 import type { RecorderLink } from '../link/link';
 import { createSilentWatch, type WatchRelay } from '../link/peers';
 import type { LinkPlatform } from '../platform/types';
+import { screenDefaults } from '../screens/common';
 import closeIcon from '../../assets/close.svg';
 import { createHostDialogs, type HostDialogs } from './dialogs';
 import { createDisposer, el } from './dom';
@@ -46,24 +47,6 @@ export interface Host extends HostApi {
   destroy(): void;
 }
 
-function silentScreen(link: RecorderLink): Screen {
-  const nothing = (): void => {};
-  return {
-    ...link.peers.screen,
-    focusOn: nothing,
-    focusOff: nothing,
-    checkGotoIndiv: () => 0,
-    checkNeededCID: () => 0,
-    setupMainframe: nothing,
-    openDialogBack: nothing,
-    closeDialogBack: nothing,
-    onTouchClear: nothing,
-    closeSceneDialog: nothing,
-    closeRehearsalDialog: nothing,
-    destroy: nothing,
-  };
-}
-
 export function createHost(deps: HostDeps): Host {
   const { win, platform, link, root } = deps;
   const doc = win.document;
@@ -78,7 +61,7 @@ export function createHost(deps: HostDeps): Host {
   const dialogLayer = el(doc, 'div', 'host-dialogs');
   root.replaceChildren(mainframe, dialogLayer);
 
-  let screen: Screen = silentScreen(link);
+  let screen: Screen = screenDefaults();
   let gMainScreen: ScreenName | null = null;
   let layout: Layout = computeLayout(win.innerWidth, win.innerHeight);
   const relayoutListeners = new Set<(l: Layout) => void>();
@@ -137,7 +120,8 @@ export function createHost(deps: HostDeps): Host {
     // The native start-event signal has no counterpart in a browser.
     gMainScreen = name;
     const old = screen;
-    screen = silentScreen(link);
+    // Truly silent while the next screen is built: nothing may reach the one being destroyed.
+    screen = screenDefaults();
     link.setScreen(screen);
     old.destroy();
     mainframe.replaceChildren();

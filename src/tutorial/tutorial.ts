@@ -7,7 +7,7 @@ import closeUrl from '../../assets/close.svg';
 import fingerUrl from '../../assets/tutorial-finger.svg';
 import recordersUrl from '../../assets/tutorial-recorders.svg';
 import swipeUrl from '../../assets/tutorial-swipe.svg';
-import { createSilentScreen } from '../link/peers';
+import { screenDefaults } from '../screens/common';
 import { createDisposer, el, setText } from '../shell/dom';
 import type { ScreenFactory } from '../shell/host-api';
 import type { Language, Layout } from '../shell/layout';
@@ -236,19 +236,8 @@ export const createTutorialScreen: ScreenFactory = (host, frame) => {
     if ((event as MouseEvent).detail === 0) onClickReturnToMain();
   });
 
-  const nothing = (): void => {};
   const screen: Screen = {
-    ...createSilentScreen(),
-    focusOn: nothing,
-    focusOff: nothing,
-    checkGotoIndiv: () => 0,
-    checkNeededCID: () => 0,
-    setupMainframe: nothing,
-    openDialogBack: nothing,
-    closeDialogBack: nothing,
-    onTouchClear: nothing,
-    closeSceneDialog: nothing,
-    closeRehearsalDialog: nothing,
+    ...screenDefaults(),
     destroy() {
       flick.destroy();
       disposer.clear();

@@ -25,12 +25,15 @@ interface Fixture {
   store: { value: string | null; writes: string[] };
   /** What each kind of screen answers to checkGotoIndiv. */
   gotoIndiv: Record<ScreenName, number>;
+  /** Runs inside every screen factory, before the screen exists. */
+  building: { run: () => void };
 }
 
 const hosts: Host[] = [];
 
 /** A host over a fake transport, with screens that record what the host asks of them. */
 function setup(stored: string | null = VERSION, store = { value: stored, writes: [] as string[] }): Fixture {
+  const building = { run: (): void => {} };
   const midi = createFakeTransport();
   const log: string[] = [];
   const loads: string[] = [];
@@ -60,6 +63,7 @@ function setup(stored: string | null = VERSION, store = { value: stored, writes:
   const factory =
     (name: ScreenName): ScreenFactory =>
     (_host, frame) => {
+      building.run();
       counts[name] += 1;
       const id = name + counts[name];
       const node = document.createElement('div');
@@ -96,7 +100,7 @@ function setup(stored: string | null = VERSION, store = { value: stored, writes:
     onLeave: () => log.push('leave'),
   });
   hosts.push(host);
-  return { host, midi, timers, root, loads, destroyed, log, store, gotoIndiv };
+  return { host, midi, timers, root, loads, destroyed, log, store, gotoIndiv, building };
 }
 
 /** A started host with its start-up calls cleared. */
@@ -183,6 +187,13 @@ describe('switching the main frame', () => {
     f.log.length = 0;
     f.host.link.registry.setRecorderBatteryLevelByCID(0, 3);
     expect(f.log).toEqual(['parameterChanged multi1 0 ' + ID_BATTERY_LEVEL]);
+  });
+
+  it('recorder traffic while the next screen is being built reaches no screen, least of all the old one', () => {
+    const f = started();
+    f.building.run = () => f.host.link.registry.setRecorderBatteryLevelByCID(0, 3);
+    f.host.setupMainframeMulti();
+    expect(f.log.filter((line) => line.startsWith('parameterChanged'))).toEqual([]);
   });
 
   it('setupMainframeMulti while the multi-recorder screen is current loads nothing', () => {
