@@ -1,7 +1,7 @@
 /** Small DOM helpers shared by the pages. */
-import { el } from '../platform/browser/dom';
+import { el, picture } from '../platform/browser/dom';
 
-export { el };
+export { el, picture };
 
 /** Collects every listener and timer a page starts, so that tearing it down is one call. */
 export interface Disposer {

@@ -8,7 +8,7 @@ import fingerUrl from '../../assets/tutorial-finger.svg';
 import recordersUrl from '../../assets/tutorial-recorders.svg';
 import swipeUrl from '../../assets/tutorial-swipe.svg';
 import { screenDefaults } from '../screens/common';
-import { createDisposer, el, setText } from '../shell/dom';
+import { createDisposer, el, picture, setText } from '../shell/dom';
 import type { ScreenFactory } from '../shell/host-api';
 import type { Language, Layout } from '../shell/layout';
 import { createPageFlick } from '../shell/page-flick';
@@ -92,14 +92,6 @@ export function tutorialStep(state: TutorialState, event: TutorialEvent): Tutori
   };
 }
 
-function picture(doc: Document, className: string, src: string): HTMLImageElement {
-  const img = el(doc, 'img', 'tutorial-picture ' + className);
-  img.src = src;
-  img.alt = '';
-  img.draggable = false;
-  return img;
-}
-
 interface PageParts {
   readonly page: HTMLElement;
   readonly recTitle: HTMLElement | null;
@@ -122,9 +114,9 @@ function buildPage(doc: Document, index: number): PageParts {
     }
     const button = el(doc, 'div', 'tutorial-shape tutorial-rec-button');
     recTitle = el(doc, 'p', 'tutorial-rec-title');
-    column.append(button, recTitle, picture(doc, 'tutorial-finger', fingerUrl));
+    column.append(button, recTitle, picture(doc, 'tutorial-picture tutorial-finger', fingerUrl));
   } else {
-    column.append(picture(doc, 'tutorial-gesture', index === 2 ? swipeUrl : recordersUrl));
+    column.append(picture(doc, 'tutorial-picture tutorial-gesture', index === 2 ? swipeUrl : recordersUrl));
   }
 
   const lineCount = CAPTIONS.en[index]?.length ?? 0;

@@ -10,3 +10,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) node.textContent = text;
   return node;
 }
+
+/** A decorative picture: no text of its own for a screen reader, and no dragging it away. */
+export function picture(doc: Document, className: string, src: string): HTMLImageElement {
+  const img = el(doc, 'img', className);
+  img.src = src;
+  img.alt = '';
+  img.draggable = false;
+  return img;
+}

@@ -15,7 +15,7 @@ import scaleUrl from '../../../assets/meter_scale.svg';
 import peakOffUrl from '../../../assets/peak_off.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
 import { set2fig } from '../../link/format';
-import { el } from '../../shell/dom';
+import { el, picture } from '../../shell/dom';
 import type { TimerHandle } from '../../platform/types';
 import type { MeterAndTime, PartDeps } from './contracts';
 
@@ -118,14 +118,6 @@ export function drawMeterHold(c: MeterChannel): void {
   // the floor it lies left of the track.
   c.hold.style.transform = holdTransform(c.drawnHold);
   c.holdPicture.style.transform = 'translateX(' + percent(HOLD_SHARE - barShare(c.drawnHold)) + ')';
-}
-
-function picture(doc: Document, className: string, url: string): HTMLImageElement {
-  const img = el(doc, 'img', className);
-  img.src = url;
-  img.alt = '';
-  img.draggable = false;
-  return img;
 }
 
 function place(node: HTMLElement, share: number): void {
