@@ -113,6 +113,30 @@ describe('individual screen', () => {
     await context.close();
   });
 
+  it('keeps MARK held through a swipe that began on it and turned the page, until the finger lifts', async () => {
+    const { page, context, errors } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=1',
+    });
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    const mark = page.locator('.panel-page-rec .panel-button-mark');
+    const box = await mark.boundingBox();
+    if (!box) throw new Error('MARK is not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    // Far enough to the left that the page view takes the pointer and follows it.
+    await page.mouse.move(box.x + box.width / 2 - 120, y, { steps: 8 });
+    const dragging = page.locator('.panel-view.is-dragging');
+    await expect.poll(() => dragging.count()).toBe(1);
+    expect(await mark.getAttribute('class')).toContain('is-pressed');
+    await page.mouse.up();
+    await expect.poll(() => mark.getAttribute('class')).not.toContain('is-pressed');
+    await expect.poll(() => page.locator('.panel-page-rec').getAttribute('inert')).not.toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('puts the hold marker of a full-scale level flush with the end of the meter', async () => {
     const { page, context } = await openApp(browser(), {
       seen: true,

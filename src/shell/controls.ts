@@ -1,33 +1,10 @@
 /**
- * Binding controls to the touch guard. Controls take pointer events, so touch, pen and mouse all
- * work; a keyboard activation (a click with no pointer behind it) acts at once, since it has no
- * press that could have been interrupted.
+ * The tap bindings in the shape the multi-recorder screen still calls them; each is the press
+ * module's own tap, with its cancel, capture-loss and page-hide paths.
  */
 import type { Disposer } from './dom';
+import { createPresses } from './press';
 import type { TouchGuard } from './touch-guard';
-
-type Pattern = 'tap' | 'exclusive';
-
-function bind(
-  pattern: Pattern,
-  disposer: Disposer,
-  guard: TouchGuard,
-  control: HTMLElement,
-  key: string,
-  action: () => void,
-): void {
-  disposer.listen(control, 'pointerdown', (event) => {
-    if ((event as PointerEvent).button > 0) return;
-    if (pattern === 'tap') guard.onTouchStart_ID(key);
-    else guard.checkTouchEnable_ID(key);
-  });
-  disposer.listen(control, 'pointerup', () => {
-    if (guard.checkTouchEnd_ID(key) === 1) action();
-  });
-  disposer.listen(control, 'click', (event) => {
-    if ((event as MouseEvent).detail === 0) action();
-  });
-}
 
 /** Plain press; acts on a release that finds its press pending. */
 export function bindTap(
@@ -37,7 +14,7 @@ export function bindTap(
   key: string,
   action: () => void,
 ): void {
-  bind('tap', disposer, guard, control, key, action);
+  createPresses({ doc: control.ownerDocument, disposer, guard }).tap(control, key, action);
 }
 
 /** Exclusive press, refused while another press is pending; acts on its own release. */
@@ -48,5 +25,5 @@ export function bindExclusiveTap(
   key: string,
   action: () => void,
 ): void {
-  bind('exclusive', disposer, guard, control, key, action);
+  createPresses({ doc: control.ownerDocument, disposer, guard }).exclusiveTap(control, key, action);
 }

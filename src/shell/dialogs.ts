@@ -6,10 +6,10 @@
 import { SOUND_LEVEL_THRESHOLD } from '../link/constants';
 import type { RecorderLink } from '../link/link';
 import type { LinkDialogs, WatchRelay } from '../link/peers';
-import { bindTap } from './controls';
 import { type Disposer, el, setLines, setText, show } from './dom';
 import type { Language } from './layout';
 import type { ModalStack } from './modal';
+import { createPresses } from './press';
 import type { Screen } from './screen';
 import {
   CONTROL_NAMES,
@@ -241,15 +241,16 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     modals.closed(warning.root);
   }
 
-  bindTap(disposer, guard, searchButton, 'search-button', () => deps.openDevicePanel());
-  if (search.close) bindTap(disposer, guard, search.close, 'search-close', dismissSearch);
-  if (error.close) bindTap(disposer, guard, error.close, 'error-close', dismissError);
-  if (verUp.close) bindTap(disposer, guard, verUp.close, 'verup-close', dismissVerUp);
-  bindTap(disposer, guard, yesButton, 'warning-yes', () => {
+  const presses = createPresses({ doc, disposer, guard });
+  presses.tap(searchButton, 'search-button', () => deps.openDevicePanel());
+  if (search.close) presses.tap(search.close, 'search-close', dismissSearch);
+  if (error.close) presses.tap(error.close, 'error-close', dismissError);
+  if (verUp.close) presses.tap(verUp.close, 'verup-close', dismissVerUp);
+  presses.tap(yesButton, 'warning-yes', () => {
     registry.setSuppressSoundLevelWarning(registry.getIndivTargetCID(), 1);
     closeSoundLevelWarningDialog(state.warningCID);
   });
-  bindTap(disposer, guard, noButton, 'warning-no', () => {
+  presses.tap(noButton, 'warning-no', () => {
     for (let pos = 0; pos < 4; pos++) {
       const cid = registry.getCIDFromTableInfo(pos);
       if (cid < 0) continue;

@@ -2,11 +2,11 @@
  * The menu dialog and the version dialog above it. The menu leads to the version text, the
  * licence document, the tutorial, the owner's manual and the maker's web pages.
  */
-import { bindExclusiveTap, bindTap } from './controls';
 import { createDialogFrame } from './dialogs';
 import { type Disposer, el, setLines, setText, show } from './dom';
 import type { Language } from './layout';
 import type { ModalStack } from './modal';
+import { createPresses } from './press';
 import type { Screen } from './screen';
 import { LICENSE_DOCUMENT, MAKER_SITE, OWNERS_MANUAL, PRACTICAL_GUIDE, RIGHTS_NOTICE } from './settings';
 import { CONTROL_NAMES, MENU_LABELS, VERSION_STRING } from './texts';
@@ -107,10 +107,10 @@ export function createMenu(deps: MenuDeps): Menu {
     guide: () => deps.openAddress(PRACTICAL_GUIDE[deps.language()]),
     site: () => deps.openAddress(MAKER_SITE[deps.language()]),
   };
-  for (const [item, button] of items)
-    bindExclusiveTap(disposer, guard, button, 'menu-' + item, actions[item]);
-  if (menu.close) bindExclusiveTap(disposer, guard, menu.close, 'menu-close', closeMenuDialog);
-  if (version.close) bindTap(disposer, guard, version.close, 'version-close', closeVersionDialog);
+  const presses = createPresses({ doc, disposer, guard });
+  for (const [item, button] of items) presses.exclusiveTap(button, 'menu-' + item, actions[item]);
+  if (menu.close) presses.exclusiveTap(menu.close, 'menu-close', closeMenuDialog);
+  if (version.close) presses.tap(version.close, 'version-close', closeVersionDialog);
 
   function setTexts(): void {
     const lang = deps.language();

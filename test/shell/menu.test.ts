@@ -250,6 +250,26 @@ describe('menu items', () => {
     expect(f.log).toEqual([]);
   });
 
+  it.each<[string, (control: Element) => void]>([
+    [
+      'the browser cancelled',
+      (control) => control.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true })),
+    ],
+    [
+      'lost its pointer',
+      (control) => control.dispatchEvent(new PointerEvent('lostpointercapture', { bubbles: true })),
+    ],
+  ])('a press on an item that %s leaves the next item free', (_name, end) => {
+    const f = setup();
+    f.menu.openMenuDialog();
+    f.log.length = 0;
+    press(item('help'));
+    end(item('help'));
+    tap(item('license'));
+    release(item('help'));
+    expect(f.log).toEqual(['document Kestrin_Remote_license.pdf']);
+  });
+
   it('a lost release blocks the items only until the menu opens again', () => {
     const f = setup();
     f.menu.openMenuDialog();

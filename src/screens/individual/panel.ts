@@ -2,11 +2,8 @@
  * The panel frame of the individual screen: the record page (0) and the playback page (1) side by
  * side on the page-flick view, with the circular command buttons, the small step buttons at the
  * ends of the sliders, the sliders and the parameter readouts. Every command and question goes to
- * the screen, never to the host.
- *
- * Pages are laid out on a grid of 348 x 368 units whose unit follows the frame's height; the CSS
- * derives the unit and the column's margin from the window's size, so a resize moves nothing
- * here. Numbers are read from `layout()` only when a touch begins.
+ * the screen, never to the host. Where everything goes is in `panel-layout.ts`; its numbers are
+ * read from `layout()` only when a touch begins.
  */
 import { SCENE_NAMES } from './scene-names';
 import arrowForwardUrl from '../../../assets/arrow_forward.svg';
@@ -30,71 +27,28 @@ import scene08Url from '../../../assets/scene_r_08.svg';
 import scene09Url from '../../../assets/scene_r_09.svg';
 import { SOUND_LEVEL_THRESHOLD } from '../../link/constants';
 import { hex2 } from '../../link/hex';
-import type { TimerHandle, Timers } from '../../platform/types';
 import { createDisposer, el } from '../../shell/dom';
-import type { Language, Layout } from '../../shell/layout';
+import type { Language } from '../../shell/layout';
 import { classifyDrag, createPageFlick } from '../../shell/page-flick';
+import { createPresses } from '../../shell/press';
 import { createTouchGuard } from '../../shell/touch-guard';
 import type { PanelFrame, PartDeps } from './contracts';
+import { isSliderZone, panelGeometry, place, PLACES, type Place, RING_SIZE } from './panel-layout';
 import { createReadouts } from './readouts';
+import { createRing } from './ring';
 import {
   CC_SPEED,
   createSliders,
-  holdPointer,
   INPUT_2XWAV_MIN,
   SLIDER_INPUT,
-  SLIDER_SEARCH,
   SLIDER_SPEED,
-  SLIDER_VOLUME_PLAY,
   SLIDER_VOLUME_REC,
   SLIDER_WIDTH_SHARE,
   SLIDERS,
 } from './sliders';
 
-/** The design grid of one page. */
-export const GRID_WIDTH = 348;
-export const GRID_HEIGHT = 368;
-
-export interface PanelGeometry {
-  readonly frameWidth: number;
-  readonly frameHeight: number;
-  /** Width of a page's UI column, and its left margin within the page. */
-  readonly uiWidth: number;
-  readonly margin: number;
-  /** One grid unit, px; sizes follow the frame's height. */
-  readonly unit: number;
-}
-
-/**
- * The frame is as wide as the window and 368/593 of its height, but no taller than 368/348 of
- * its width; the UI column is as tall as the frame and centred in it.
- */
-export function panelGeometry(layout: Pick<Layout, 'W' | 'H'>): PanelGeometry {
-  const frameWidth = Math.max(layout.W, 0);
-  const frameHeight = Math.max(Math.min((layout.H * 368) / 593, (frameWidth * 368) / 348), 0);
-  const column = (frameHeight * GRID_WIDTH) / GRID_HEIGHT;
-  const uiWidth = Math.min(column, frameWidth);
-  const margin = column < frameWidth ? (frameWidth - column) / 2 : 0;
-  return { frameWidth, frameHeight, uiWidth, margin, unit: frameHeight / GRID_HEIGHT };
-}
-
-/** Below this share of the frame's height a touch belongs to the sliders, by page. */
-export const SLIDER_ZONE: readonly [number, number] = [0.6, 0.54];
-
-export function isSliderZone(page: number, y: number, frameHeight: number): boolean {
-  return y > (page === 0 ? SLIDER_ZONE[0] : SLIDER_ZONE[1]) * frameHeight;
-}
-
-export const HOLD_FIRST_MS = 1000;
-export const HOLD_REPEAT_MS = 100;
-export const RING_FADE_MS = 200;
 /** A horizontal swipe released this quickly changes page however short it was. */
 export const QUICK_FLICK_MS = 400;
-/**
- * How far (px) a finger may wander on REHEARSAL or SCENE and still count as not moving: pens and
- * touch screens report moves for pressure changes and sub-pixel jitter of a finger held still.
- */
-export const ARM_MOVE_TOLERANCE = 4;
 
 type ButtonName = 'mark' | 'split' | 'rehearsal' | 'stop' | 'rec' | 'scene' | 'repeat' | 'play';
 
@@ -182,151 +136,12 @@ const SCENE_ICONS: readonly string[] = [
   scene09Url,
 ];
 
-/** A control's box on the grid: its centre and its size, in units. */
-interface Place {
-  readonly x: number;
-  readonly y: number;
-  readonly size: number;
-}
-
-export const BUTTON_SIZE = 62;
-export const RING_SIZE = 82;
-export const STEP_TOUCH_SIZE = 42;
-
-/**
- * Button rows stay clear of the slider zone: the REC and PLAY rings end above 60 % and 54 % of
- * the page's height, where touches begin to belong to the sliders.
- */
-const REC_ROW = { top: 74, bottom: 162 };
-const REC_COLUMN = { left: 74, middle: 174, right: 274 };
-const PLAY_ROW = { top: 70, bottom: 148 };
-const PLAY_COLUMN = { left: 124, right: 224 };
-/** Step buttons sit centred in the margins beside the sliders. */
-const STEP_LEFT = (GRID_WIDTH * (1 - SLIDER_WIDTH_SHARE)) / 4;
-const STEP_RIGHT = GRID_WIDTH - STEP_LEFT;
-
-const button = (x: number, y: number): Place => ({ x, y, size: BUTTON_SIZE });
-const steps = (y: number): { minus: Place; plus: Place } => ({
-  minus: { x: STEP_LEFT, y, size: STEP_TOUCH_SIZE },
-  plus: { x: STEP_RIGHT, y, size: STEP_TOUCH_SIZE },
-});
-const inputSteps = steps(SLIDERS[SLIDER_INPUT].y);
-const recVolumeSteps = steps(SLIDERS[SLIDER_VOLUME_REC].y);
-const searchSteps = steps(SLIDERS[SLIDER_SEARCH].y);
-const speedSteps = steps(SLIDERS[SLIDER_SPEED].y);
-const playVolumeSteps = steps(SLIDERS[SLIDER_VOLUME_PLAY].y);
-
-export const PLACES = {
-  rec: {
-    mark: button(REC_COLUMN.left, REC_ROW.top),
-    split: button(REC_COLUMN.middle, REC_ROW.top),
-    rehearsal: button(REC_COLUMN.right, REC_ROW.top),
-    stop: button(REC_COLUMN.left, REC_ROW.bottom),
-    rec: button(REC_COLUMN.middle, REC_ROW.bottom),
-    scene: button(REC_COLUMN.right, REC_ROW.bottom),
-    inputMinus: inputSteps.minus,
-    inputPlus: inputSteps.plus,
-    volumeMinus: recVolumeSteps.minus,
-    volumePlus: recVolumeSteps.plus,
-  },
-  play: {
-    mark: button(PLAY_COLUMN.left, PLAY_ROW.top),
-    repeat: button(PLAY_COLUMN.right, PLAY_ROW.top),
-    stop: button(PLAY_COLUMN.left, PLAY_ROW.bottom),
-    play: button(PLAY_COLUMN.right, PLAY_ROW.bottom),
-    rewind: searchSteps.minus,
-    forward: searchSteps.plus,
-    speedMinus: speedSteps.minus,
-    speedPlus: speedSteps.plus,
-    volumeMinus: playVolumeSteps.minus,
-    volumePlus: playVolumeSteps.plus,
-  },
-} as const;
-
-function place(node: HTMLElement, p: Place, size = p.size): void {
-  const style = node.style;
-  style.setProperty('--x', String(p.x - size / 2));
-  style.setProperty('--y', String(p.y - size / 2));
-  style.setProperty('--w', String(size));
-  style.setProperty('--h', String(size));
-}
-
 function picture(doc: Document, className: string, src: string): HTMLImageElement {
   const img = el(doc, 'img', className);
   img.src = src;
   img.alt = '';
   img.draggable = false;
   return img;
-}
-
-/**
- * A button ring's fades. A lamp request while a fade runs is reserved for the end of that fade;
- * the PLAY ring also follows the last state asked for, so a burst of requests faster than the
- * fades ends in the state of the last one.
- */
-interface Ring {
-  request(sw: number): void;
-  stop(): void;
-  cancel(): void;
-}
-
-function createRing(node: HTMLElement, timers: Timers, followsLastRequest: boolean): Ring {
-  let running = false;
-  let inReserved = false;
-  let outReserved = false;
-  let lastOn = false;
-  let timer: TimerHandle = 0;
-
-  function cancel(): void {
-    if (timer !== 0) timers.cancel(timer);
-    timer = 0;
-  }
-  function fade(on: boolean): void {
-    if (on) inReserved = false;
-    else outReserved = false;
-    running = true;
-    // The 200 ms opacity transition of `is-lit` draws the fade; the timer marks its end.
-    node.classList.toggle('is-lit', on);
-    cancel();
-    timer = timers.setTimeout(() => ended(on), RING_FADE_MS);
-  }
-  function ended(wasIn: boolean): void {
-    timer = 0;
-    running = false;
-    if (wasIn) {
-      if (outReserved || (followsLastRequest && !lastOn)) fade(false);
-    } else if (inReserved || (followsLastRequest && lastOn)) {
-      fade(true);
-    }
-  }
-  return {
-    request(sw) {
-      const on = sw !== 0;
-      lastOn = on;
-      if (!running) fade(on);
-      else if (on) inReserved = true;
-      else outReserved = true;
-    },
-    stop() {
-      cancel();
-      running = false;
-      inReserved = false;
-      outReserved = false;
-      node.classList.remove('is-lit');
-    },
-    cancel,
-  };
-}
-
-/** A press under way on one of the panel's buttons, ended by the release of its pointer. */
-interface Press {
-  readonly pointerId: number;
-  readonly key: string;
-  readonly startX: number;
-  readonly startY: number;
-  /** REHEARSAL and SCENE: a move cancels the press. */
-  readonly cancelOnMove: boolean;
-  finish(cancelled: boolean): void;
 }
 
 /** The touch under way as far as page flipping is concerned. */
@@ -346,6 +161,8 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   const own = createDisposer();
   deps.disposer.add(() => own.clear());
   const guard = createTouchGuard();
+  // Before the flip rules' listeners: a release ends the button's press before it turns a page.
+  const presses = createPresses({ doc, disposer: own, guard });
   const language = screen.getLanguage();
   const labels = BUTTON_LABELS[language];
   const names = NAMES[language];
@@ -480,7 +297,6 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   }
 
   // 4. The page-flick view and the flip rules.
-  const presses = new Set<Press>();
   let flipDisabled = false;
   let flipTouch: FlipTouch | null = null;
   let lastDirection = 0;
@@ -500,12 +316,6 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     (event) => {
       const e = event as PointerEvent;
       if (e.button > 0) return;
-      // The same pointer pressing again has been lifted, whether or not its release was seen.
-      for (const press of presses) {
-        if (press.pointerId !== e.pointerId) continue;
-        presses.delete(press);
-        press.finish(true);
-      }
       if (flipTouch !== null && flipTouch.pointerId !== e.pointerId && !e.isPrimary) return;
       const frameHeight = panelGeometry(deps.layout()).frameHeight;
       const y = e.clientY - root.getBoundingClientRect().top;
@@ -530,14 +340,6 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
 
   own.listen(root, 'pointermove', (event) => {
     const e = event as PointerEvent;
-    for (const press of presses) {
-      if (press.pointerId !== e.pointerId || !press.cancelOnMove) continue;
-      const moved = Math.max(Math.abs(e.clientX - press.startX), Math.abs(e.clientY - press.startY));
-      if (moved > ARM_MOVE_TOLERANCE) {
-        presses.delete(press);
-        press.finish(true);
-      }
-    }
     const t = flipTouch;
     if (!t || t.pointerId !== e.pointerId || !t.flickable || flipDisabled) return;
     if (!t.horizontal) {
@@ -556,14 +358,9 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   });
 
   // Releases are taken on the document: a finger lifted over a dialog, or after the page-flick
-  // view took the pointer, still ends the press it began.
+  // view took the pointer, still ends the swipe it began.
   function released(event: Event, cancelled: boolean): void {
     const e = event as PointerEvent;
-    for (const press of presses) {
-      if (press.pointerId !== e.pointerId) continue;
-      presses.delete(press);
-      press.finish(cancelled);
-    }
     const t = flipTouch;
     if (!t || t.pointerId !== e.pointerId) return;
     flipTouch = null;
@@ -612,118 +409,32 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   setSceneSelButton(screen.getSceneParamSel());
 
   // 6. The buttons.
-  const isHeld = (key: string): boolean => [...presses].some((p) => p.key === key);
-
-  function press(
+  /** REC and PLAY hold the control (no page flips under them); REWIND and FORWARD light a disc. */
+  function bindMomentary(
     control: HTMLElement,
     key: string,
-    cancelOnMove: boolean,
-    begin: () => void,
-    finish: (cancelled: boolean) => void,
+    send: (sw: number) => void,
+    { holds = false, look = 'is-pressed' }: { holds?: boolean; look?: 'is-pressed' | 'is-held' } = {},
   ): void {
-    own.listen(control, 'pointerdown', (event) => {
-      const e = event as PointerEvent;
-      if (e.button > 0 || isHeld(key)) return;
-      if (guard.checkTouchEnable_ID(key) !== 1) return;
-      holdPointer(control, e.pointerId);
-      presses.add({
-        pointerId: e.pointerId,
-        key,
-        startX: e.clientX,
-        startY: e.clientY,
-        cancelOnMove,
-        finish,
-      });
-      begin();
-    });
-  }
-
-  /** Hold pattern: the accepted press acts at once, its release ends the action. */
-  function bindHold(control: HTMLElement, key: string, begin: () => void, end: () => void): void {
-    press(control, key, false, begin, () => {
-      guard.onTouchClear();
-      end();
-    });
-    // A keyboard activation is a press and its release at once.
-    own.listen(control, 'click', (event) => {
-      if ((event as MouseEvent).detail !== 0) return;
-      begin();
-      end();
-    });
-  }
-
-  /** Exclusive tap that a move cancels: acts on the release of an uncancelled press. */
-  function bindArmed(control: HTMLElement, key: string, look: (on: boolean) => void, act: () => void): void {
-    press(
-      control,
-      key,
-      true,
-      () => look(true),
-      (cancelled) => {
-        look(false);
-        if (guard.checkTouchEnd_ID(key) === 1 && !cancelled) act();
-      },
-    );
-    own.listen(control, 'click', (event) => {
-      if ((event as MouseEvent).detail === 0) act();
-    });
-  }
-
-  const pressedLook = (control: HTMLElement) => (on: boolean) => control.classList.toggle('is-pressed', on);
-
-  function bindMomentary(control: HTMLElement, key: string, send: (sw: number) => void, holds = false): void {
-    const look = pressedLook(control);
-    bindHold(
-      control,
-      key,
-      () => {
+    presses.momentary(control, key, {
+      on() {
         if (holds) setControlHeld(key, true);
-        look(true);
+        control.classList.add(look);
         send(1);
       },
-      () => {
+      off() {
         send(0);
         if (holds) setControlHeld(key, false);
-        look(false);
+        control.classList.remove(look);
       },
-    );
+    });
   }
-
-  const repeatTimers = new Set<TimerHandle>();
-  own.add(() => {
-    for (const t of repeatTimers) timers.cancel(t);
-    repeatTimers.clear();
-  });
-
-  /** Hold pattern with repeat: a step at once, another after 1000 ms, then one every 100 ms. */
   function bindRepeat(control: HTMLElement, key: string, step: () => void): void {
-    let timer: TimerHandle = 0;
-    const stop = (): void => {
-      if (timer === 0) return;
-      timers.cancel(timer);
-      repeatTimers.delete(timer);
-      timer = 0;
-    };
-    bindHold(
-      control,
-      key,
-      () => {
-        stop();
-        control.classList.add('is-held');
-        step();
-        timer = timers.setTimeout(() => {
-          repeatTimers.delete(timer);
-          step();
-          timer = timers.setInterval(step, HOLD_REPEAT_MS);
-          repeatTimers.add(timer);
-        }, HOLD_FIRST_MS);
-        repeatTimers.add(timer);
-      },
-      () => {
-        stop();
-        control.classList.remove('is-held');
-      },
-    );
+    presses.repeat(control, key, {
+      timers,
+      step,
+      held: (on) => control.classList.toggle('is-held', on),
+    });
   }
 
   function stepSpeed(delta: number): void {
@@ -754,51 +465,28 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   bindMomentary(rec.mark, 'rec-mark', (sw) => screen.sendMark(sw));
   bindMomentary(rec.split, 'rec-split', (sw) => screen.sendSplit(sw));
   bindMomentary(rec.stop, 'rec-stop', (sw) => screen.sendStop(sw));
-  bindMomentary(rec.rec, 'rec-rec', (sw) => screen.sendRec(sw), true);
+  bindMomentary(rec.rec, 'rec-rec', (sw) => screen.sendRec(sw), { holds: true });
   bindMomentary(play.mark, 'play-mark', (sw) => screen.sendMark(sw));
   bindMomentary(play.repeat, 'play-repeat', (sw) => screen.sendRepeat(sw));
   bindMomentary(play.stop, 'play-stop', (sw) => screen.sendStop(sw));
-  bindMomentary(play.play, 'play-play', (sw) => screen.sendPlay(sw), true);
-  const disc = (control: HTMLElement) => (on: boolean) => control.classList.toggle('is-held', on);
-  const rewindDisc = disc(play.rewind);
-  const forwardDisc = disc(play.forward);
-  bindHold(
-    play.rewind,
-    'play-rewind',
-    () => {
-      rewindDisc(true);
-      screen.sendRewind(1);
+  bindMomentary(play.play, 'play-play', (sw) => screen.sendPlay(sw), { holds: true });
+  bindMomentary(play.rewind, 'play-rewind', (sw) => screen.sendRewind(sw), { look: 'is-held' });
+  bindMomentary(play.forward, 'play-forward', (sw) => screen.sendForward(sw), { look: 'is-held' });
+  // REHEARSAL and SCENE act on the release, and not at all once the finger moved.
+  presses.armed(rec.rehearsal, 'rec-rehearsal', {
+    look: (on) => rec.rehearsal.classList.toggle('is-pressed', on),
+    act() {
+      screen.sendRehearsal(1);
+      screen.sendRehearsal(0);
     },
-    () => {
-      screen.sendRewind(0);
-      rewindDisc(false);
-    },
-  );
-  bindHold(
-    play.forward,
-    'play-forward',
-    () => {
-      forwardDisc(true);
-      screen.sendForward(1);
-    },
-    () => {
-      screen.sendForward(0);
-      forwardDisc(false);
-    },
-  );
-  bindArmed(rec.rehearsal, 'rec-rehearsal', pressedLook(rec.rehearsal), () => {
-    screen.sendRehearsal(1);
-    screen.sendRehearsal(0);
   });
-  bindArmed(
-    rec.scene,
-    'rec-scene',
-    (on) => {
+  presses.armed(rec.scene, 'rec-scene', {
+    look(on) {
       rec.scene.classList.toggle('is-pressed', on);
       sceneCover.classList.toggle('is-pressed', on);
     },
-    () => screen.openDialogScene(),
-  );
+    act: () => screen.openDialogScene(),
+  });
   bindRepeat(rec.inputMinus, 'rec-input-minus', () => stepInput(-1));
   bindRepeat(rec.inputPlus, 'rec-input-plus', () => stepInput(1));
   bindRepeat(rec.volumeMinus, 'rec-volume-minus', () => stepVolume(-1, false));
@@ -855,7 +543,6 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     paramDispRepeatAB: () => readouts.paramDispRepeatAB(),
     paramDispFreq: (code) => readouts.paramDispFreq(code),
     destroy() {
-      presses.clear();
       holders.clear();
       own.clear();
       root.remove();

@@ -6,9 +6,9 @@
  */
 import closeIconUrl from '../../../assets/close.svg';
 import { set2fig } from '../../link/format';
-import { bindTap } from '../../shell/controls';
 import { el, setText, show } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
+import { createPresses } from '../../shell/press';
 import { CONTROL_NAMES } from '../../shell/texts';
 import { createTouchGuard } from '../../shell/touch-guard';
 import type { PartDeps, RehearsalDialog } from './contracts';
@@ -124,13 +124,7 @@ export function createRehearsalDialog(
     deps.link.peers.watch.MIDIX_txRehearsalStatus(cid, '0');
   }
 
-  bindTap(disposer, guard, close, close.id, stopRehearsal);
-  disposer.listen(close, 'pointercancel', () => {
-    if (guard.gTouchedElement === close.id) guard.onTouchClear();
-  });
-  disposer.listen(doc, 'visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') guard.onTouchClear();
-  });
+  createPresses({ doc, disposer, guard }).tap(close, close.id, stopRehearsal);
 
   return {
     setupRehearsalStatus,

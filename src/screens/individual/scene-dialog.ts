@@ -11,6 +11,7 @@ import closeIconUrl from '../../../assets/close.svg';
 import { hex2 } from '../../link/hex';
 import { el, setText, show } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
+import { createPresses } from '../../shell/press';
 import { CONTROL_NAMES } from '../../shell/texts';
 import { createTouchGuard, type TouchGuard } from '../../shell/touch-guard';
 import type { PartDeps, SceneDialog } from './contracts';
@@ -375,78 +376,55 @@ export function createSceneDialog(
     if (setting === 'mode') deps.link.peers.watch.txRecMode(cid);
   }
 
-  // Touch binding. A keyboard activation (a click with no pointer behind it) acts at once.
-  type Press = 'plain' | 'exclusive' | 'choice';
-  function bind(
-    control: HTMLElement,
-    press: Press,
-    refused: () => boolean,
-    onPress: () => void,
-    onRelease: () => void,
-  ): void {
-    const key = control.id;
-    disposer.listen(control, 'pointerdown', (event) => {
-      if ((event as PointerEvent).button > 0 || refused()) return;
-      if (press === 'plain') guard.onTouchStart_ID(key);
-      else if (guard.checkTouchEnable_ID(key) === 1) onPress();
-    });
-    disposer.listen(control, 'pointerup', () => {
-      if (guard.checkTouchEnd_ID(key) === 1) onRelease();
-    });
-    // A press the browser took back (a gesture, a lost touch) would otherwise block every
-    // exclusive press of the lists until the dialog closes.
-    disposer.listen(control, 'pointercancel', () => {
-      if (guard.gTouchedElement === key) guard.onTouchClear();
-    });
-    disposer.listen(control, 'click', (event) => {
-      if ((event as MouseEvent).detail !== 0 || refused()) return;
-      onPress();
-      onRelease();
-    });
-  }
+  // A list entry takes its press only when no other is pending: the choice is made at the press,
+  // and the dialog comes back at the release. Scene, rate and mode take no press while recording.
+  const presses = createPresses({ doc, disposer, guard });
   const never = (): boolean => false;
-  const nothing = (): void => {};
   const recording = (): boolean => registry.getRecorderPlayRecStatusByCID(target()) >= FIRST_RECORDING_STATUS;
 
-  bind(sceneButton, 'plain', recording, nothing, () => {
-    refreshSceneList(current('scene'));
-    openList(lists.scene, sceneButton);
+  presses.tap(
+    sceneButton,
+    sceneButton.id,
+    () => {
+      refreshSceneList(current('scene'));
+      openList(lists.scene, sceneButton);
+    },
+    { refused: recording },
+  );
+  presses.tap(rateRow.button, rateRow.button.id, () => openList(lists.rate, rateRow.button), {
+    refused: recording,
   });
-  bind(rateRow.button, 'plain', recording, nothing, () => openList(lists.rate, rateRow.button));
-  bind(modeRow.button, 'plain', recording, nothing, () => {
-    computeHighFreq();
-    openList(lists.mode, modeRow.button);
-    setSceneDialogRecModeButton();
-  });
-  bind(limiterRow.button, 'plain', never, nothing, () => {
+  presses.tap(
+    modeRow.button,
+    modeRow.button.id,
+    () => {
+      computeHighFreq();
+      openList(lists.mode, modeRow.button);
+      setSceneDialogRecModeButton();
+    },
+    { refused: recording },
+  );
+  presses.tap(limiterRow.button, limiterRow.button.id, () => {
     highlight(lists.limiter, current('limiter'));
     openList(lists.limiter, limiterRow.button);
   });
-  bind(lowCutRow.button, 'plain', never, nothing, () => {
+  presses.tap(lowCutRow.button, lowCutRow.button.id, () => {
     highlight(lists.lowCut, current('lowCut'));
     openList(lists.lowCut, lowCutRow.button);
   });
-  bind(dialogClose, 'plain', never, nothing, closeSceneDialog);
+  presses.tap(dialogClose, dialogClose.id, closeSceneDialog);
 
   for (const list of allLists) {
     list.entries.forEach((entry, value) => {
       const refused =
         list.setting === 'mode' ? (): boolean => gHighFreq === 1 && value < FIRST_PLAIN_WAV_MODE : never;
-      bind(
-        entry,
-        'choice',
+      presses.exclusiveTap(entry, entry.id, () => backToDialog(list), {
         refused,
-        () => choose(list.setting, value),
-        () => backToDialog(list),
-      );
+        onPress: () => choose(list.setting, value),
+      });
     });
-    bind(list.close, 'exclusive', never, nothing, () => backToDialog(list));
+    presses.exclusiveTap(list.close, list.close.id, () => backToDialog(list));
   }
-
-  // The app going to the background cuts a touch off; its release never comes.
-  disposer.listen(doc, 'visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') guard.onTouchClear();
-  });
 
   return {
     openDialogScene,

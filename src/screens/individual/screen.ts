@@ -37,9 +37,9 @@ import {
 import { getBatteryLevelString, set2fig, splitSeconds } from '../../link/format';
 import backMarkUrl from '../../../assets/back_mark.svg';
 import menuUrl from '../../../assets/menu.svg';
-import { bindTap } from '../../shell/controls';
 import { createDisposer, el, setText } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/host-api';
+import { createPresses } from '../../shell/press';
 import type { Screen } from '../../shell/screen';
 import { createTouchGuard } from '../../shell/touch-guard';
 import type { IndivScreenOps, PartDeps } from './contracts';
@@ -478,17 +478,18 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     },
   };
 
-  bindTap(disposer, guard, filenameBox, 'filename', () => filename.filenameScrollStart());
+  const presses = createPresses({ doc, disposer, guard });
+  presses.tap(filenameBox, 'filename', () => filename.filenameScrollStart());
   disposer.listen(filenameBox, 'keydown', (event) => {
     const e = event as KeyboardEvent;
     if (e.key !== 'Enter' && e.key !== ' ') return;
     e.preventDefault();
     filename.filenameScrollStart();
   });
-  bindTap(disposer, guard, backMark, 'back', () => host.setupMainframeMulti());
-  bindTap(disposer, guard, headMark, 'head', () => host.setupMainframeMulti());
-  bindTap(disposer, guard, menuButton, 'menu', () => host.menu.openMenuDialog());
-  bindTap(disposer, guard, panelButton, 'panel', () => dialogs.openMidiPanel());
+  presses.tap(backMark, 'back', () => host.setupMainframeMulti());
+  presses.tap(headMark, 'head', () => host.setupMainframeMulti());
+  presses.tap(menuButton, 'menu', () => host.menu.openMenuDialog());
+  presses.tap(panelButton, 'panel', () => dialogs.openMidiPanel());
 
   showHead();
   setHeadColour('grey');

@@ -16,6 +16,7 @@ import { SOUND_LEVEL_THRESHOLD } from '../../link/constants';
 import { hex2 } from '../../link/hex';
 import { el, setText, type Disposer } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
+import { holdPointer } from '../../shell/press';
 import type { IndivScreenOps } from './contracts';
 
 export const SLIDER_SEARCH = 0;
@@ -192,19 +193,6 @@ interface Slider {
 
 const clampTo = (range: SliderRange, value: number): number =>
   Math.min(Math.max(Math.round(value), range.min), range.max);
-
-/**
- * Keeps a held pointer reporting to its control wherever the finger goes. The browser refuses
- * (NotFoundError) a pointer that is no longer active, such as one lifted before its press was
- * handled; the touch then simply ends with the release that follows.
- */
-export function holdPointer(node: HTMLElement, pointerId: number): void {
-  try {
-    node.setPointerCapture(pointerId);
-  } catch {
-    // Nothing to keep: see above.
-  }
-}
 
 function picture(doc: Document, className: string, src: string): HTMLImageElement {
   const img = el(doc, 'img', className);
