@@ -1,0 +1,87 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { holdLinkControl } from './app-driver';
+import { dragRow, openApp, tap, useBrowser } from './support';
+
+const browser = useBrowser();
+
+/** The rows' head numbers top to bottom, "|" where the separator stands. */
+function heads(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#multi-list > *'))
+      .filter((node) => node.id !== 'TR_DummyHead')
+      .map((node) =>
+        node.id === 'TR_Separator' ? '|' : node.querySelector('.head-mark')?.textContent || '-',
+      )
+      .join(' '),
+  );
+}
+
+const recording = (page: Page, row: string) => async (): Promise<boolean> =>
+  ((await page.locator(row + ' .head-mark').getAttribute('class')) ?? '').includes('lamp-2');
+
+/** Recorders 01 and 04 linked, a group take with one mark, and the group stopped. */
+async function groupTake(page: Page): Promise<void> {
+  await expect.poll(() => heads(page)).toBe('| 01 02 03 04');
+  await dragRow(page, '#TR_0', 60);
+  await expect.poll(() => heads(page)).toBe('01 | 02 03 04');
+  await dragRow(page, '#TR_3', 60);
+  await expect.poll(() => heads(page)).toBe('01 04 | 02 03');
+  await holdLinkControl(page, 'rec', { until: '#TR_1 .head-mark.lamp-2' });
+  await expect.poll(recording(page, '#TR_0')).toBe(true);
+  await tap(page, '#multi-mark');
+  await holdLinkControl(page, 'stop', { until: '#TR_0 .head-mark:not(.lamp-2)' });
+  await expect.poll(recording(page, '#TR_1')).toBe(false);
+}
+
+async function openLog(page: Page): Promise<void> {
+  await tap(page, '#multi-menu');
+  await tap(page, '#menu-log');
+  await expect.poll(() => page.locator('.session-log').isVisible()).toBe(true);
+}
+
+const takeTitles = (page: Page): Promise<string[]> => page.locator('.log-take h3').allTextContents();
+
+describe('the session log', () => {
+  it('holds one take per linked recorder with its mark, exports them, and keeps them over a reload', async () => {
+    const { page, context, errors } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=4',
+    });
+    await groupTake(page);
+    await openLog(page);
+    await expect.poll(() => takeTitles(page)).toHaveLength(2);
+    expect((await takeTitles(page)).sort()).toEqual(['Take 1 · Recorder 01', 'Take 2 · Recorder 04'].sort());
+    for (const summary of await page.locator('.log-take-summary').allTextContents())
+      expect(summary).toContain('Marks: 1');
+
+    // A note and a circle on a take, then the CSV.
+    await page.locator('.log-take').first().locator('textarea').fill('keeper');
+    await page.locator('.log-take').first().locator('textarea').blur();
+    await page.locator('.log-take-circle').first().tap();
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).tap();
+    const download = await downloading;
+    const path = await download.path();
+    const csv = await readFile(path, 'utf8');
+    expect(
+      csv.startsWith(
+        '\uFEFFdate,time,head number,file name,take,event,elapsed,sample rate,mode,note,circled,origin',
+      ),
+    ).toBe(true);
+    const rows = csv.trim().split('\r\n');
+    expect(rows.filter((row) => /,record,/.test(row))).toHaveLength(2);
+    expect(rows.filter((row) => /,mark 1,/.test(row))).toHaveLength(2);
+    expect(rows.some((row) => /,group-rec,.*,device$/.test(row) && row.includes('01 04'))).toBe(true);
+    expect(rows.some((row) => row.includes(',keeper,yes,'))).toBe(true);
+
+    await page.reload();
+    await expect.poll(() => heads(page)).toContain('01');
+    await openLog(page);
+    await expect.poll(() => takeTitles(page)).toHaveLength(2);
+    expect(await page.locator('.log-take.circled textarea').inputValue()).toBe('keeper');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
