@@ -86,7 +86,6 @@ export function takesOf(events: readonly SessionEvent[]): Take[] {
   for (const [number, list] of byNumber) {
     const first = list[0];
     if (!first) continue;
-    const last = list[list.length - 1] ?? first;
     const stop = list.find((e) => e.kind === 'stop');
     let files: string[] = [];
     for (const e of list) {
@@ -100,7 +99,7 @@ export function takesOf(events: readonly SessionEvent[]): Take[] {
       files,
       startedAt: first.at,
       endedAt: stop ? stop.at : '',
-      length: (stop ?? last).elapsed,
+      length: takeLength(list, stop),
       marks: list.filter((e) => e.kind === 'mark').map((e) => e.detail),
       sampleRate: first.sampleRate,
       mode: first.mode,
@@ -109,6 +108,19 @@ export function takesOf(events: readonly SessionEvent[]): Take[] {
     });
   }
   return takes.sort((a, b) => b.number - a.number);
+}
+
+/**
+ * Seconds recorded: the recorder's own elapsed time where an event caught it running, else the
+ * wall-clock time from start to stop (a recorder goes back to 0 as it stops, so the stop itself
+ * does not tell).
+ */
+function takeLength(list: readonly SessionEvent[], stop: SessionEvent | undefined): number {
+  const elapsed = list.reduce((most, e) => Math.max(most, e.elapsed), 0);
+  const first = list[0];
+  if (!first || !stop) return elapsed;
+  const wall = Math.round((Date.parse(stop.at) - Date.parse(first.at)) / 1000);
+  return Number.isFinite(wall) ? Math.max(elapsed, wall) : elapsed;
 }
 
 /** Local time as ISO 8601 with the offset, to the second: 2026-12-24T09:30:05+01:00. */

@@ -87,3 +87,25 @@ describe('the session log', () => {
     expect(told).toBe(2);
   });
 });
+
+describe('a take’s length', () => {
+  it('is the wall-clock time from start to stop when the recorder went back to 0 as it stopped', async () => {
+    let now = new Date(2026, 11, 24, 9, 30, 0);
+    const h = createHarness();
+    const log = createSessionLog({
+      link: h.link,
+      store: Promise.resolve(createMemoryStore()),
+      now: () => now,
+      steady: () => h.timers.now(),
+      errorText: () => null,
+      newId: () => 'session-length',
+    });
+    await log.loaded;
+    h.connect('01');
+    h.link.registry.setRecorderPlayRecStatusByCID(0, STATUS_REC);
+    now = new Date(2026, 11, 24, 9, 32, 5);
+    h.link.registry.setRecorderCurrentTime(0, 0);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, STATUS_STOP);
+    expect(log.takes()[0]?.length).toBe(125);
+  });
+});

@@ -175,7 +175,8 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     const box = make('div', 'device-panel-box');
     const title = make('h2', '', t.title);
     title.id = 'device-panel-title';
-    box.append(title);
+    deviceList = make('ul', 'device-list');
+    box.append(title, deviceList);
     if (bluetooth) {
       const section = make('section', 'device-panel-bluetooth');
       section.setAttribute('aria-labelledby', 'device-panel-bluetooth-title');
@@ -192,7 +193,6 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
       if (!bluetooth.restoresAfterReload) section.append(make('p', 'pair-note', t.afterReload));
       box.append(section);
     }
-    deviceList = make('ul', 'device-list');
     const pairTitle = make('h3', '', t.pairTitle);
     const steps = make('ol');
     for (const step of t.pair) steps.append(make('li', '', step));
@@ -207,7 +207,7 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     close.type = 'button';
     close.addEventListener('click', () => panel.close());
     buttons.append(close);
-    box.append(deviceList, pairTitle, steps, buttons);
+    box.append(pairTitle, steps, buttons);
     root.replaceChildren(box);
     renderPaired();
     renderDevices();
