@@ -1,10 +1,12 @@
 /**
  * Drawing cost of the recorder screens under full meter traffic: four simulated recorders
- * recording, meters at the recorder's full rate, for ten seconds. Prints main-thread busy time per
- * display frame, style recalculations and layouts per second, and dropped frames.
+ * recording, meters at the recorder's full rate, for ten seconds. The simulated recorders run in
+ * the page, so part of every figure is their own work; the same traffic under the tutorial, which
+ * draws nothing, is measured first, and a screen's own cost per display frame is its figure minus
+ * that one. Each own cost is printed beside its budget.
  */
 import type { Page } from 'playwright-core';
-import { it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import { openApp, useBrowser } from '../e2e/support';
 
 const browser = useBrowser();
@@ -28,9 +30,28 @@ interface Figures {
   busyMs: number;
   layouts: number;
   styles: number;
+  layers: number;
+}
+
+/** The compositing layers the page has now. */
+async function countLayers(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const counted = new Promise<number>((resolve) => {
+    cdp.on('LayerTree.layerTreeDidChange', (event) => {
+      if (event.layers) resolve(event.layers.length);
+    });
+  });
+  await cdp.send('LayerTree.enable');
+  // A frame has to be produced for the layer tree to be reported.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const layers = await counted;
+  await cdp.send('LayerTree.disable');
+  await cdp.detach();
+  return layers;
 }
 
 async function measure(page: Page): Promise<Figures> {
+  const layers = await countLayers(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metric = async (): Promise<Record<string, number>> => {
@@ -63,44 +84,80 @@ async function measure(page: Page): Promise<Figures> {
     busyMs: delta('TaskDuration') * 1000,
     layouts: delta('LayoutCount'),
     styles: delta('RecalcStyleCount'),
+    layers,
   };
 }
 
-function report(name: string, f: Figures, targetMs: number): string {
+const perFrame = (f: Figures): number => f.busyMs / Math.max(1, f.frames);
+
+function report(name: string, f: Figures): string {
   return [
     name,
-    `  main-thread work per frame: ${(f.busyMs / Math.max(1, f.frames)).toFixed(2)} ms (target under ${targetMs} ms)`,
+    `  main-thread work per frame: ${perFrame(f).toFixed(2)} ms`,
     `  frames: ${f.frames} in ${SECONDS} s, dropped: ${f.dropped}`,
     `  style recalculations: ${(f.styles / SECONDS).toFixed(1)}/s, layouts: ${(f.layouts / SECONDS).toFixed(1)}/s`,
+    `  compositing layers: ${f.layers}`,
   ].join('\n');
 }
 
-it('individual screen: one recorder shown, four recording', async () => {
-  const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=4' });
-  await page.locator('#TR_0 .head-mark').tap();
-  await page.waitForSelector('.screen-indiv');
-  await recordAll(page);
-  await page.waitForTimeout(1000);
-  console.log('\n' + report('Individual screen, four recorders recording', await measure(page), 1.5));
-  await context.close();
-});
+/** A screen's own cost per frame beside its budget, and plainly whether the budget was kept. */
+function verdict(name: string, f: Figures, baseline: Figures, budgetMs: number): string {
+  const own = perFrame(f) - perFrame(baseline);
+  const outcome = own <= budgetMs ? 'within budget' : 'BUDGET MISSED';
+  return `${name}: own drawing cost ${own.toFixed(2)} ms per frame, budget ${budgetMs} ms: ${outcome}`;
+}
 
-it('baseline: the same traffic under the tutorial, which draws nothing', async () => {
-  // The simulated recorders run in the page, so part of every figure is their own work; the
-  // tutorial ignores all recorder traffic and shows what the simulator and the link cost alone.
-  const { page, context } = await openApp(browser(), { query: 'transport=sim&recorders=4' });
-  await page.waitForSelector('.tutorial');
-  await recordAll(page);
-  await page.waitForTimeout(1000);
-  console.log('\n' + report('Baseline (tutorial), four recorders recording', await measure(page), 1.5));
-  await context.close();
-});
+interface Screen {
+  readonly name: string;
+  readonly budgetMs: number;
+  readonly open: (page: Page) => Promise<void>;
+}
 
-it('multi-recorder screen: all four rows, four recording', async () => {
-  const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=4' });
-  await page.waitForSelector('#TR_3 .head-mark');
-  await recordAll(page);
-  await page.waitForTimeout(1000);
-  console.log('\n' + report('Multi-recorder screen, four recorders recording', await measure(page), 2));
-  await context.close();
+const INDIVIDUAL: Screen = {
+  name: 'Individual screen',
+  budgetMs: 1.5,
+  open: async (page) => {
+    await page.locator('#TR_0 .head-mark').tap();
+    await page.waitForSelector('.screen-indiv');
+  },
+};
+
+const MULTI: Screen = {
+  name: 'Multi-recorder screen',
+  budgetMs: 2,
+  open: async (page) => {
+    await page.waitForSelector('#TR_3 .head-mark');
+  },
+};
+
+describe('drawing cost per display frame, four recorders recording', () => {
+  const measured = new Map<string, Figures>();
+  const verdicts: string[] = [];
+
+  it('baseline: the same traffic under the tutorial, which draws nothing', async () => {
+    const { page, context } = await openApp(browser(), { query: 'transport=sim&recorders=4' });
+    await page.waitForSelector('.tutorial');
+    await recordAll(page);
+    await page.waitForTimeout(1000);
+    const figures = await measure(page);
+    measured.set('baseline', figures);
+    console.log('\n' + report('Baseline (tutorial), four recorders recording', figures));
+    await context.close();
+  });
+
+  it.each([INDIVIDUAL, MULTI])('$name', async (screen) => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=4' });
+    await screen.open(page);
+    await recordAll(page);
+    await page.waitForTimeout(1000);
+    const figures = await measure(page);
+    console.log('\n' + report(screen.name + ', four recorders recording', figures));
+    const baseline = measured.get('baseline');
+    if (baseline) verdicts.push(verdict(screen.name, figures, baseline, screen.budgetMs));
+    await context.close();
+  });
+
+  afterAll(() => {
+    if (verdicts.length > 0) console.log('\n' + verdicts.join('\n'));
+  });
 });

@@ -7,6 +7,10 @@
  *
  * A drag begins only when 200 ms have passed since the finger came down on a row and it has moved
  * 10 pixels from where it came down. Only vertical movement counts for the drag itself.
+ *
+ * The keyboard moves a row the same way: Space on a focused row picks it up, the Up and Down arrows
+ * move it one place at a time, Space or Enter drops it and Escape puts it back. What it reports is
+ * what a drag reports, so a drop means the same whichever way it came.
  */
 import type { TimerHandle, Timers } from '../../platform/types';
 import type { Disposer } from '../../shell/dom';
@@ -37,6 +41,9 @@ export function stepAside(place: number, dragged: number, position: number, heig
   return 0;
 }
 
+/** What moved the row: a finger or mouse, or the keyboard. */
+export type DragInput = 'pointer' | 'keys';
+
 export interface RowDragDeps {
   readonly doc: Document;
   readonly timers: Timers;
@@ -47,13 +54,15 @@ export interface RowDragDeps {
   readonly rows: readonly HTMLElement[];
   /** May this row start a drag now? */
   readonly canStart: (row: number) => boolean;
-  readonly onStart: (row: number) => void;
+  readonly onStart: (row: number, by: DragInput) => void;
   /** The landing place changed; answering false cancels the drag. */
-  readonly onChange: (row: number, position: number) => boolean;
+  readonly onChange: (row: number, position: number, by: DragInput) => boolean;
   /** The row was pulled out through the list's top edge; the drag is over. */
   readonly onLeaveTop: (row: number) => void;
-  /** The finger lifted; the drag is over and everything stands where it stood. */
-  readonly onDrop: (row: number, position: number) => void;
+  /** The finger lifted, or the keyboard dropped; the drag is over and everything stands where it stood. */
+  readonly onDrop: (row: number, position: number, by: DragInput) => void;
+  /** The keyboard put the row back, or focus left it while it was picked up. */
+  readonly onCancel: (row: number) => void;
 }
 
 export interface RowDrag {
@@ -66,12 +75,30 @@ export interface RowDrag {
 interface Moving {
   readonly node: HTMLElement;
   readonly items: readonly HTMLElement[];
+  readonly rects: readonly DOMRect[];
   readonly centres: readonly number[];
   readonly place: number;
   readonly height: number;
   readonly top: number;
   readonly shifts: number[];
   position: number;
+}
+
+/** A row picked up from the keyboard. */
+interface Lifted {
+  readonly row: number;
+  readonly moving: Moving;
+}
+
+/**
+ * How far the row from `place` moves to stand at `position`: onto the top of the row it takes the
+ * place of when it goes up, onto its bottom when it goes down.
+ */
+function liftOffset(rects: readonly DOMRect[], place: number, position: number): number {
+  const from = rects[place];
+  const to = rects[position];
+  if (!from || !to || position === place) return 0;
+  return position < place ? to.top - from.top : to.bottom - from.bottom;
 }
 
 interface Press {
@@ -89,14 +116,9 @@ interface Press {
 export function createRowDrag(deps: RowDragDeps): RowDrag {
   const { timers, disposer, list } = deps;
   let press: Press | null = null;
+  let lifted: Lifted | null = null;
 
-  function finish(): void {
-    const p = press;
-    press = null;
-    if (!p) return;
-    if (p.timer !== 0) timers.cancel(p.timer);
-    const m = p.moving;
-    if (!m) return;
+  function putBack(m: Moving): void {
     m.node.classList.remove('is-dragging');
     m.node.style.transform = '';
     m.items.forEach((item, i) => {
@@ -104,21 +126,33 @@ export function createRowDrag(deps: RowDragDeps): RowDrag {
     });
   }
 
+  function finish(): void {
+    const l = lifted;
+    lifted = null;
+    if (l) putBack(l.moving);
+    const p = press;
+    press = null;
+    if (!p) return;
+    if (p.timer !== 0) timers.cancel(p.timer);
+    if (p.moving) putBack(p.moving);
+  }
+
   const far = (p: Press): boolean => Math.hypot(p.x - p.x0, p.y - p.y0) >= DRAG_DISTANCE;
 
-  function begin(p: Press): void {
-    const node = deps.rows[p.row];
-    if (!node) return;
-    // The geometry is taken once, here; moving only writes transforms.
+  /** The list as it stands, with the row's place in it; the geometry is taken once, here. */
+  function measure(row: number): Moving | null {
+    const node = deps.rows[row];
+    if (!node) return null;
     const items = Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement);
     const place = items.indexOf(node);
-    if (place < 0) return;
+    if (place < 0) return null;
     const rects = items.map((item) => item.getBoundingClientRect());
     const own = rects[place];
-    if (!own) return;
-    p.moving = {
+    if (!own) return null;
+    return {
       node,
       items,
+      rects,
       centres: rects.map((r) => r.top + r.height / 2),
       place,
       height: own.height,
@@ -126,6 +160,25 @@ export function createRowDrag(deps: RowDragDeps): RowDrag {
       shifts: items.map(() => 0),
       position: place,
     };
+  }
+
+  /** The rows between the old place and `position` step aside; moving only writes transforms. */
+  function openGap(m: Moving, position: number): void {
+    m.position = position;
+    m.items.forEach((item, i) => {
+      if (i === m.place) return;
+      const shift = stepAside(i, m.place, position, m.height);
+      if (shift === m.shifts[i]) return;
+      m.shifts[i] = shift;
+      item.style.transform = shift === 0 ? '' : 'translateY(' + shift + 'px)';
+    });
+  }
+
+  function begin(p: Press): void {
+    const moving = measure(p.row);
+    if (!moving) return;
+    const { node } = moving;
+    p.moving = moving;
     try {
       // A mouse that leaves the window keeps reporting, so pulling out through the top is seen.
       node.setPointerCapture(p.pointerId);
@@ -133,7 +186,7 @@ export function createRowDrag(deps: RowDragDeps): RowDrag {
       // A pointer that is already gone cannot be captured; its lift ends the drag anyway.
     }
     node.classList.add('is-dragging');
-    deps.onStart(p.row);
+    deps.onStart(p.row, 'pointer');
     move(p);
   }
 
@@ -149,21 +202,74 @@ export function createRowDrag(deps: RowDragDeps): RowDrag {
     m.node.style.transform = 'translateY(' + dy + 'px)';
     const position = dropPosition(m.centres, m.place, (m.centres[m.place] ?? 0) + dy);
     if (position === m.position) return;
-    m.position = position;
-    m.items.forEach((item, i) => {
-      if (i === m.place) return;
-      const shift = stepAside(i, m.place, position, m.height);
-      if (shift === m.shifts[i]) return;
-      m.shifts[i] = shift;
-      item.style.transform = shift === 0 ? '' : 'translateY(' + shift + 'px)';
-    });
-    if (!deps.onChange(p.row, position)) finish();
+    openGap(m, position);
+    if (!deps.onChange(p.row, position, 'pointer')) finish();
+  }
+
+  function lift(row: number): void {
+    const moving = measure(row);
+    if (!moving) return;
+    lifted = { row, moving };
+    moving.node.classList.add('is-dragging');
+    deps.onStart(row, 'keys');
+  }
+
+  /** One place up or down; above the dummy head there is nowhere further to go. */
+  function step(l: Lifted, by: -1 | 1): void {
+    const m = l.moving;
+    const position = Math.min(m.items.length - 1, Math.max(1, m.position + by));
+    if (position === m.position) return;
+    openGap(m, position);
+    m.node.style.transform = 'translateY(' + liftOffset(m.rects, m.place, position) + 'px)';
+    if (!deps.onChange(l.row, position, 'keys')) finish();
+  }
+
+  function keyDown(row: number, node: HTMLElement, e: KeyboardEvent): void {
+    // Keys on the head mark or the ID button are theirs.
+    if (e.target !== node || e.altKey || e.ctrlKey || e.metaKey) return;
+    const l = lifted;
+    if (!l) {
+      if (e.key !== ' ' || e.repeat) return;
+      e.preventDefault();
+      if (!press && deps.canStart(row)) lift(row);
+      return;
+    }
+    if (l.row !== row) return;
+    switch (e.key) {
+      case 'ArrowUp':
+      case 'ArrowDown':
+        e.preventDefault();
+        step(l, e.key === 'ArrowUp' ? -1 : 1);
+        return;
+      case ' ':
+      case 'Enter': {
+        e.preventDefault();
+        if (e.repeat) return;
+        const position = l.moving.position;
+        finish();
+        deps.onDrop(row, position, 'keys');
+        return;
+      }
+      case 'Escape':
+        e.preventDefault();
+        finish();
+        deps.onCancel(row);
+        return;
+      default:
+        return;
+    }
   }
 
   deps.rows.forEach((node, row) => {
+    disposer.listen(node, 'keydown', (event) => keyDown(row, node, event as KeyboardEvent));
+    disposer.listen(node, 'focusout', () => {
+      if (lifted?.row !== row) return;
+      finish();
+      deps.onCancel(row);
+    });
     disposer.listen(node, 'pointerdown', (event) => {
       const e = event as PointerEvent;
-      if (press || e.button > 0 || !deps.canStart(row)) return;
+      if (press || lifted || e.button > 0 || !deps.canStart(row)) return;
       const p: Press = {
         row,
         pointerId: e.pointerId,
@@ -202,7 +308,7 @@ export function createRowDrag(deps: RowDragDeps): RowDrag {
     if (!p) return;
     const position = p.moving?.position;
     finish();
-    if (position !== undefined) deps.onDrop(p.row, position);
+    if (position !== undefined) deps.onDrop(p.row, position, 'pointer');
   });
   disposer.listen(deps.doc, 'pointercancel', (event) => {
     if (own(event)) finish();
@@ -211,7 +317,7 @@ export function createRowDrag(deps: RowDragDeps): RowDrag {
 
   return {
     get dragging() {
-      return press?.moving != null;
+      return press?.moving != null || lifted !== null;
     },
     cancel: finish,
   };

@@ -5,6 +5,9 @@
  *
  * The knob's travel and the grab are pure arithmetic over the track's left edge L, its length W
  * and the knob's diameter K, all in the same screen pixels as the touch.
+ *
+ * While the knob is held at an end the track fills from that end over the second, and stands full
+ * once the command has gone out; letting go early empties it.
  */
 import arrowUrl from '../../../assets/link_arrow.svg';
 import type { TimerHandle, Timers } from '../../platform/types';
@@ -117,6 +120,8 @@ export interface LinkControlDeps {
   readonly isDisabled: () => boolean;
   /** One message to every linked recorder. */
   readonly sendLinkedRecorder: (message: string) => void;
+  /** Tells a screen reader. */
+  readonly announce: (text: string) => void;
 }
 
 export interface LinkControl {
@@ -150,6 +155,9 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     el(doc, 'span', 'lc-label lc-label-stop', texts.stop),
   );
   const knob = el(doc, 'span', 'lc-knob');
+  // Under the dot, the labels and the knob: the hold filling the track.
+  const fill = el(doc, 'span', 'lc-hold');
+  track.prepend(fill);
   track.append(knob);
   // The invisible control over the whole track takes the touches; the knob is only drawn.
   const touch = el(doc, 'div', 'lc-touch');
@@ -175,12 +183,32 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   let gKnobPoint = OUT_OF_KNOB;
   let geometry: SwitchGeometry = { L: 0, W: 0, K: 0 };
   let touchId = -1;
+  /** The end whose command went out while the knob still stands there. */
+  let held: HoldEnd | null = null;
 
   const hold = createLinkHold(deps.timers, (end) => {
     const [press, release] = end === 'rec' ? GROUP_REC : GROUP_STOP;
     deps.sendLinkedRecorder(press);
     deps.sendLinkedRecorder(release);
+    held = end;
+    showHold();
+    deps.announce(texts.holdDone[end === 'rec' ? 0 : 1]);
   });
+
+  /** The fill follows the hold: filling while it runs, full once its command went out. */
+  function showHold(started = false): void {
+    const end = hold.pending ?? held;
+    const filling = hold.pending !== null;
+    area.classList.toggle('is-holding-rec', end === 'rec');
+    area.classList.toggle('is-holding-stop', end === 'stop');
+    fill.classList.toggle('is-filling', filling);
+    fill.classList.toggle('is-held', !filling && held !== null);
+    // A hold cancelled and started again before the page drew would go on filling from where the
+    // last one was, the style never having seen the fill empty: a new hold starts it from empty.
+    if (started && typeof fill.getAnimations === 'function') {
+      for (const animation of fill.getAnimations()) animation.currentTime = 0;
+    }
+  }
 
   function drawKnob(): void {
     // The knob's offset as a share of its own width, so drawing needs no measured length.
@@ -195,9 +223,12 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     if (v === value) return;
     value = v;
     drawKnob();
+    held = null;
+    const before = hold.pending;
     if (v === SLIDER_VAL_MIN) hold.start('rec');
     else if (v === SLIDER_VAL_MAX) hold.start('stop');
     else hold.cancel();
+    showHold(hold.pending !== null && hold.pending !== before);
   }
 
   function moveTo(x: number): void {
@@ -212,6 +243,8 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     value = SLIDER_VAL_CENTER;
     drawKnob();
     hold.cancel();
+    held = null;
+    showHold();
   }
 
   disposer.listen(touch, 'pointerdown', (event) => {
@@ -279,6 +312,8 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
       touchId = -1;
       value = SLIDER_VAL_CENTER;
       hold.cancel();
+      held = null;
+      showHold();
       drawKnob();
     },
     setBottomArea_LinkOn: () => setLook(true),

@@ -3,18 +3,15 @@
  * only show what they are told; which recorder a row holds is the screen's business.
  *
  * Meter values for four recorders arrive at the recorders' full rate, so the setters only store a
- * value and ask for one display frame; the frame walks rows 0 to 3, L then R, and redraws what
- * changed by writing `style.transform` or toggling a class. Every transform is a share of the
- * element's own size, so nothing is measured and a new window size needs no redraw.
+ * value and ask for one display frame; the frame walks rows 0 to 3, L then R, and redraws the
+ * tracks whose bar or hold marker changed and toggles the peak lamps that changed.
  */
-import barUrl from '../../../assets/meter_bar.svg';
-import scaleUrl from '../../../assets/meter_scale.svg';
 import cautionUrl from '../../../assets/caution.svg';
 import peakOffUrl from '../../../assets/peak_off.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
 import type { TimerHandle, Timers } from '../../platform/types';
 import { el, setText, type Disposer } from '../../shell/dom';
-import { drawMeterBar, drawMeterHold, type MeterChannel } from '../individual/meter';
+import { createMeterPainter, type MeterPainter, type MeterSurface } from './row-meter';
 import { NUMOF_TARGET, type Lamp } from './table';
 
 /** Scale labels of the upper line, with their left edges as shares of the column width. */
@@ -32,7 +29,19 @@ const UPPER_LABELS: readonly (readonly [string, number])[] = [
 /** The read-out texts of the rows are rewritten at most this often, ms. */
 export const SUMMARY_INTERVAL = 1000;
 
-type Channel = MeterChannel;
+/** One meter channel: what is drawn and what the next frame draws, and where. */
+interface Channel {
+  drawnLevel: number;
+  nextLevel: number;
+  drawnHold: number;
+  nextHold: number;
+  drawnPeak: number;
+  nextPeak: number;
+  readonly surface: MeterSurface;
+  readonly lamp: HTMLElement;
+  /** The track owes a drawing whatever the levels: its row came into sight, or the window changed. */
+  stale: boolean;
+}
 
 export interface RowView {
   readonly root: HTMLElement;
@@ -80,6 +89,7 @@ export interface RowShown {
 
 export interface RowsDeps {
   readonly doc: Document;
+  readonly win: Window;
   /** The list the rows are appended to. */
   readonly parent: HTMLElement;
   readonly timers: Timers;
@@ -89,6 +99,8 @@ export interface RowsDeps {
   /** The head mark's accessible name: a recorder's head number, or '' for an empty row. */
   readonly headName: (head: string) => string;
   readonly idName: (head: string) => string;
+  /** The element that tells how a row is moved from the keyboard. */
+  readonly helpId: string;
 }
 
 export interface Rows {
@@ -113,6 +125,8 @@ export interface Rows {
   isCautionShown(row: number): boolean;
   /** Something the read-out texts tell (the play/record state) changed. */
   noteChanged(): void;
+  /** The window changed size: the meters are drawn afresh at the new size. */
+  relayout(): void;
 }
 
 function picture(doc: Document, className: string, url: string): HTMLImageElement {
@@ -123,16 +137,11 @@ function picture(doc: Document, className: string, url: string): HTMLImageElemen
   return img;
 }
 
-function createChannel(doc: Document, meter: HTMLElement, line: string): Channel {
-  const track = el(doc, 'div', 'mr-track ' + line);
-  track.append(picture(doc, 'mr-scale', scaleUrl));
-  const bar = el(doc, 'div', 'mr-bar');
-  const barPicture = picture(doc, 'mr-bar-picture', barUrl);
-  bar.append(barPicture);
-  const hold = el(doc, 'div', 'mr-hold');
-  const holdPicture = picture(doc, 'mr-bar-picture', barUrl);
-  hold.append(holdPicture);
-  track.append(bar, hold);
+function createChannel(doc: Document, painter: MeterPainter, meter: HTMLElement, line: string): Channel {
+  const track = el(doc, 'canvas', 'mr-track ' + line);
+  // No pixels until the track is measured: the default store would be stretched over the track.
+  track.width = 0;
+  track.height = 0;
   const lamp = el(doc, 'div', 'mr-lamp ' + line);
   lamp.append(picture(doc, 'mr-lamp-off', peakOffUrl), picture(doc, 'mr-lamp-on', peakOnUrl));
   meter.append(track, lamp);
@@ -144,15 +153,13 @@ function createChannel(doc: Document, meter: HTMLElement, line: string): Channel
     nextHold: -1,
     drawnPeak: -1,
     nextPeak: -1,
-    bar,
-    barPicture,
-    hold,
-    holdPicture,
+    surface: painter.surface(track),
     lamp,
+    stale: true,
   };
 }
 
-function createRow(doc: Document, index: number): Row {
+function createRow(doc: Document, painter: MeterPainter, index: number): Row {
   const root = el(doc, 'div', 'mr-row is-empty is-unlinked');
   root.id = 'TR_' + index;
   root.setAttribute('role', 'listitem');
@@ -187,8 +194,8 @@ function createRow(doc: Document, index: number): Row {
   lower.style.setProperty('--x', '0.005');
   meter.append(lower);
   const channels: [Channel, Channel] = [
-    createChannel(doc, meter, 'mr-ch-l'),
-    createChannel(doc, meter, 'mr-ch-r'),
+    createChannel(doc, painter, meter, 'mr-ch-l'),
+    createChannel(doc, painter, meter, 'mr-ch-r'),
   ];
   root.append(summary, head, caution, filename, battery, elapsed, rbox, remain, freq, id, meter);
   return {
@@ -221,9 +228,18 @@ function createRow(doc: Document, index: number): Row {
 
 export function createRows(deps: RowsDeps): Rows {
   const { doc, timers } = deps;
+  const painter = createMeterPainter({
+    doc,
+    win: deps.win,
+    disposer: deps.disposer,
+    onReady: () => redrawAll(),
+  });
   const rows: Row[] = [];
   for (let i = 0; i < NUMOF_TARGET; i++) {
-    const row = createRow(doc, i);
+    const row = createRow(doc, painter, i);
+    // A row that holds a recorder takes focus, to be moved from the keyboard as a finger drags it.
+    row.root.tabIndex = -1;
+    row.root.setAttribute('aria-describedby', deps.helpId);
     deps.parent.append(row.root);
     rows.push(row);
   }
@@ -243,8 +259,12 @@ export function createRows(deps: RowsDeps): Rows {
     frame = 0;
     for (const row of rows) {
       for (const c of row.channels) {
-        if (c.nextLevel !== c.drawnLevel) drawMeterBar(c);
-        if (c.nextHold !== c.drawnHold) drawMeterHold(c);
+        if (c.stale || c.nextLevel !== c.drawnLevel || c.nextHold !== c.drawnHold) {
+          c.drawnLevel = c.nextLevel;
+          c.drawnHold = c.nextHold;
+          // A track that cannot be drawn yet (hidden, pictures loading) is drawn when that ends.
+          c.stale = !painter.draw(c.surface, Math.max(0, c.drawnLevel), Math.max(0, c.drawnHold));
+        }
         if (c.nextPeak !== c.drawnPeak) drawPeak(c);
       }
     }
@@ -252,6 +272,15 @@ export function createRows(deps: RowsDeps): Rows {
 
   function wantFrame(): void {
     if (frame === 0 && !stopped) frame = timers.requestFrame(dispMeter);
+  }
+
+  function redraw(row: Row): void {
+    for (const c of row.channels) c.stale = true;
+    wantFrame();
+  }
+
+  function redrawAll(): void {
+    rows.forEach(redraw);
   }
 
   function writeSummaries(): void {
@@ -293,11 +322,15 @@ export function createRows(deps: RowsDeps): Rows {
       r.shown.empty = false;
       r.shown.head = head;
       r.root.classList.remove('is-empty');
+      r.root.tabIndex = 0;
       setText(r.head, head);
       nameHead(r);
       r.id.hidden = !showId;
       r.id.setAttribute('aria-label', deps.idName(head));
-      r.meter.hidden = false;
+      if (r.meter.hidden) {
+        r.meter.hidden = false;
+        redraw(r);
+      }
       changed();
     },
     setEmpty(row) {
@@ -306,6 +339,7 @@ export function createRows(deps: RowsDeps): Rows {
       r.shown.empty = true;
       r.shown.head = '';
       r.root.classList.add('is-empty');
+      r.root.tabIndex = -1;
       setText(r.head, '');
       nameHead(r);
       api.setCaution(row, false);
@@ -406,6 +440,10 @@ export function createRows(deps: RowsDeps): Rows {
     },
     isCautionShown: (row) => at(row)?.shown.caution ?? false,
     noteChanged: () => changed(),
+    relayout() {
+      painter.relayout();
+      redrawAll();
+    },
   };
 
   deps.disposer.add(() => {

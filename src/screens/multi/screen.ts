@@ -57,7 +57,8 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   const lang = host.getLanguage();
   const texts = MULTI_TEXTS[lang];
 
-  // Structure: the column with the parts that blur behind a dialog, the link control, the dim.
+  // Structure: the column with the parts that blur behind a dialog and the link control, in the
+  // order they stand from top to bottom so that focus moves the way the eye does; the dim.
   const root = el(doc, 'section', 'screen screen-multi');
   root.setAttribute('aria-label', texts.screen);
   const column = el(doc, 'div', 'multi-column');
@@ -85,13 +86,26 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   connectButton.type = 'button';
   connectButton.id = 'multi-connect';
   connectButton.setAttribute('aria-label', texts.connectName);
-  parts.append(list, menuButton, connectButton);
+  parts.append(list);
   const controlBox = el(doc, 'div', 'multi-control');
-  column.append(parts, controlBox);
+  const foot = el(doc, 'div', 'multi-parts multi-foot');
+  foot.append(menuButton, connectButton);
+  column.append(parts, controlBox, foot);
   const dialogBack = el(doc, 'div', 'multi-dialog-back');
   dialogBack.hidden = true;
-  root.append(column, dialogBack);
+  // What a screen reader is told as it happens, and how a row is moved from the keyboard.
+  const live = el(doc, 'div', 'multi-hidden multi-live');
+  live.setAttribute('aria-live', 'assertive');
+  live.setAttribute('aria-atomic', 'true');
+  const rowHelp = el(doc, 'p', 'multi-hidden', texts.rowHelp);
+  rowHelp.id = 'multi-row-help';
+  root.append(column, dialogBack, live, rowHelp);
   frame.append(root);
+
+  function announce(text: string): void {
+    // The same words again would change nothing, and a screen reader would stay silent.
+    live.textContent = live.textContent === text ? text + '\u00a0' : text;
+  }
 
   let gDisableLinkControl = 1;
   let dragEnabled = true;
@@ -126,6 +140,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
 
   const rows = createRows({
     doc,
+    win: host.win,
     parent: list,
     timers: host.timers,
     disposer,
@@ -135,8 +150,10 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       return registry.getConnectedNum() === 0 ? texts.emptyHeadName : texts.empty;
     },
     idName: texts.idName,
+    helpId: rowHelp.id,
   });
   const status = createRowStatus({ registry, rows, top });
+  disposer.add(host.onRelayout(() => rows.relayout()));
 
   /** One message to every linked recorder, in CID order. */
   function sendLinkedRecorder(message: string): void {
@@ -154,6 +171,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     texts,
     isDisabled: () => gDisableLinkControl === 1,
     sendLinkedRecorder,
+    announce,
   });
 
   function placeSeparator(row: number): void {
@@ -233,6 +251,11 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     registry.txCurrentTime(cid);
   }
 
+  /** Where a dragged or keyboard-moved row dropped at `position` leaves its recorder's link. */
+  function dropLinkOf(cid: number, position: number): number {
+    return dropLink(position, separatorPosition(separatorAt), registry.getRecorderLinkByCID(cid));
+  }
+
   const drag = createRowDrag({
     doc,
     timers: host.timers,
@@ -240,27 +263,47 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     list,
     rows: rows.views.map((v) => v.root),
     canStart: (row) => dragEnabled && registry.getCIDFromTableInfo(row) >= 0,
-    onStart() {
+    onStart(row, by) {
       // Lifting the finger after a drag is no tap on the head mark or the ID button.
       guard.onTouchClear();
+      if (by !== 'keys') return;
+      const cid = registry.getCIDFromTableInfo(row);
+      const picked = texts.pickedUp(headText(cid));
+      announce(isNew(cid) ? picked : picked + ', ' + texts.tooOld);
     },
-    onChange(row) {
-      if (registry.getCIDFromTableInfo(row) >= 0) return true;
-      status.setupErrorIcons();
-      return false;
+    onChange(row, position, by) {
+      const cid = registry.getCIDFromTableInfo(row);
+      if (cid < 0) {
+        status.setupErrorIcons();
+        if (by === 'keys') announce(texts.cancelled);
+        return false;
+      }
+      if (by === 'keys') {
+        const above = dropLinkOf(cid, position) === 1;
+        if (!isNew(cid)) announce(texts.movedTooOld(above));
+        else announce(above ? texts.movedAbove : texts.movedBelow);
+      }
+      return true;
     },
     onLeaveTop(row) {
       const cid = registry.getCIDFromTableInfo(row);
       if (cid >= 0 && isNew(cid)) setLink(cid, 1);
       status.setupErrorIcons();
     },
-    onDrop(row, position) {
+    onDrop(row, position, by) {
       const cid = registry.getCIDFromTableInfo(row);
       // A recorder too old to link is neither linked nor unlinked: the drop is silently undone.
-      if (cid < 0 || !isNew(cid)) return;
-      const linkedNow = registry.getRecorderLinkByCID(cid);
-      setLink(cid, dropLink(position, separatorPosition(separatorAt), linkedNow));
-      status.setupErrorIcons();
+      if (cid >= 0 && isNew(cid)) {
+        setLink(cid, dropLinkOf(cid, position));
+        status.setupErrorIcons();
+      }
+      if (by !== 'keys' || cid < 0) return;
+      announce(texts.dropped(registry.getRecorderLinkByCID(cid) !== 0));
+      // The recorder shows up at its sorted place; the keyboard goes on from there.
+      rows.views[registry.getTableInfoIndexByCID(cid)]?.root.focus();
+    },
+    onCancel() {
+      announce(texts.cancelled);
     },
   });
 
@@ -380,13 +423,13 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       guard.onTouchClear();
       // A dialog takes every touch; a drag under it would land where nobody sees it.
       drag.cancel();
-      if (!host.isIOS) parts.classList.add('blur');
+      if (!host.isIOS) for (const part of [parts, foot]) part.classList.add('blur');
       dialogBack.hidden = false;
       root.classList.add('dialog-back');
     },
     closeDialogBack() {
       guard.onTouchClear();
-      parts.classList.remove('blur');
+      for (const part of [parts, foot]) part.classList.remove('blur');
       dialogBack.hidden = true;
       root.classList.remove('dialog-back');
     },

@@ -96,6 +96,17 @@ export interface MultiTexts {
   readonly remaining: string;
   readonly caution: string;
   readonly sliderAt: readonly [string, string, string];
+  /** Told when the REC or the STOP hold has sent its command. */
+  readonly holdDone: readonly [string, string];
+  /** Moving a row from the keyboard: how, and what becomes of it. */
+  readonly rowHelp: string;
+  readonly pickedUp: (head: string) => string;
+  readonly tooOld: string;
+  readonly movedAbove: string;
+  readonly movedBelow: string;
+  readonly movedTooOld: (above: boolean) => string;
+  readonly dropped: (linked: boolean) => string;
+  readonly cancelled: string;
 }
 
 export const MULTI_TEXTS: Readonly<Record<Language, MultiTexts>> = {
@@ -124,6 +135,16 @@ export const MULTI_TEXTS: Readonly<Record<Language, MultiTexts>> = {
     remaining: 'remaining',
     caution: 'caution',
     sliderAt: ['REC', 'centre', 'STOP'],
+    holdDone: ['REC sent to every linked recorder', 'STOP sent to every linked recorder'],
+    rowHelp:
+      'Space picks the recorder up. Up and Down arrows move it above the separator to be linked or below it. Space or Enter drops it, Escape cancels.',
+    pickedUp: (head) => 'Recorder ' + head + ' picked up',
+    tooOld: 'its firmware is too old to be linked',
+    movedAbove: 'moved above the separator: will be linked',
+    movedBelow: 'moved below the separator: will not be linked',
+    movedTooOld: (above) => (above ? 'moved above' : 'moved below') + ' the separator: cannot be linked',
+    dropped: (linked) => (linked ? 'dropped: linked' : 'dropped: not linked'),
+    cancelled: 'cancelled',
   },
   ja: {
     screen: '全レコーダー',
@@ -150,5 +171,15 @@ export const MULTI_TEXTS: Readonly<Record<Language, MultiTexts>> = {
     remaining: '残り',
     caution: '注意',
     sliderAt: ['録音', '中央', '停止'],
+    holdDone: ['リンク中の全機器に録音を送りました', 'リンク中の全機器に停止を送りました'],
+    rowHelp:
+      'スペースで機器を持ち上げます。上下の矢印キーで区切りの上（リンクする）か下へ動かし、スペースかEnterで置きます。Escapeで取り消します。',
+    pickedUp: (head) => 'レコーダー ' + head + ' を持ち上げました',
+    tooOld: 'ファームウェアが古いためリンクできません',
+    movedAbove: '区切りの上へ移動：リンクされます',
+    movedBelow: '区切りの下へ移動：リンクされません',
+    movedTooOld: (above) => (above ? '区切りの上へ移動' : '区切りの下へ移動') + '：リンクできません',
+    dropped: (linked) => (linked ? '置きました：リンク中' : '置きました：リンクなし'),
+    cancelled: '取り消しました',
   },
 };

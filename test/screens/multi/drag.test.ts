@@ -91,7 +91,9 @@ describe('row drag', () => {
         return keepGoing;
       },
       onLeaveTop: (row) => log.push('out ' + row),
-      onDrop: (row, position) => log.push('drop ' + row + ' ' + position),
+      onDrop: (row, position, by) =>
+        log.push('drop ' + row + ' ' + position + (by === 'keys' ? ' by keys' : '')),
+      onCancel: (row) => log.push('cancel ' + row),
     });
   });
   afterEach(() => {
@@ -205,5 +207,185 @@ describe('row drag', () => {
     expect(drag.dragging).toBe(true);
     at(row(0), 'pointerup', 300, 1);
     expect(log).toEqual(['start 0', 'drop 0 1']);
+  });
+});
+
+describe('moving a row from the keyboard', () => {
+  let timers: ManualTimers;
+  let disposer: Disposer;
+  let list: HTMLElement;
+  let rows: HTMLElement[];
+  let log: string[];
+  let allowed: boolean[];
+  let keepGoing: boolean;
+  let drag: RowDrag;
+
+  beforeEach(() => {
+    timers = createManualTimers();
+    disposer = createDisposer();
+    log = [];
+    allowed = [true, true, true, true];
+    keepGoing = true;
+    list = document.createElement('div');
+    document.body.append(list);
+    list.getBoundingClientRect = () => new DOMRect(0, 0, 400, 1000);
+    // Dummy head, TR_0, separator, TR_1, TR_2, TR_3, as a 1000-pixel-high window lays them out.
+    const heights = [190, 130, 30, 130, 130, 130];
+    let top = 0;
+    const items = heights.map((height) => {
+      const node = document.createElement('div');
+      node.tabIndex = 0;
+      node.append(document.createElement('button'));
+      const rect = new DOMRect(0, top, 400, height);
+      node.getBoundingClientRect = () => rect;
+      top += height;
+      list.append(node);
+      return node;
+    });
+    rows = [1, 3, 4, 5].flatMap((i) => items.slice(i, i + 1));
+    drag = createRowDrag({
+      doc: document,
+      timers,
+      disposer,
+      list,
+      rows,
+      canStart: (row) => allowed[row] ?? false,
+      onStart: (row, by) => log.push('start ' + row + ' by ' + by),
+      onChange: (row, position, by) => {
+        log.push('change ' + row + ' ' + position + ' by ' + by);
+        return keepGoing;
+      },
+      onLeaveTop: (row) => log.push('out ' + row),
+      onDrop: (row, position, by) => log.push('drop ' + row + ' ' + position + ' by ' + by),
+      onCancel: (row) => log.push('cancel ' + row),
+    });
+  });
+  afterEach(() => {
+    disposer.clear();
+    document.body.replaceChildren();
+  });
+
+  const row = (i: number): HTMLElement => {
+    const node = rows[i];
+    if (!node) throw new Error('no row ' + i);
+    return node;
+  };
+  const press = (target: EventTarget, ...keys: string[]): void => {
+    for (const key of keys) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  };
+
+  it.each([
+    [
+      'up past the separator and dropped with Space',
+      2,
+      [' ', 'ArrowUp', 'ArrowUp', 'ArrowUp', ' '],
+      [
+        'start 2 by keys',
+        'change 2 3 by keys',
+        'change 2 2 by keys',
+        'change 2 1 by keys',
+        'drop 2 1 by keys',
+      ],
+    ],
+    [
+      'down below the separator and dropped with Enter',
+      0,
+      [' ', 'ArrowDown', 'Enter'],
+      ['start 0 by keys', 'change 0 2 by keys', 'drop 0 2 by keys'],
+    ],
+    [
+      'put back with Escape',
+      3,
+      [' ', 'ArrowUp', 'Escape'],
+      ['start 3 by keys', 'change 3 4 by keys', 'cancel 3'],
+    ],
+    [
+      'no higher than right under the dummy head, no lower than the last place',
+      0,
+      [' ', 'ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', ' '],
+      [
+        'start 0 by keys',
+        'change 0 2 by keys',
+        'change 0 3 by keys',
+        'change 0 4 by keys',
+        'change 0 5 by keys',
+        'drop 0 5 by keys',
+      ],
+    ],
+    ['dropped where it was', 1, [' ', ' '], ['start 1 by keys', 'drop 1 3 by keys']],
+    ['arrows and Enter on a row not picked up do nothing', 1, ['ArrowUp', 'Enter', 'Escape'], []],
+  ])('%s', (_name, index, keys, expected) => {
+    press(row(index), ...keys);
+    expect(log).toEqual(expected);
+    expect(drag.dragging).toBe(false);
+  });
+
+  it('shows the row half-transparent in its new place with a gap, and puts it all back on the drop', () => {
+    press(row(2), ' ', 'ArrowUp', 'ArrowUp');
+    expect(row(2).classList.contains('is-dragging')).toBe(true);
+    // TR_2 (top 480) now stands where the separator stood (top 320); the separator and TR_1 step down.
+    expect(row(2).style.transform).toBe('translateY(-160px)');
+    expect(row(1).style.transform).toBe('translateY(130px)');
+    expect(list.children[2]?.getAttribute('style')).toContain('translateY(130px)');
+    expect(row(0).style.transform).toBe('');
+    press(row(2), 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(row(2).style.transform).toBe('translateY(130px)');
+    expect(row(3).style.transform).toBe('translateY(-130px)');
+    press(row(2), 'Enter');
+    expect([...rows, ...Array.from(list.children)].map((r) => r.getAttribute('style') ?? '')).toEqual(
+      Array.from({ length: 10 }, () => ''),
+    );
+    expect(row(2).classList.contains('is-dragging')).toBe(false);
+  });
+
+  it('leaves keys on the row’s own controls to them', () => {
+    const button = row(1).querySelector('button');
+    if (!button) throw new Error('no button');
+    press(button, ' ');
+    expect(log).toEqual([]);
+  });
+
+  it('refuses a row that may not move, and a row while a finger holds another', () => {
+    allowed[1] = false;
+    press(row(1), ' ', 'ArrowUp', ' ');
+    row(0).dispatchEvent(
+      new PointerEvent('pointerdown', { clientX: 50, clientY: 255, pointerId: 1, bubbles: true }),
+    );
+    press(row(2), ' ');
+    expect(log).toEqual([]);
+  });
+
+  it('takes no finger while a row is picked up', () => {
+    press(row(3), ' ');
+    const at = (type: string, y: number): void => {
+      row(0).dispatchEvent(new PointerEvent(type, { clientX: 50, clientY: y, pointerId: 1, bubbles: true }));
+    };
+    at('pointerdown', 255);
+    timers.advance(300);
+    at('pointermove', 600);
+    at('pointerup', 600);
+    press(row(3), ' ');
+    expect(log).toEqual(['start 3 by keys', 'drop 3 5 by keys']);
+  });
+
+  it('is cancelled when the screen refuses the new place, and later keys drop nothing', () => {
+    keepGoing = false;
+    press(row(3), ' ', 'ArrowUp', 'Enter');
+    expect(log).toEqual(['start 3 by keys', 'change 3 4 by keys']);
+    expect(row(3).style.transform).toBe('');
+  });
+
+  it.each([
+    [
+      'focus leaving the row',
+      (): void => void row(2).dispatchEvent(new FocusEvent('focusout', { bubbles: true })),
+    ],
+    ['the screen cancelling it', (): void => drag.cancel()],
+  ])('is put back by %s', (_name, cancel) => {
+    press(row(2), ' ', 'ArrowUp');
+    cancel();
+    press(row(2), 'Enter');
+    expect(row(2).style.transform).toBe('');
+    expect(log.filter((l) => l.startsWith('drop'))).toEqual([]);
   });
 });

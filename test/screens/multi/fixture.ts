@@ -36,6 +36,8 @@ export interface BuildOptions {
   readonly recorders?: readonly Recorder[];
   readonly language?: Language;
   readonly isIOS?: boolean;
+  /** Takes the screen's relayout callback, as the host's window-size events would call it. */
+  readonly onRelayout?: (run: () => void) => void;
 }
 
 export function buildMulti(options: BuildOptions = {}): MultiFixture {
@@ -72,7 +74,10 @@ export function buildMulti(options: BuildOptions = {}): MultiFixture {
     isIOS: options.isIOS ?? false,
     getLanguage: () => options.language ?? 'en',
     layout: () => computeLayout(390, 844),
-    onRelayout: () => () => {},
+    onRelayout: (run) => {
+      options.onRelayout?.(() => run(computeLayout(390, 844)));
+      return () => {};
+    },
     setupMainframeMulti: () => {
       host.push('setupMainframeMulti');
       return 0;

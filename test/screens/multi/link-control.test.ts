@@ -125,6 +125,7 @@ describe('one-second hold', () => {
 describe('the slide switch under a finger', () => {
   let timers: ManualTimers;
   let sent: string[];
+  let told: string[];
   let disabled: boolean;
   let control: LinkControl;
   let touch: HTMLElement;
@@ -132,6 +133,7 @@ describe('the slide switch under a finger', () => {
   beforeEach(() => {
     timers = createManualTimers();
     sent = [];
+    told = [];
     disabled = false;
     const parent = document.createElement('div');
     document.body.append(parent);
@@ -144,6 +146,7 @@ describe('the slide switch under a finger', () => {
       texts: MULTI_TEXTS.en,
       isDisabled: () => disabled,
       sendLinkedRecorder: (message) => sent.push(message),
+      announce: (text) => told.push(text),
     });
     const node = parent.querySelector<HTMLElement>('.lc-touch');
     if (!node) throw new Error('no track');
@@ -241,6 +244,85 @@ describe('the slide switch under a finger', () => {
     key('keyup', 'ArrowLeft');
     timers.advance(2000);
     expect(sent).toEqual(STOP);
+  });
+
+  describe('shows the hold', () => {
+    const state = (): string => {
+      const fill = touch.parentElement?.querySelector('.lc-hold');
+      const area = touch.parentElement;
+      const end = area?.classList.contains('is-holding-rec')
+        ? 'rec '
+        : area?.classList.contains('is-holding-stop')
+          ? 'stop '
+          : '';
+      if (fill?.classList.contains('is-filling')) return end + 'filling';
+      if (fill?.classList.contains('is-held')) return end + 'held';
+      return end + 'idle';
+    };
+
+    it.each([
+      ['REC', 0, 'rec', 'REC sent to every linked recorder'],
+      ['STOP', 1, 'stop', 'STOP sent to every linked recorder'],
+    ])(
+      'at %s: filling over the second, then full and told, until the finger lifts',
+      (_n, share, end, said) => {
+        slide(share);
+        expect(state()).toBe(end + ' filling');
+        timers.advance(999);
+        expect(state()).toBe(end + ' filling');
+        expect(told).toEqual([]);
+        timers.advance(1);
+        expect(state()).toBe(end + ' held');
+        expect(told).toEqual([said]);
+        at('pointerup', centreAt(share));
+        expect(state()).toBe('idle');
+      },
+    );
+
+    it('empties when let go early or moved off the end, and fills afresh on coming back', () => {
+      slide(0);
+      timers.advance(600);
+      at('pointermove', centreAt(0.5));
+      expect(state()).toBe('idle');
+      at('pointermove', centreAt(0));
+      expect(state()).toBe('rec filling');
+      timers.advance(1000);
+      at('pointermove', centreAt(0.5));
+      expect(state()).toBe('idle');
+      at('pointermove', centreAt(0));
+      timers.advance(900);
+      at('pointerup', centreAt(0));
+      expect(state()).toBe('idle');
+      expect(told).toEqual(['REC sent to every linked recorder']);
+    });
+
+    it('from the keyboard too, and in Japanese', () => {
+      document.body.replaceChildren();
+      const parent = document.createElement('div');
+      document.body.append(parent);
+      const said: string[] = [];
+      createLinkControl({
+        doc: document,
+        parent,
+        timers,
+        disposer: createDisposer(),
+        guard: createTouchGuard(),
+        texts: MULTI_TEXTS.ja,
+        isDisabled: () => false,
+        sendLinkedRecorder: () => {},
+        announce: (text) => said.push(text),
+      });
+      const node = parent.querySelector<HTMLElement>('.lc-touch');
+      if (!node) throw new Error('no track');
+      touch = node;
+      touch.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+      expect(state()).toBe('rec filling');
+      timers.advance(1000);
+      expect(state()).toBe('rec held');
+      expect(said).toEqual(['リンク中の全機器に録音を送りました']);
+      touch.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowLeft', bubbles: true }));
+      expect(state()).toBe('idle');
+    });
   });
 
   it('is put back in the middle with nothing held when laid out again', () => {

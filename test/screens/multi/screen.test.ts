@@ -4,6 +4,7 @@ import { ID_CONNECTION, ID_LINK } from '../../../src/link/constants';
 import { createSilentWatch } from '../../../src/link/peers';
 import { grabPoint } from '../../../src/screens/multi/link-control';
 import { hex } from '../../support/harness';
+import { installFakeCanvases } from './fake-canvas';
 import { buildMulti, dragRow, layOut, middleOf, pointer, type MultiFixture, type Recorder } from './fixture';
 
 afterEach(() => {
@@ -302,6 +303,148 @@ describe('dragging a row', () => {
   });
 });
 
+describe('moving a row from the keyboard', () => {
+  /** Presses the keys on a row; what the screen said after each, the repeat mark taken off. */
+  function keys(f: MultiFixture, row: number, sequence: readonly string[]): string[] {
+    layOut(f);
+    const live = f.find('.multi-live');
+    const said: string[] = [];
+    let target = f.row(row);
+    target.focus();
+    for (const key of sequence) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      said.push((live.textContent ?? '').replace(/\u00a0$/, ''));
+      // A drop hands focus to the row the recorder now stands in.
+      if (document.activeElement instanceof HTMLElement) target = document.activeElement;
+    }
+    return said;
+  }
+  const three = (linked: readonly string[] = [], version = 1.112): Recorder[] =>
+    ['01', '02', '03'].map((head) => ({
+      head,
+      linked: linked.includes(head),
+      version: head === '03' ? version : 1.112,
+    }));
+
+  it.each([
+    [
+      'an unlinked row moved up past the separator is linked',
+      three(),
+      2,
+      [' ', 'ArrowUp', 'ArrowUp', 'ArrowUp', ' '],
+      [
+        'Recorder 03 picked up',
+        'moved below the separator: will not be linked',
+        'moved below the separator: will not be linked',
+        'moved above the separator: will be linked',
+        'dropped: linked',
+      ],
+      '03 | 01 02 -',
+      [LINK_ON],
+    ],
+    [
+      'the linked row moved down one place is unlinked',
+      three(['01']),
+      0,
+      [' ', 'ArrowDown', 'Enter'],
+      ['Recorder 01 picked up', 'moved below the separator: will not be linked', 'dropped: not linked'],
+      '| 01 02 03 -',
+      [LINK_OFF],
+    ],
+    [
+      'a linked row moved within the linked group stays linked and still writes the link',
+      three(['01', '03']),
+      1,
+      [' ', 'ArrowUp', ' '],
+      ['Recorder 03 picked up', 'moved above the separator: will be linked', 'dropped: linked'],
+      '01 03 | 02 -',
+      [LINK_ON],
+    ],
+    [
+      'Escape puts it back and sends nothing',
+      three(),
+      2,
+      [' ', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'Escape'],
+      [
+        'Recorder 03 picked up',
+        'moved below the separator: will not be linked',
+        'moved below the separator: will not be linked',
+        'moved above the separator: will be linked',
+        'cancelled',
+      ],
+      '| 01 02 03 -',
+      [],
+    ],
+  ] as [string, Recorder[], number, string[], string[], string, string[]][])(
+    '%s',
+    (_name, recorders, row, sequence, said, order, sends) => {
+      const f = buildMulti({ recorders });
+      const cid = f.h.link.registry.getCIDFromTableInfo(row);
+      expect(keys(f, row, sequence)).toEqual(said);
+      expect(f.order()).toBe(order);
+      expect(f.h.midi.sentTo(cid)).toEqual(sends);
+      expect(f.row(f.h.link.registry.getTableInfoIndexByCID(cid))).toBe(document.activeElement);
+    },
+  );
+
+  it('sends what the same drop by a finger sends', () => {
+    const byKeys = buildMulti({ recorders: three(['01']) });
+    const log = (f: MultiFixture): string[] => sentAll(f);
+    keys(byKeys, 2, [' ', 'ArrowUp', 'ArrowUp', ' ']);
+    document.body.replaceChildren();
+    const byFinger = buildMulti({ recorders: three(['01']) });
+    layOut(byFinger);
+    dragRow(byFinger, 2, middleOf(byFinger, 'TR_Separator') - 1);
+    expect(log(byKeys)).toEqual(log(byFinger));
+    expect(log(byKeys)).toEqual(['2:' + LINK_ON]);
+  });
+
+  it('says a recorder too old to link cannot be linked, and links nothing', () => {
+    const f = buildMulti({ recorders: three([], 1.111) });
+    expect(keys(f, 2, [' ', 'ArrowUp', 'ArrowUp', 'ArrowUp', ' '])).toEqual([
+      'Recorder 03 picked up, its firmware is too old to be linked',
+      'moved below the separator: cannot be linked',
+      'moved below the separator: cannot be linked',
+      'moved above the separator: cannot be linked',
+      'dropped: not linked',
+    ]);
+    expect(f.order()).toBe('| 01 02 03 -');
+    expect(f.h.midi.sent).toEqual([]);
+  });
+
+  it('speaks Japanese to a Japanese phone', () => {
+    const f = buildMulti({ recorders: three(), language: 'ja' });
+    expect(keys(f, 2, [' ', 'ArrowUp', 'ArrowUp', 'ArrowUp', ' ', ' ', 'Escape'])).toEqual([
+      'レコーダー 03 を持ち上げました',
+      '区切りの下へ移動：リンクされません',
+      '区切りの下へ移動：リンクされません',
+      '区切りの上へ移動：リンクされます',
+      '置きました：リンク中',
+      'レコーダー 03 を持ち上げました',
+      '取り消しました',
+    ]);
+  });
+
+  it('cancels the move of a row whose recorder left, at the next key', () => {
+    const f = buildMulti({ recorders: three() });
+    keys(f, 2, [' ']);
+    f.h.midi.change(f.h.midi.inputEndpoints().slice(0, 2), f.h.midi.outputEndpoints().slice(0, 2));
+    f.h.midi.clearSent();
+    expect(keys(f, 2, ['ArrowUp', ' '])).toEqual(['cancelled', 'cancelled']);
+    expect(f.order()).toBe('| 01 02 - -');
+    expect(f.h.midi.sent).toEqual([]);
+  });
+
+  it('lets only rows that hold a recorder take focus, each told how it moves', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    expect([0, 1, 2, 3].map((row) => f.row(row).tabIndex)).toEqual([0, 0, -1, -1]);
+    const help = f.find('#' + (f.row(0).getAttribute('aria-describedby') ?? ''));
+    expect(help.textContent).toMatch(/^Space picks the recorder up\./);
+    f.h.connect('03');
+    expect(f.row(2).tabIndex).toBe(0);
+  });
+});
+
 describe('head mark', () => {
   it.each([
     ['a recorder row opens that recorder', ['01', '02'], 1, ['setupMainframeIndiv 1']],
@@ -546,8 +689,13 @@ describe('row status', () => {
   });
 
   it('draws all four rows in one display frame, and nothing for an unchanged level', () => {
+    const canvases = installFakeCanvases();
     const f = buildMulti({ recorders: four() });
     f.h.timers.frame();
+    const tracks = Array.from(f.frame.querySelectorAll<HTMLCanvasElement>('canvas.mr-ch-l'));
+    // Every row's track shows its scale once the rows are filled.
+    expect(tracks.map((t) => canvases.draws(t)[0]?.from)).toEqual(['scale', 'scale', 'scale', 'scale']);
+    canvases.clear();
     const frames = vi.spyOn(f.h.timers, 'requestFrame');
     for (let cid = 0; cid < 4; cid++) {
       f.h.midi.receive(cid, 'A000' + (60 + cid).toString(16).toUpperCase());
@@ -555,15 +703,45 @@ describe('row status', () => {
       f.h.midi.receive(cid, 'A0047F');
     }
     expect(frames).toHaveBeenCalledTimes(1);
-    const bars = Array.from(f.frame.querySelectorAll<HTMLElement>('.mr-ch-l .mr-bar'));
-    const before = bars.map((b) => b.style.transform);
+    expect(tracks.map((t) => canvases.draws(t))).toEqual([[], [], [], []]);
     f.h.timers.frame();
-    const after = bars.map((b) => b.style.transform);
-    expect(after.every((t, i) => t !== before[i])).toBe(true);
+    // Each left track: the scale, then the bar picture's left part up to the level's end.
+    const bars = tracks.map((t) => canvases.draws(t).map((d) => d.from + ' ' + d.sx + '+' + d.sw));
+    expect(bars).toEqual(
+      [60, 61, 62, 63].map((level) => ['scale 0+367', 'bar 0+' + Math.round((367 * (level - 37)) / 90.06)]),
+    );
     expect(f.frame.querySelectorAll('.mr-lamp.mr-ch-l.is-on')).toHaveLength(4);
     f.h.midi.receive(2, 'A0003E');
     f.h.midi.receive(2, 'A00170');
     expect(frames).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a meter that comes into sight with its row, and all of them again at a new window size', () => {
+    const canvases = installFakeCanvases();
+    let relayout: () => void = () => {};
+    const f = buildMulti({
+      recorders: [{ head: '01' }],
+      onRelayout: (run) => {
+        relayout = run;
+      },
+    });
+    f.h.timers.frame();
+    const track = (row: number): HTMLCanvasElement => {
+      const node = f.row(row).querySelector<HTMLCanvasElement>('canvas.mr-ch-r');
+      if (!node) throw new Error('no track in row ' + row);
+      return node;
+    };
+    expect(canvases.draws(track(1))).toEqual([]);
+    canvases.clear();
+    f.h.connect('02');
+    f.h.timers.frame();
+    expect(canvases.draws(track(1)).map((d) => d.from)).toEqual(['scale']);
+    expect(canvases.draws(track(0))).toEqual([]);
+    canvases.layout(new DOMRect(0, 100, 300, 4));
+    relayout();
+    f.h.timers.frame();
+    expect([0, 1].map((row) => track(row).width)).toEqual([300, 300]);
+    expect([0, 1].map((row) => canvases.draws(track(row)).at(-1)?.sw)).toEqual([300, 300]);
   });
 
   it('leaves an empty row with no lamp lit when its recorder goes', () => {
@@ -610,12 +788,15 @@ describe('dialog back and focus', () => {
     ['iOS', true, false],
   ])('on %s dims the screen and blurs its parts: %s', (_name, isIOS, blurred) => {
     const f = buildMulti({ isIOS });
+    // The top area and the list, and the buttons at the foot; the link control stays sharp.
+    const blurs = (): boolean[] =>
+      Array.from(f.frame.querySelectorAll('.multi-parts'), (part) => part.classList.contains('blur'));
     f.screen.openDialogBack();
     expect(f.find('.multi-dialog-back').hidden).toBe(false);
-    expect(f.find('.multi-parts').classList.contains('blur')).toBe(blurred);
+    expect(blurs()).toEqual([blurred, blurred]);
     f.screen.closeDialogBack();
     expect(f.find('.multi-dialog-back').hidden).toBe(true);
-    expect(f.find('.multi-parts').classList.contains('blur')).toBe(false);
+    expect(blurs()).toEqual([false, false]);
   });
 
   it('asks the host to check the search dialog when told to', () => {
