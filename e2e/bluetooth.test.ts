@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STATUS_REC } from '../src/link/constants';
+import { PLAY_REC } from '../src/link/rules';
 import { MAX_RECONNECT_DELAY_MS } from '../src/platform/bluetooth/transport';
 import { openApp, radio, tap, useBrowser, type OpenOptions } from './support';
 
@@ -62,7 +62,7 @@ async function startRecording(page: Page, head: string): Promise<void> {
   await press(page, 'REC');
   await expect.poll(headColour(page)).toBe('red');
   await press(page, 'REC');
-  await expect.poll(async () => (await radio(page, 'state', head)).status).toBe(STATUS_REC);
+  await expect.poll(async () => (await radio(page, 'state', head)).status).toBe(PLAY_REC.rec);
 }
 
 /** The rows' head numbers top to bottom, "|" where the separator stands. */
@@ -170,7 +170,7 @@ describe('recording over Bluetooth', () => {
     await closePanel(page);
     await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
     await expect.poll(headColour(page)).toBe('red');
-    expect((await radio(page, 'state', '01')).status).toBe(STATUS_REC);
+    expect((await radio(page, 'state', '01')).status).toBe(PLAY_REC.rec);
     // The same take went on while the recorder was away, and the screen shows how long it has run.
     await expect.poll(() => page.locator('.indiv-filename').innerText()).toMatch(/_001\.WAV$/);
     await expect

@@ -3,13 +3,15 @@
  * last log lines. It stands in for the application's screens until they exist, so that a person
  * can watch the link and the recorders work.
  */
-import { NUMOF_RECORDER } from '../link/constants';
+import { NO_REPLY_VERSION, NUMOF_RECORDER } from '../link/constants';
 import { getBatteryLevelString } from '../link/format';
 import type { RecorderLink } from '../link/link';
 import { createSilentScreen, type LinkScreen } from '../link/peers';
+import { isRecording, UNKNOWN_FIRMWARE } from '../link/rules';
 import { el } from '../platform/browser/dom';
 import type { Timers } from '../platform/types';
 
+/** The play/record states by their byte. */
 const STATUS = ['stop', 'play', 'play pause', 'rec', 'rec standby', 'rec pause'];
 const FREQ = ['44.1 kHz', '48 kHz', '88.2 kHz', '96 kHz', '32 kHz', 'unknown'];
 
@@ -138,13 +140,13 @@ export function createDiagnosticPage(doc: Document, link: RecorderLink, timers: 
       }
       const version = info.mVersion;
       const status = info.mPlayRecStatus;
-      const recording = status >= 3;
+      const recording = isRecording(status);
       set('device', info.mDeviceNameKey);
       set(
         'firmware',
-        version === 0
+        version === UNKNOWN_FIRMWARE
           ? 'asking…'
-          : version === 0.1
+          : version === NO_REPLY_VERSION
             ? 'no answer'
             : Number.isNaN(version)
               ? 'invalid'

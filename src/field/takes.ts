@@ -5,20 +5,15 @@
  * came back. Recorders are told apart by their endpoint UID key, which a recorder keeps while it
  * stays paired, across a lost and regained link.
  */
-import {
-  ID_CONNECTION,
-  NUMOF_RECORDER,
-  isPlayingStatus,
-  isRecordingStatus,
-  type ParameterId,
-} from '../link/constants';
+import { ID_CONNECTION, NUMOF_RECORDER, type ParameterId } from '../link/constants';
+import { isPlaying, isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
 
 /** The registry reads this needs. */
 export interface RecorderReads {
   getRecorderUIDKeyByCID(cid: number): string;
   getRecorderHeadNumberByCID(cid: number): string | number;
   getRecorderFilenameByCID(cid: number): string;
-  getRecorderPlayRecStatusByCID(cid: number): number;
+  getRecorderPlayRecStatusByCID(cid: number): PlayRecStatus;
 }
 
 export interface LostRecorder {
@@ -45,12 +40,13 @@ interface Seen {
   key: string;
   head: string;
   filename: string;
-  status: number;
+  status: PlayRecStatus;
 }
 
 export function createTakeWatch(registry: RecorderReads, events: TakeEvents): TakeWatch {
   const seen: Seen[] = [];
-  for (let cid = 0; cid < NUMOF_RECORDER; cid++) seen.push({ key: '', head: '', filename: '', status: 0 });
+  for (let cid = 0; cid < NUMOF_RECORDER; cid++)
+    seen.push({ key: '', head: '', filename: '', status: PLAY_REC.stop });
   const lost = new Map<string, LostRecorder>();
   let takeRunning = false;
   let busy = false;
@@ -69,7 +65,7 @@ export function createTakeWatch(registry: RecorderReads, events: TakeEvents): Ta
     const before = seen[cid];
     if (!before) return;
     const now = read(cid);
-    if (before.key !== '' && before.key !== now.key && isRecordingStatus(before.status)) {
+    if (before.key !== '' && before.key !== now.key && isRecording(before.status)) {
       const recorder = { key: before.key, head: before.head, filename: before.filename };
       lost.set(before.key, recorder);
       events.lost(recorder);
@@ -89,8 +85,8 @@ export function createTakeWatch(registry: RecorderReads, events: TakeEvents): Ta
     let anyBusy = false;
     for (const s of seen) {
       if (s.key === '') continue;
-      if (isRecordingStatus(s.status)) anyTake = true;
-      if (isRecordingStatus(s.status) || isPlayingStatus(s.status)) anyBusy = true;
+      if (isRecording(s.status)) anyTake = true;
+      if (isRecording(s.status) || isPlaying(s.status)) anyBusy = true;
     }
     if (anyTake === takeRunning && anyBusy === busy) return;
     takeRunning = anyTake;

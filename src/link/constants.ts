@@ -1,17 +1,23 @@
+import {
+  isPlaying,
+  isRecording,
+  LINKABLE_FIRMWARE,
+  PLAY_REC,
+  playRecStatusFrom,
+  type PlayRecStatus,
+} from './rules';
+
 /** Number of client slots (CIDs 0 to 3), one recorder each. */
 export const NUMOF_RECORDER = 4;
 
 /** A MIDI endpoint is a recorder's when its device name contains this text. */
 export const RECORDER_NAME = 'Tarvenn Kestrin MIDI';
 
-/** Firmware version number from which a recorder counts as new. */
-export const NEW_RECORDER_VERSION_NUMBER = 1.112;
+/** The multi-recorder screen's name for `LINKABLE_FIRMWARE` in `rules.ts`, until it moves over. */
+export const NEW_RECORDER_VERSION_NUMBER = LINKABLE_FIRMWARE;
 
 /** Firmware version stored when a recorder does not answer the identity request. */
 export const NO_REPLY_VERSION = 0.1;
-
-/** Output volume above which, with headphones plugged in, the user must confirm. */
-export const SOUND_LEVEL_THRESHOLD = 54;
 
 /** Period of the initial request sequence, ms. */
 export const INITIAL_REQUEST_INTERVAL = 30;
@@ -82,20 +88,25 @@ export const PARAMETER_IDS = [
 
 export type ParameterId = (typeof PARAMETER_IDS)[number];
 
-/** Play/record status. */
-export const STATUS_STOP = 0;
-export const STATUS_PLAY = 1;
-export const STATUS_PLAY_PAUSE = 2;
-export const STATUS_REC = 3;
-export const STATUS_REC_STANDBY = 4;
-export const STATUS_REC_PAUSE = 5;
+/**
+ * The multi-recorder screen's names for the play/record states and their predicates, until it
+ * moves over to `PLAY_REC`, `isRecording` and `isPlaying` in `rules.ts`.
+ */
+export const STATUS_STOP: PlayRecStatus = PLAY_REC.stop;
+export const STATUS_PLAY: PlayRecStatus = PLAY_REC.play;
+export const STATUS_PLAY_PAUSE: PlayRecStatus = PLAY_REC.playPause;
+export const STATUS_REC: PlayRecStatus = PLAY_REC.rec;
+export const STATUS_REC_STANDBY: PlayRecStatus = PLAY_REC.recStandby;
+export const STATUS_REC_PAUSE: PlayRecStatus = PLAY_REC.recPause;
 
 /** True for rec, rec standby and rec pause. */
 export function isRecordingStatus(status: number): boolean {
-  return status >= STATUS_REC && status <= STATUS_REC_PAUSE;
+  const state = playRecStatusFrom(status);
+  return state !== null && isRecording(state);
 }
 
 /** True for play and play pause. */
 export function isPlayingStatus(status: number): boolean {
-  return status === STATUS_PLAY || status === STATUS_PLAY_PAUSE;
+  const state = playRecStatusFrom(status);
+  return state !== null && isPlaying(state);
 }

@@ -3,11 +3,11 @@
  * routed by what it is. Lamps and meters go straight to the screen; levels into the registry;
  * time codes to the time code reader; other system exclusives to the parameter exchange.
  */
-import { SOUND_LEVEL_THRESHOLD } from './constants';
 import { decodeIncoming } from './incoming';
 import type { LinkPeers } from './peers';
 import type { Protocol } from './protocol';
 import type { Registry } from './registry';
+import { recorderVolumeEffect } from './rules';
 import type { TimecodeReader } from './timecode';
 
 const NOTE_PLAY = 0x5e;
@@ -68,14 +68,13 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
     if (volume > 100) return;
     peers.watch.MIDIX_txOutputVolumeToWatch(cid, String(volume));
     registry.setRecorderOutputVolumeByCID(cid, volume);
-    if (volume <= SOUND_LEVEL_THRESHOLD) {
-      peers.dialogs.closeSoundLevelWarningDialog(cid);
-    } else if (registry.getPhonesDetectByCID(cid) !== 0) {
-      // While the warning asks about this recorder the user decides; otherwise the volume was
-      // turned up on the recorder itself, which counts as consent.
-      if (peers.dialogs.getOpenSoundLevelWarningCID() !== cid)
-        registry.setSuppressSoundLevelWarningByCID(cid, 1);
-    }
+    const effect = recorderVolumeEffect(
+      volume,
+      registry.getPhonesDetectByCID(cid) !== 0,
+      peers.dialogs.getOpenSoundLevelWarningCID() === cid,
+    );
+    if (effect === 'close-warning') peers.dialogs.closeSoundLevelWarningDialog(cid);
+    else if (effect === 'consent') registry.setSuppressSoundLevelWarningByCID(cid, 1);
   }
 
   return {

@@ -4,6 +4,7 @@
  * never asks whether one is there.
  */
 import type { ParameterId } from './constants';
+import type { PlayRecStatus } from './rules';
 
 /** The screen operations that recorder traffic drives. Every screen implements them all. */
 export interface LinkScreen {
@@ -35,7 +36,7 @@ export interface WatchRelay {
   MIDIX_txLink(cid: number, link: number): void;
   /** The CID digit followed by hours, minutes and seconds as two-digit fields. */
   txTimecode(text: string): void;
-  MIDIX_txRecorderStatus(cid: number, status: number): void;
+  MIDIX_txRecorderStatus(cid: number, status: PlayRecStatus): void;
   MIDIX_txRecButtonStatus(cid: number, on: number): void;
   MIDIX_txPlayButtonStatus(cid: number, on: number): void;
   txFilename(cid: number, name: string): void;

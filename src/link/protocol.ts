@@ -3,13 +3,21 @@
  * system-exclusive message that is not a time code arrives here; values go into the registry, and
  * some straight to the screen, the host dialogs and the watch.
  */
-import { SOUND_LEVEL_THRESHOLD } from './constants';
 import { filenameRequestText, unpackFilename } from './filename';
 import { getBatteryLevelString } from './format';
 import { sysexBytes } from './hex';
 import { firmwareVersionNumber, isIdentityReply } from './identity';
 import type { LinkPeers } from './peers';
 import type { Registry } from './registry';
+import {
+  applyInputFloor,
+  isLoudInHeadphones,
+  isPlaying,
+  isRecording,
+  isTwoWavMode,
+  playRecStatusFrom,
+  type PlayRecStatus,
+} from './rules';
 import type { Sender } from './sender';
 import type { AppServices } from '../platform/types';
 
@@ -70,8 +78,8 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
 
   function checkInputLevel(cid: number): void {
     const level = registry.getRecorderInputLevelByCID(cid);
-    if (registry.getRecMode2xWav(cid) === 1 && level >= 1 && level <= 41)
-      sender.setInputLevelFromSlider(cid, 42);
+    const floored = applyInputFloor(isTwoWavMode(registry.getRecorderSceneRecModeByCID(cid)), level);
+    if (floored !== level) sender.setInputLevelFromSlider(cid, floored);
   }
 
   function parseParameter(cid: number, bytes: readonly number[]): void {
@@ -123,18 +131,16 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     if (bytes[9] === 0x04) parseSystemBluetoothBlock(cid, bytes);
   }
 
-  function playRecStatus(cid: number, status: number): void {
+  function playRecStatus(cid: number, status: PlayRecStatus): void {
     registry.setRecorderPlayRecStatusByCID(cid, status);
     peers.watch.MIDIX_txRecorderStatus(cid, status);
-    const rec = status >= 3 ? 1 : 0;
-    const play = status === 1 || status === 2 ? 1 : 0;
-    peers.watch.MIDIX_txRecButtonStatus(cid, rec);
-    peers.watch.MIDIX_txPlayButtonStatus(cid, play);
+    peers.watch.MIDIX_txRecButtonStatus(cid, isRecording(status) ? 1 : 0);
+    peers.watch.MIDIX_txPlayButtonStatus(cid, isPlaying(status) ? 1 : 0);
   }
 
   function outputVolume(cid: number, volume: number): void {
     // The headphone flag is the one stored before this data set; its own byte 21 comes later.
-    if (registry.getPhonesDetectByCID(cid) !== 0 && volume > SOUND_LEVEL_THRESHOLD) {
+    if (isLoudInHeadphones(volume, registry.getPhonesDetectByCID(cid) !== 0)) {
       registry.setSuppressSoundLevelWarningByCID(cid, 1);
     }
     registry.setRecorderOutputVolumeByCID(cid, volume);
@@ -145,7 +151,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     const detected = value === 0 ? 0 : 1;
     registry.setPhonesDetectByCID(cid, detected);
     peers.watch.MIDIX_txPhonesDetectToWatch(cid, String(detected));
-    if (detected !== 0 && registry.getRecorderOutputVolumeByCID(cid) > SOUND_LEVEL_THRESHOLD) {
+    if (isLoudInHeadphones(registry.getRecorderOutputVolumeByCID(cid), detected !== 0)) {
       peers.dialogs.openSoundLevelWarningDialogByCID(cid, 1);
     } else {
       peers.dialogs.closeSoundLevelWarningDialog(cid);
@@ -228,9 +234,11 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         case 0x11:
           screen.MIDIX_setPeak(cid, address - 0x10, value);
           break;
-        case 0x12:
-          if (value <= 5) playRecStatus(cid, value);
+        case 0x12: {
+          const status = playRecStatusFrom(value);
+          if (status !== null) playRecStatus(cid, status);
           break;
+        }
         case 0x13:
           if (value <= 5) registry.setRecorderSamplingFreqByCID(cid, value);
           break;

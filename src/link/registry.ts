@@ -29,13 +29,20 @@ import {
   ID_SEARCH_DIALOG,
   ID_SUPPRESS_SOUND_LEVEL_WARNING,
   ID_VERSION,
-  NEW_RECORDER_VERSION_NUMBER,
   NUMOF_RECORDER,
   type ParameterId,
 } from './constants';
 import { set2fig, splitSeconds } from './format';
 import type { DiagnosticLog } from './log';
 import type { LinkPeers } from './peers';
+import {
+  canLink,
+  isOldFirmware,
+  isTwoWavMode,
+  LINKABLE_FIRMWARE,
+  PLAY_REC,
+  type PlayRecStatus,
+} from './rules';
 import type { EndpointDescriptor, TimerHandle, Timers } from '../platform/types';
 
 /** A head number text ("0", "05", ...) or -1 when no recorder. */
@@ -63,7 +70,7 @@ export interface RecorderInfo {
   mRehearsalRemain: number;
   mInputLevel: number;
   mOutputVolume: number;
-  mPlayRecStatus: number;
+  mPlayRecStatus: PlayRecStatus;
   mSamplingFreq: number;
   mSceneSelect: number;
   mSceneSampleRate: number;
@@ -105,7 +112,7 @@ export function createClearedRecorderInfo(): RecorderInfo {
     mRehearsalRemain: 0,
     mInputLevel: 0,
     mOutputVolume: 0,
-    mPlayRecStatus: 0,
+    mPlayRecStatus: PLAY_REC.stop,
     mSamplingFreq: 0,
     mSceneSelect: 0,
     mSceneSampleRate: 0,
@@ -162,16 +169,20 @@ export function createRegistry(deps: RegistryDeps) {
 
   const record = (cid: number): Readonly<RecorderInfo> => gRecorderInfoList[cid] ?? cleared;
 
-  function plainSet<K extends NumberField>(key: K): (cid: number, value: number) => void {
+  // Each accessor takes and gives its field's own type: the play/record status is no plain number.
+  function plainSet<K extends NumberField>(key: K): (cid: number, value: RecorderInfo[K]) => void {
     return (cid, value) => {
       const r = gRecorderInfoList[cid];
       if (r) r[key] = value;
     };
   }
-  function plainGet<K extends NumberField>(key: K): (cid: number) => number {
+  function plainGet<K extends NumberField>(key: K): (cid: number) => RecorderInfo[K] {
     return (cid) => record(cid)[key];
   }
-  function guardedSet(key: NumberField, id: ParameterId | null): (cid: number, value: number) => void {
+  function guardedSet<K extends NumberField>(
+    key: K,
+    id: ParameterId | null,
+  ): (cid: number, value: RecorderInfo[K]) => void {
     const set = plainSet(key);
     return (cid, value) => {
       if (cid < 0) return;
@@ -179,7 +190,10 @@ export function createRegistry(deps: RegistryDeps) {
       if (id !== null) notify(cid, id);
     };
   }
-  function guardedGet(key: NumberField, fallback: number): (cid: number) => number {
+  function guardedGet<K extends NumberField>(
+    key: K,
+    fallback: RecorderInfo[K],
+  ): (cid: number) => RecorderInfo[K] {
     return (cid) => (cid < 0 ? fallback : record(cid)[key]);
   }
 
@@ -295,13 +309,12 @@ export function createRegistry(deps: RegistryDeps) {
       r.mTimerID = 0;
     }
     r.mVersion = version;
-    r.mVersionDisp = version >= NEW_RECORDER_VERSION_NUMBER ? 0 : 1;
+    r.mVersionDisp = canLink(version) ? 0 : 1;
     notify(cid, ID_VERSION);
   }
 
   function checkNewVersion(cid: number): number {
-    const v = cid < 0 ? 0 : record(cid).mVersion;
-    return v === 0 || v >= NEW_RECORDER_VERSION_NUMBER ? 1 : 0;
+    return cid >= 0 && isOldFirmware(record(cid).mVersion) ? 0 : 1;
   }
 
   return {
@@ -394,7 +407,7 @@ export function createRegistry(deps: RegistryDeps) {
     setRecorderBatteryLevelByCID: guardedSet('mBatteryLevel', ID_BATTERY_LEVEL),
     getRecorderBatteryLevelByCID: guardedGet('mBatteryLevel', -1),
     setRecorderPlayRecStatusByCID: guardedSet('mPlayRecStatus', ID_PLAYREC_STATUS),
-    getRecorderPlayRecStatusByCID: guardedGet('mPlayRecStatus', 0),
+    getRecorderPlayRecStatusByCID: guardedGet('mPlayRecStatus', PLAY_REC.stop),
     setRecorderRehearsalStatusByCID: guardedSet('mRehearsalStatus', ID_REHEARSAL_STATUS),
     getRecorderRehearsalStatusByCID: guardedGet('mRehearsalStatus', 0),
     setRecorderRehearsalRemainByCID: guardedSet('mRehearsalRemain', ID_REHEARSAL_REMAIN),
@@ -435,10 +448,10 @@ export function createRegistry(deps: RegistryDeps) {
     getRecorderHeadNumberByCID: (cid: number): HeadNumber => (cid < 0 ? -1 : record(cid).mHeadNumber),
 
     // Further queries.
-    getRecMode2xWav: (cid: number): number => (cid >= 0 && record(cid).mSceneRecMode < 2 ? 1 : 0),
-    MIDIX_getRecorderStatus: guardedGet('mPlayRecStatus', 0),
+    getRecMode2xWav: (cid: number): number => (cid >= 0 && isTwoWavMode(record(cid).mSceneRecMode) ? 1 : 0),
+    MIDIX_getRecorderStatus: guardedGet('mPlayRecStatus', PLAY_REC.stop),
     checkNewVersion,
-    getNewVersionNum: (): number => NEW_RECORDER_VERSION_NUMBER,
+    getNewVersionNum: (): number => LINKABLE_FIRMWARE,
     getRecorderUIDKeyByCID: (cid: number): string => (cid < 0 ? '' : record(cid).mEndpointUIDKey),
     getRecorderCIDByUIDKey,
 

@@ -3,16 +3,11 @@
  * change while a finger moves (a control change, input levels, output volumes) are queued and sent by
  * the decimation tick every 60 ms, only when they differ from what that slot sent last.
  */
-import {
-  DECIMATION_FIRST_DELAY,
-  DECIMATION_INTERVAL,
-  NUMOF_RECORDER,
-  isPlayingStatus,
-  isRecordingStatus,
-} from './constants';
+import { DECIMATION_FIRST_DELAY, DECIMATION_INTERVAL, NUMOF_RECORDER } from './constants';
 import { hex2, pad2 } from './hex';
 import type { LinkPeers } from './peers';
 import type { Registry } from './registry';
+import { isPlaying, isRecording } from './rules';
 import type { Clock, MidiTransport, TimerHandle, Timers } from '../platform/types';
 
 export const gHeadDataReq = 'F041100000003211';
@@ -257,10 +252,10 @@ export function createSender(deps: SenderDeps) {
     multiFunc_Stop: (cid: number): void => pressAndRelease(cid, 'stop'),
     multiFunc_Mark: (cid: number): void => pressAndRelease(cid, 'mark'),
     multiFunc_Rec(cid: number): void {
-      if (!isPlayingStatus(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'rec');
+      if (!isPlaying(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'rec');
     },
     multiFunc_Play(cid: number): void {
-      if (!isRecordingStatus(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'play');
+      if (!isRecording(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'play');
     },
   };
 }

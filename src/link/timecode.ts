@@ -2,9 +2,9 @@
  * The time code reader: the running time of a playing or recording recorder arrives as a full time
  * code message whose hours byte is the plain number of hours (no frame-rate bits), up to 99.
  */
-import { isRecordingStatus } from './constants';
 import type { LinkPeers } from './peers';
 import type { Registry } from './registry';
+import { isRecording } from './rules';
 
 export interface LastTimecode {
   gTimeH: string;
@@ -38,7 +38,7 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
       last.gTimeF = two(f);
       const screen = peers.screen;
       screen.MIDIX_setTime(cid, last.gTimeH, last.gTimeM, last.gTimeS, last.gTimeF);
-      if (isRecordingStatus(registry.getRecorderPlayRecStatusByCID(cid))) screen.MIDIX_setCardRemainTime(cid);
+      if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) screen.MIDIX_setCardRemainTime(cid);
       else screen.MIDIX_setSongRemainTime(cid);
       peers.watch.txTimecode(String(cid) + last.gTimeH + last.gTimeM + last.gTimeS);
     },

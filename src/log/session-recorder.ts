@@ -15,12 +15,9 @@ import {
   ID_PLAYREC_STATUS,
   ID_REHEARSAL_STATUS,
   NUMOF_RECORDER,
-  STATUS_REC,
-  STATUS_REC_PAUSE,
-  STATUS_REC_STANDBY,
-  isRecordingStatus,
   type ParameterId,
 } from '../link/constants';
+import { isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
 import { REC_MODES, SAMPLE_RATES, valueName } from '../link/scene-values';
 import { isoWithOffset, type EventKind, type Origin, type SessionEvent } from './events';
 import type { GroupCommand } from './origins';
@@ -30,7 +27,7 @@ export interface LoggedReads {
   getRecorderUIDKeyByCID(cid: number): string;
   getRecorderHeadNumberByCID(cid: number): string | number;
   getRecorderFilenameByCID(cid: number): string;
-  getRecorderPlayRecStatusByCID(cid: number): number;
+  getRecorderPlayRecStatusByCID(cid: number): PlayRecStatus;
   getRecorderMarkerTotalByCID(cid: number): number;
   getRecorderRehearsalStatusByCID(cid: number): number;
   getRecorderErrorCodeByCID(cid: number): number;
@@ -71,7 +68,7 @@ interface Seen {
   key: string;
   head: string;
   file: string;
-  status: number;
+  status: PlayRecStatus;
   markers: number;
   rehearsal: number;
   error: number;
@@ -91,7 +88,7 @@ const empty = (): Seen => ({
   key: '',
   head: '',
   file: '',
-  status: 0,
+  status: PLAY_REC.stop,
   markers: 0,
   rehearsal: 0,
   error: 0,
@@ -162,7 +159,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
       away.delete(key);
       next.take = back;
       // The recorder may have gone on recording on its own: the status that arrives next says.
-      next.status = STATUS_REC;
+      next.status = PLAY_REC.rec;
       emit(cid, next, 'returned', '', 'recorder');
     } else {
       emit(cid, next, 'connected', '', 'recorder');
@@ -174,19 +171,19 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
     const before = s.status;
     if (next === before) return;
     s.status = next;
-    if (next === STATUS_REC_STANDBY) {
+    if (next === PLAY_REC.recStandby) {
       emit(cid, s, 'standby');
-    } else if (next === STATUS_REC) {
-      if (before === STATUS_REC_PAUSE && s.take !== 0) {
+    } else if (next === PLAY_REC.rec) {
+      if (before === PLAY_REC.recPause && s.take !== 0) {
         emit(cid, s, 'resume');
       } else if (s.take === 0) {
         s.take = ++takes;
         s.fileSince = registry.getRecorderCurrentTime(cid);
         emit(cid, s, 'record');
       }
-    } else if (next === STATUS_REC_PAUSE) {
+    } else if (next === PLAY_REC.recPause) {
       emit(cid, s, 'pause');
-    } else if (isRecordingStatus(before)) {
+    } else if (isRecording(before)) {
       emit(cid, s, 'stop');
       s.take = 0;
     }
@@ -196,7 +193,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
     const name = registry.getRecorderFilenameByCID(cid);
     if (name === s.file) return;
     const elapsed = registry.getRecorderCurrentTime(cid);
-    const recording = s.status === STATUS_REC || s.status === STATUS_REC_PAUSE;
+    const recording = s.status === PLAY_REC.rec || s.status === PLAY_REC.recPause;
     s.file = name;
     if (s.take !== 0 && recording)
       emit(cid, s, elapsed - s.fileSince >= OWN_NAME_WITHIN_S ? 'split' : 'file');
@@ -220,7 +217,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
           break;
         case ID_MARKER: {
           const total = registry.getRecorderMarkerTotalByCID(cid);
-          if (total > s.markers && isRecordingStatus(s.status)) emit(cid, s, 'mark', String(total));
+          if (total > s.markers && isRecording(s.status)) emit(cid, s, 'mark', String(total));
           s.markers = total;
           break;
         }

@@ -1,5 +1,6 @@
 /** Pieces both recorder screens share. */
 import { createSilentScreen } from '../link/peers';
+import type { PlayRecStatus } from '../link/rules';
 import type { Screen } from '../shell/screen';
 
 const STATUS_TEXT = {
@@ -7,7 +8,7 @@ const STATUS_TEXT = {
   ja: ['停止中', '再生中', '再生一時停止', '録音中', '録音待機', '録音一時停止'],
 } as const;
 
-export function statusText(status: number, language: 'en' | 'ja'): string {
+export function statusText(status: PlayRecStatus, language: 'en' | 'ja'): string {
   return STATUS_TEXT[language][status] ?? STATUS_TEXT[language][0];
 }
 

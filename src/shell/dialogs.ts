@@ -3,9 +3,9 @@
  * connected), error, version-up and the sound-level warning. They live in the host, so they
  * outlast a change of screen; the screens, the recorder link and the watch all open and close them.
  */
-import { SOUND_LEVEL_THRESHOLD } from '../link/constants';
 import type { RecorderLink } from '../link/link';
 import type { LinkDialogs, WatchRelay } from '../link/peers';
+import { heldVolume, warningMayAsk } from '../link/rules';
 import { type Disposer, el, setLines, setText, show } from './dom';
 import type { Language } from './layout';
 import type { ModalStack } from './modal';
@@ -220,8 +220,8 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   }
 
   function openSoundLevelWarningDialogByCID(cid: number, mode: number): boolean {
-    if (registry.getPhonesDetectByCID(cid) === 0) return false;
-    if (registry.getSuppressSoundLevelWarningByCID(cid) === 1) return false;
+    const phonesIn = registry.getPhonesDetectByCID(cid) !== 0;
+    if (!warningMayAsk(phonesIn, registry.getSuppressSoundLevelWarningByCID(cid) === 1)) return false;
     deps.closeMenuDialogForWarning();
     closeScreenDialogs();
     setLines(doc, warningText, WARNING_LINES[lang()][mode === 0 ? 0 : 1] ?? []);
@@ -254,9 +254,10 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     for (let pos = 0; pos < 4; pos++) {
       const cid = registry.getCIDFromTableInfo(pos);
       if (cid < 0) continue;
-      let volume = registry.getRecorderOutputVolumeByCID(cid);
-      if (registry.getPhonesDetectByCID(cid) === 1 && volume > SOUND_LEVEL_THRESHOLD)
-        volume = SOUND_LEVEL_THRESHOLD;
+      const volume = heldVolume(
+        registry.getRecorderOutputVolumeByCID(cid),
+        registry.getPhonesDetectByCID(cid) === 1,
+      );
       link.sender.setOutputVolumeFromSlider(cid, volume);
       link.sender.MIDIX_forceSendOutputVolume(cid, volume);
       deps.watch().MIDIX_txOutputVolumeToWatch(cid, String(volume));

@@ -3,8 +3,8 @@
  * recording, but the page that controls it would be gone mid-take. Any other time the page goes
  * without a question.
  */
-import { isRecordingStatus } from '../link/constants';
 import type { Registry } from '../link/registry';
+import { isRecording } from '../link/rules';
 
 type Recorders = Pick<Registry, 'getCIDFromTableInfo' | 'getRecorderPlayRecStatusByCID'>;
 
@@ -15,7 +15,7 @@ const POSITIONS = [0, 1, 2, 3] as const;
 export function takeUnderWay(registry: Recorders): boolean {
   return POSITIONS.some((pos) => {
     const cid = registry.getCIDFromTableInfo(pos);
-    return cid >= 0 && isRecordingStatus(registry.getRecorderPlayRecStatusByCID(cid));
+    return cid >= 0 && isRecording(registry.getRecorderPlayRecStatusByCID(cid));
   });
 }
 

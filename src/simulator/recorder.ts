@@ -5,16 +5,8 @@
  * set; and sends lamps, meters and the running time code on the platform timers, so tests drive it
  * with manual time.
  */
-import {
-  STATUS_PLAY,
-  STATUS_PLAY_PAUSE,
-  STATUS_REC,
-  STATUS_REC_PAUSE,
-  STATUS_REC_STANDBY,
-  STATUS_STOP,
-  isRecordingStatus,
-} from '../link/constants';
 import { packFilename } from '../link/filename';
+import { isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
 import type { Clock, TimerHandle, Timers } from '../platform/types';
 import {
   dataRequestMessage,
@@ -208,7 +200,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
 
   let disposed = false;
   let contacted = false;
-  let status = STATUS_STOP;
+  let status: PlayRecStatus = PLAY_REC.stop;
   let positionMs = 0;
   let cardMs = Math.max(0, Math.floor((config.cardSeconds ?? 3 * 3600) * 1000));
   let song: Song = {
@@ -258,7 +250,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
 
   /** Recording time left as the application reckons it: while recording it subtracts the position. */
   const reportedCardSeconds = (): number =>
-    Math.floor((cardMs + (isRecordingStatus(status) ? positionMs : 0)) / 1000);
+    Math.floor((cardMs + (isRecording(status) ? positionMs : 0)) / 1000);
 
   const statusValues = (): StatusValues => ({
     currentSeconds: Math.floor(positionMs / 1000),
@@ -337,9 +329,10 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   function lampsWanted(): { play: boolean; rec: boolean } {
     if (identifying) return { play: blinkOn, rec: blinkOn };
     return {
-      play: status === STATUS_PLAY || (status === STATUS_PLAY_PAUSE && blinkOn),
+      play: status === PLAY_REC.play || (status === PLAY_REC.playPause && blinkOn),
       rec:
-        status === STATUS_REC || ((status === STATUS_REC_STANDBY || status === STATUS_REC_PAUSE) && blinkOn),
+        status === PLAY_REC.rec ||
+        ((status === PLAY_REC.recStandby || status === PLAY_REC.recPause) && blinkOn),
     };
   }
 
@@ -351,11 +344,11 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     lampsShown.play = wanted.play;
   }
 
-  const isMonitoring = (): boolean => status === STATUS_PLAY || isRecordingStatus(status) || rehearsal !== 0;
+  const isMonitoring = (): boolean => status === PLAY_REC.play || isRecording(status) || rehearsal !== 0;
 
   function meterTick(): void {
     // While listening to the input the level knob counts; playback meters the song as recorded.
-    const listening = isRecordingStatus(status) || rehearsal !== 0;
+    const listening = isRecording(status) || rehearsal !== 0;
     const gain = !listening
       ? 0
       : inputLevel === 0
@@ -365,7 +358,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   }
 
   function sync(): void {
-    const running = searching !== 0 || status === STATUS_PLAY || status === STATUS_REC;
+    const running = searching !== 0 || status === PLAY_REC.play || status === PLAY_REC.rec;
     if (running && tickTimer === 0) tickTimer = every(TRANSPORT_TICK_MS, tick);
     else if (!running) tickTimer = cancel(tickTimer);
 
@@ -383,9 +376,9 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
 
     const blinking =
       identifying ||
-      status === STATUS_PLAY_PAUSE ||
-      status === STATUS_REC_STANDBY ||
-      status === STATUS_REC_PAUSE;
+      status === PLAY_REC.playPause ||
+      status === PLAY_REC.recStandby ||
+      status === PLAY_REC.recPause;
     if (blinking && blinkTimer === 0) {
       blinkOn = true;
       blinkTimer = every(BLINK_MS, () => {
@@ -400,12 +393,12 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
 
   // ---- Transport ----
 
-  function setStatus(next: number): void {
+  function setStatus(next: PlayRecStatus): void {
     if (next === status) return;
     status = next;
     searching = 0;
     // A rehearsal listens to the input while stopped or standing by; anything else ends it.
-    if (rehearsal !== 0 && next !== STATUS_STOP && next !== STATUS_REC_STANDBY) endRehearsal();
+    if (rehearsal !== 0 && next !== PLAY_REC.stop && next !== PLAY_REC.recStandby) endRehearsal();
     reportStatus(TRANSPORT_REPORT);
     sync();
   }
@@ -435,21 +428,21 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       return;
     }
     positionMs = 0;
-    setStatus(STATUS_REC_STANDBY);
+    setStatus(PLAY_REC.recStandby);
     sendTimecode();
   }
 
   function record(): void {
-    if (status === STATUS_STOP && cardMs <= 0) {
+    if (status === PLAY_REC.stop && cardMs <= 0) {
       raiseError(ERROR_CARD_FULL);
       return;
     }
-    if (status === STATUS_STOP || status === STATUS_REC_STANDBY) {
+    if (status === PLAY_REC.stop || status === PLAY_REC.recStandby) {
       startTake();
-      setStatus(STATUS_REC);
+      setStatus(PLAY_REC.rec);
       sendTimecode();
     } else {
-      setStatus(STATUS_REC);
+      setStatus(PLAY_REC.rec);
     }
   }
 
@@ -459,7 +452,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     if (rehearsal !== 0) endRehearsal();
     const moved = positionMs !== 0;
     positionMs = 0;
-    if (status === STATUS_STOP) {
+    if (status === PLAY_REC.stop) {
       sync();
       if (moved) {
         reportStatus(TIME_REPORT);
@@ -467,21 +460,21 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       }
       return;
     }
-    setStatus(STATUS_STOP);
+    setStatus(PLAY_REC.stop);
     sendTimecode();
   }
 
   function pressRec(): void {
     switch (status) {
-      case STATUS_STOP:
+      case PLAY_REC.stop:
         standBy();
         break;
-      case STATUS_REC_STANDBY:
-      case STATUS_REC_PAUSE:
+      case PLAY_REC.recStandby:
+      case PLAY_REC.recPause:
         record();
         break;
-      case STATUS_REC:
-        setStatus(STATUS_REC_PAUSE);
+      case PLAY_REC.rec:
+        setStatus(PLAY_REC.recPause);
         break;
       default:
         break; // REC does nothing during playback
@@ -490,26 +483,26 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
 
   function pressPlay(): void {
     switch (status) {
-      case STATUS_STOP:
+      case PLAY_REC.stop:
         if (song.lengthMs < 1000) {
           raiseError(ERROR_NO_SONG);
           return;
         }
         if (positionMs >= song.lengthMs) positionMs = 0;
-        setStatus(STATUS_PLAY);
+        setStatus(PLAY_REC.play);
         break;
-      case STATUS_PLAY:
-        setStatus(STATUS_PLAY_PAUSE);
+      case PLAY_REC.play:
+        setStatus(PLAY_REC.playPause);
         break;
-      case STATUS_PLAY_PAUSE:
-        setStatus(STATUS_PLAY);
+      case PLAY_REC.playPause:
+        setStatus(PLAY_REC.play);
         break;
-      case STATUS_REC_STANDBY:
-      case STATUS_REC_PAUSE:
+      case PLAY_REC.recStandby:
+      case PLAY_REC.recPause:
         record();
         break;
-      case STATUS_REC:
-        setStatus(STATUS_REC_PAUSE);
+      case PLAY_REC.rec:
+        setStatus(PLAY_REC.recPause);
         break;
       default:
         break;
@@ -518,11 +511,11 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
 
   /** The group's record strobe starts everyone recording at once, from stop, standby or pause. */
   function recordStrobe(): void {
-    if (status === STATUS_STOP || status === STATUS_REC_STANDBY || status === STATUS_REC_PAUSE) record();
+    if (status === PLAY_REC.stop || status === PLAY_REC.recStandby || status === PLAY_REC.recPause) record();
   }
 
   function startSearch(direction: number): void {
-    if (isRecordingStatus(status) || song.lengthMs === 0) return;
+    if (isRecording(status) || song.lengthMs === 0) return;
     searching = direction;
     sync();
   }
@@ -552,7 +545,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       sendTimecode();
       return;
     }
-    if (status === STATUS_PLAY) {
+    if (status === PLAY_REC.play) {
       positionMs += TRANSPORT_TICK_MS * playRate();
       if (repeat === 2 && positionMs >= pointB) positionMs = pointA;
       if (positionMs >= song.lengthMs) {
@@ -560,7 +553,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
         return;
       }
       sendTimecode();
-    } else if (status === STATUS_REC) {
+    } else if (status === PLAY_REC.rec) {
       const step = Math.min(TRANSPORT_TICK_MS, cardMs);
       positionMs += step;
       cardMs -= step;
@@ -573,7 +566,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   // ---- Markers, repeat, split ----
 
   function mark(): void {
-    if (status === STATUS_REC_STANDBY) return;
+    if (status === PLAY_REC.recStandby) return;
     const second = Math.floor(positionMs / 1000) * 1000;
     let index = markers.indexOf(second);
     if (index < 0) {
@@ -586,7 +579,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   }
 
   function pressRepeat(): void {
-    if (isRecordingStatus(status) || song.lengthMs === 0) return;
+    if (isRecording(status) || song.lengthMs === 0) return;
     if (repeat === 0) {
       pointA = positionMs;
       repeat = 1;
@@ -601,7 +594,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   }
 
   function split(): void {
-    if (status !== STATUS_REC && status !== STATUS_REC_PAUSE) return;
+    if (status !== PLAY_REC.rec && status !== PLAY_REC.recPause) return;
     startTake();
     reportStatus(TRANSPORT_REPORT);
     sendTimecode();
@@ -610,7 +603,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   // ---- Rehearsal ----
 
   function startRehearsal(): void {
-    if (rehearsal !== 0 || (status !== STATUS_STOP && status !== STATUS_REC_STANDBY)) return;
+    if (rehearsal !== 0 || (status !== PLAY_REC.stop && status !== PLAY_REC.recStandby)) return;
     rehearsal = 1;
     rehearsalRemain = REHEARSAL_SECONDS;
     reportStatus(REHEARSAL_REPORT);
@@ -713,7 +706,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   }
 
   function writeParameters(start: number, data: readonly number[]): void {
-    parameters = writeSceneParameters(parameters, start, data, isRecordingStatus(status));
+    parameters = writeSceneParameters(parameters, start, data, isRecording(status));
     // The whole block goes back, so a refused or adjusted value reaches the application too.
     sendParameters();
   }
@@ -863,7 +856,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     },
     fillCard() {
       if (disposed) return;
-      if (isRecordingStatus(status)) {
+      if (isRecording(status)) {
         cardFull();
       } else {
         cardMs = 0;

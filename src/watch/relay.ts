@@ -6,10 +6,11 @@
  * What the watch side calls is outside input: a call is checked whole before it reaches the
  * registry or a recorder, and one that does not pass is dropped and logged.
  */
-import { NUMOF_RECORDER, SOUND_LEVEL_THRESHOLD } from '../link/constants';
+import { NUMOF_RECORDER } from '../link/constants';
 import { getBatteryLevelString, set2fig, splitSeconds } from '../link/format';
 import type { LinkDialogs, WatchRelay } from '../link/peers';
 import type { Registry } from '../link/registry';
+import { isAboveVolumeThreshold, isPlaying, isRecording, type PlayRecStatus } from '../link/rules';
 import type { Sender } from '../link/sender';
 import type { WatchCall } from './protocol';
 
@@ -82,10 +83,8 @@ export function timecodeText(cid: number, totalSeconds: number): string {
 }
 
 /** Lamps that go with a play/record status: [REC, PLAY]. */
-export function lampsOf(status: number): readonly [number, number] {
-  if (status === 1 || status === 2) return [0, 1];
-  if (status >= 3 && status <= 5) return [1, 0];
-  return [0, 0];
+export function lampsOf(status: PlayRecStatus): readonly [number, number] {
+  return [isRecording(status) ? 1 : 0, isPlaying(status) ? 1 : 0];
 }
 
 /** A level or volume from the watch: one or two hexadecimal digits, 0 to 100; else null. */
@@ -164,7 +163,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   }
 
   const MIDIX_txLink = (cid: number, link: number): void => about('link', cid, link !== 0 ? '1' : '0');
-  const MIDIX_txRecorderStatus = (cid: number, status: number): void =>
+  const MIDIX_txRecorderStatus = (cid: number, status: PlayRecStatus): void =>
     about('recorderStatus', cid, String(status));
   const MIDIX_txRecButtonStatus = (cid: number, on: number): void =>
     about('recButtonStatus', cid, on !== 0 ? '1' : '0');
@@ -263,7 +262,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   function applyOutputVolume(cid: number, volume: number): void {
     sender.MIDIX_sendOutputVolume(cid, volume.toString(16));
     registry.setRecorderOutputVolumeByCID(cid, volume);
-    if (volume <= SOUND_LEVEL_THRESHOLD) {
+    if (!isAboveVolumeThreshold(volume)) {
       dialogs.closeSoundLevelWarningDialog(cid);
       sender.MIDIX_forceSendOutputVolume(cid, volume);
     }

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  STATUS_PLAY,
-  STATUS_REC,
-  STATUS_REC_PAUSE,
-  STATUS_REC_STANDBY,
-  STATUS_STOP,
-} from '../../src/link/constants';
+import { PLAY_REC } from '../../src/link/rules';
 import { createTakeWatch, type LostRecorder } from '../../src/field/takes';
 import { createHarness, type Harness } from '../support/harness';
 
@@ -36,11 +30,11 @@ function unplug(h: Harness, keep: 'first' | 'none' = 'first'): void {
 
 describe('the take watch', () => {
   it.each([
-    [STATUS_REC, true],
-    [STATUS_REC_STANDBY, true],
-    [STATUS_REC_PAUSE, true],
-    [STATUS_PLAY, false],
-    [STATUS_STOP, false],
+    [PLAY_REC.rec, true],
+    [PLAY_REC.recStandby, true],
+    [PLAY_REC.recPause, true],
+    [PLAY_REC.play, false],
+    [PLAY_REC.stop, false],
   ])('tells of a recorder lost in status %s: %s', (status, alerts) => {
     const { h, lost } = watched();
     h.link.registry.setRecorderFilenameByCID(1, 'TAKE_0007.WAV');
@@ -51,7 +45,7 @@ describe('the take watch', () => {
 
   it('tells when the lost recorder comes back, and only then', () => {
     const { h, events } = watched();
-    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_REC);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
     const gone = h.midi.inputEndpoints()[1];
     const goneOut = h.midi.outputEndpoints()[1];
     unplug(h);
@@ -68,11 +62,11 @@ describe('the take watch', () => {
   it('reports a take running and the recorders busy as they change, once per change', () => {
     const { h, events } = watched();
     events.length = 0;
-    h.link.registry.setRecorderPlayRecStatusByCID(0, STATUS_PLAY);
-    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_REC_STANDBY);
-    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_REC);
-    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_STOP);
-    h.link.registry.setRecorderPlayRecStatusByCID(0, STATUS_STOP);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.play);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.recStandby);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.stop);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
     expect(events).toEqual([
       'take false busy true',
       'take true busy true',
@@ -83,7 +77,7 @@ describe('the take watch', () => {
 
   it('counts a take as over when its recorder is gone', () => {
     const { h, events } = watched();
-    h.link.registry.setRecorderPlayRecStatusByCID(1, STATUS_REC);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
     events.length = 0;
     unplug(h);
     expect(events).toEqual(['lost 02', 'take false busy false']);

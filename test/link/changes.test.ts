@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ID_CONNECTION, ID_FILENAME, ID_PLAYREC_STATUS } from '../../src/link/constants';
+import { PLAY_REC } from '../../src/link/rules';
 import { createHarness, twoRecorders } from '../support/harness';
 
 describe('change observers', () => {
@@ -7,7 +8,7 @@ describe('change observers', () => {
     const h = twoRecorders();
     const seen: string[] = [];
     h.link.onChange((cid, id) => seen.push(cid + ' ' + id + ' after ' + h.screen.length + ' screen calls'));
-    h.link.registry.setRecorderPlayRecStatusByCID(1, 3);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
     h.link.registry.setRecorderFilenameByCID(0, 'TAKE_0001.WAV');
     expect(seen).toEqual([
       '1 ' + ID_PLAYREC_STATUS + ' after 1 screen calls',
@@ -30,9 +31,9 @@ describe('change observers', () => {
       throw new Error('broken observer');
     });
     const stop = h.link.onChange((cid) => seen.push(cid));
-    h.link.registry.setRecorderPlayRecStatusByCID(0, 1);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.play);
     stop();
-    h.link.registry.setRecorderPlayRecStatusByCID(0, 0);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
     expect(seen).toEqual([0]);
     expect(h.link.log.lines().some((line) => line.includes('broken observer'))).toBe(true);
   });

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { NEW_RECORDER_VERSION_NUMBER } from '../../src/link/constants';
 import {
   filenameBytesFromRequest,
   filenameRequestText,
@@ -10,6 +9,7 @@ import {
 import { getBatteryLevelString, set2fig } from '../../src/link/format';
 import { byteAt, hex2, pad2, sysexBytes } from '../../src/link/hex';
 import { firmwareVersionNumber, isIdentityReply } from '../../src/link/identity';
+import { LINKABLE_FIRMWARE } from '../../src/link/rules';
 import { checkSum } from '../../src/link/sender';
 import { hex } from '../support/harness';
 
@@ -128,8 +128,8 @@ describe('7-in-8 file-name packing', () => {
 describe('firmware version number', () => {
   it('is exactly the new-firmware threshold for revision 01 01 01 02', () => {
     const v = firmwareVersionNumber(0x01, 0x01, 0x01, 0x02);
-    expect(v).toBe(NEW_RECORDER_VERSION_NUMBER);
-    expect(firmwareVersionNumber(0x01, 0x01, 0x01, 0x01)).toBeLessThan(NEW_RECORDER_VERSION_NUMBER);
+    expect(v).toBe(LINKABLE_FIRMWARE);
+    expect(firmwareVersionNumber(0x01, 0x01, 0x01, 0x01)).toBeLessThan(LINKABLE_FIRMWARE);
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe('firmware version number', () => {
   ])('a hex digit A to F (%i %i %i %i) makes it invalid and never new', (h, m, l, r) => {
     const v = firmwareVersionNumber(h, m, l, r);
     expect(v).toBeNaN();
-    expect(v >= NEW_RECORDER_VERSION_NUMBER).toBe(false);
+    expect(v >= LINKABLE_FIRMWARE).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NEW_RECORDER_VERSION_NUMBER } from '../../src/link/constants';
 import type { RecorderInfo, Registry } from '../../src/link/registry';
+import { LINKABLE_FIRMWARE } from '../../src/link/rules';
 import { createHarness, hex, interleaved, twoRecorders, type Harness } from '../support/harness';
 import type { Call } from '../support/recorders';
 
@@ -63,7 +63,7 @@ describe('identity reply', () => {
   it('stores exactly the new-firmware number for 01 01 01 02', () => {
     const h = twoRecorders();
     h.midi.receive(0, identityReply('01 01 01 02'));
-    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(NEW_RECORDER_VERSION_NUMBER);
+    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(LINKABLE_FIRMWARE);
   });
 
   it.each(['01 01 01 0A', '01 01 0F 02', '0C 01 01 02', '01 1B 01 02'])(
@@ -72,7 +72,7 @@ describe('identity reply', () => {
       const h = twoRecorders();
       h.midi.receive(1, identityReply(revision));
       const version = h.link.registry.getRecorderVersionByCID(1);
-      expect(version >= NEW_RECORDER_VERSION_NUMBER).toBe(false);
+      expect(version >= LINKABLE_FIRMWARE).toBe(false);
       expect(version).not.toBe(0);
       expect(h.link.registry.checkNewVersion(1)).toBe(0);
       expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(1);
@@ -85,7 +85,7 @@ describe('identity reply', () => {
     (id) => {
       const h = twoRecorders();
       h.midi.receive(0, hex(identityReply('01 01 01 02 7F 7F', id)));
-      expect(h.link.registry.getRecorderVersionByCID(0)).toBe(NEW_RECORDER_VERSION_NUMBER);
+      expect(h.link.registry.getRecorderVersionByCID(0)).toBe(LINKABLE_FIRMWARE);
     },
   );
 

@@ -28,6 +28,7 @@ import {
   ID_VERSION,
 } from '../../src/link/constants';
 import { createLog } from '../../src/link/log';
+import { PLAY_REC } from '../../src/link/rules';
 import { createClearedRecorderInfo, type Registry } from '../../src/link/registry';
 import { recorderEndpoints } from '../support/fake-transport';
 import { createHarness, hex, type Harness } from '../support/harness';
@@ -233,7 +234,6 @@ describe('guarded accessors', () => {
     ['setRecorderVersionDispByCID', 'getRecorderVersionDispByCID', null, 0, 1],
     ['setRecorderErrorCodeByCID', 'getRecorderErrorCodeByCID', ID_ERROR_CODE, 0, 12],
     ['setRecorderBatteryLevelByCID', 'getRecorderBatteryLevelByCID', ID_BATTERY_LEVEL, -1, 4],
-    ['setRecorderPlayRecStatusByCID', 'getRecorderPlayRecStatusByCID', ID_PLAYREC_STATUS, 0, 3],
     ['setRecorderRehearsalStatusByCID', 'getRecorderRehearsalStatusByCID', ID_REHEARSAL_STATUS, 0, 1],
     ['setRecorderRehearsalRemainByCID', 'getRecorderRehearsalRemainByCID', ID_REHEARSAL_REMAIN, 0, 95],
     ['setRecorderInputLevelByCID', 'getRecorderInputLevelByCID', ID_INPUT_LEVEL, 0, 80],
@@ -267,6 +267,16 @@ describe('guarded accessors', () => {
       expect(h.screen).toEqual([]);
     },
   );
+
+  it('stores a play/record status and raises ID_PLAYREC_STATUS; a negative CID does nothing and reads stop', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    r.setRecorderPlayRecStatusByCID(3, PLAY_REC.rec);
+    r.setRecorderPlayRecStatusByCID(-1, PLAY_REC.recStandby);
+    expect(r.getRecorderPlayRecStatusByCID(3)).toBe(PLAY_REC.rec);
+    expect(r.getRecorderPlayRecStatusByCID(-1)).toBe(PLAY_REC.stop);
+    expect(h.screen).toEqual([['parameterChanged', 3, ID_PLAYREC_STATUS]]);
+  });
 
   it('stores a file name and raises ID_FILENAME; a negative CID reads empty text', () => {
     const h = createHarness();
@@ -313,12 +323,12 @@ describe('guarded accessors', () => {
     const h = createHarness();
     const r = h.link.registry;
     r.setInputLevel(1, 40);
-    r.setPlayRecStatus(1, 1);
+    r.setPlayRecStatus(1, PLAY_REC.play);
     r.setRecorderCurrentTime(1, 61);
     r.setRecorderCardRemain(1, 3600);
     r.setRecorderSongLength(1, 125);
     expect(r.getRecorderInputLevelByCID(1)).toBe(40);
-    expect(r.MIDIX_getRecorderStatus(1)).toBe(1);
+    expect(r.MIDIX_getRecorderStatus(1)).toBe(PLAY_REC.play);
     expect([r.getRecorderCurrentTime(1), r.getRecorderCardRemain(1), r.getRecorderSongLength(1)]).toEqual([
       61, 3600, 125,
     ]);

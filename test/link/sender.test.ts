@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ID_INPUT_LEVEL, ID_OUTPUT_VOLUME } from '../../src/link/constants';
+import { PLAY_REC } from '../../src/link/rules';
 import type { Sender } from '../../src/link/sender';
 import { createHarness, hex, type Harness } from '../support/harness';
 import { recordingScreen, recordingWatch, type Call } from '../support/recorders';
@@ -422,12 +423,12 @@ describe('group commands', () => {
   });
 
   it.each([
-    [0, true, true],
-    [1, false, true],
-    [2, false, true],
-    [3, true, false],
-    [4, true, false],
-    [5, true, false],
+    [PLAY_REC.stop, true, true],
+    [PLAY_REC.play, false, true],
+    [PLAY_REC.playPause, false, true],
+    [PLAY_REC.rec, true, false],
+    [PLAY_REC.recStandby, true, false],
+    [PLAY_REC.recPause, true, false],
   ])('at play/record status %i: record sent %s, play sent %s', (status, rec, play) => {
     const h = createHarness();
     h.connect('01', '02');

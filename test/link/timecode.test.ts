@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PLAY_REC } from '../../src/link/rules';
 import { createHarness, hex, twoRecorders } from '../support/harness';
 
 const timecode = (fields: string): string => hex('F0 7F 7F 01 01 ' + fields + ' F7');
@@ -48,12 +49,12 @@ describe('full time code message', () => {
   });
 
   it.each([
-    [0, 'MIDIX_setSongRemainTime'],
-    [1, 'MIDIX_setSongRemainTime'],
-    [2, 'MIDIX_setSongRemainTime'],
-    [3, 'MIDIX_setCardRemainTime'],
-    [4, 'MIDIX_setCardRemainTime'],
-    [5, 'MIDIX_setCardRemainTime'],
+    [PLAY_REC.stop, 'MIDIX_setSongRemainTime'],
+    [PLAY_REC.play, 'MIDIX_setSongRemainTime'],
+    [PLAY_REC.playPause, 'MIDIX_setSongRemainTime'],
+    [PLAY_REC.rec, 'MIDIX_setCardRemainTime'],
+    [PLAY_REC.recStandby, 'MIDIX_setCardRemainTime'],
+    [PLAY_REC.recPause, 'MIDIX_setCardRemainTime'],
   ])('with play/record status %i redraws the remaining time through %s', (status, op) => {
     const h = twoRecorders();
     h.link.registry.setPlayRecStatus(0, status);
@@ -66,7 +67,7 @@ describe('full time code message', () => {
 
   it('decides the remaining time by the status of the recorder that sent the time code', () => {
     const h = twoRecorders();
-    h.link.registry.setPlayRecStatus(1, 3);
+    h.link.registry.setPlayRecStatus(1, PLAY_REC.rec);
     h.midi.receive(0, timecode('00 00 01 00'));
     h.midi.receive(1, timecode('00 00 01 00'));
     expect(h.screen.filter(([name]) => name !== 'MIDIX_setTime')).toEqual([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATUS_REC, STATUS_STOP } from '../../src/link/constants';
+import { PLAY_REC } from '../../src/link/rules';
 import type { SessionEvent } from '../../src/log/events';
 import { createSessionLog } from '../../src/log/session-log';
 import { createMemoryStore, type LogStore } from '../../src/log/store';
@@ -23,8 +23,8 @@ function logOver(store: Promise<LogStore>) {
 }
 
 const take = (h: ReturnType<typeof createHarness>, cid: number): void => {
-  h.link.registry.setRecorderPlayRecStatusByCID(cid, STATUS_REC);
-  h.link.registry.setRecorderPlayRecStatusByCID(cid, STATUS_STOP);
+  h.link.registry.setRecorderPlayRecStatusByCID(cid, PLAY_REC.rec);
+  h.link.registry.setRecorderPlayRecStatusByCID(cid, PLAY_REC.stop);
 };
 
 describe('the session log', () => {
@@ -102,10 +102,10 @@ describe('a take’s length', () => {
     });
     await log.loaded;
     h.connect('01');
-    h.link.registry.setRecorderPlayRecStatusByCID(0, STATUS_REC);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
     now = new Date(2026, 11, 24, 9, 32, 5);
     h.link.registry.setRecorderCurrentTime(0, 0);
-    h.link.registry.setRecorderPlayRecStatusByCID(0, STATUS_STOP);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
     expect(log.takes()[0]?.length).toBe(125);
   });
 });

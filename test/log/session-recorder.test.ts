@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  STATUS_PLAY,
-  STATUS_REC,
-  STATUS_REC_PAUSE,
-  STATUS_REC_STANDBY,
-  STATUS_STOP,
-} from '../../src/link/constants';
+import { PLAY_REC, type PlayRecStatus } from '../../src/link/rules';
 import { takesOf, type Origin, type SessionEvent } from '../../src/log/events';
 import { createSessionRecorder } from '../../src/log/session-recorder';
 import { createHarness, type Harness } from '../support/harness';
@@ -30,7 +24,7 @@ function logged(origin: Origin = 'recorder') {
 const kinds = (events: readonly SessionEvent[]): string[] =>
   events.map((e) => e.head + ' ' + e.kind + (e.detail ? ' ' + e.detail : '') + (e.take ? ' #' + e.take : ''));
 
-function statuses(h: Harness, cid: number, ...list: number[]): void {
+function statuses(h: Harness, cid: number, ...list: PlayRecStatus[]): void {
   for (const s of list) h.link.registry.setRecorderPlayRecStatusByCID(cid, s);
 }
 
@@ -44,20 +38,20 @@ describe('the session recorder', () => {
   it.each([
     [
       'standby, record, stop',
-      [STATUS_REC_STANDBY, STATUS_REC, STATUS_STOP],
+      [PLAY_REC.recStandby, PLAY_REC.rec, PLAY_REC.stop],
       ['01 standby', '01 record #1', '01 stop #1'],
     ],
-    ['record straight from stop', [STATUS_REC, STATUS_STOP], ['01 record #1', '01 stop #1']],
+    ['record straight from stop', [PLAY_REC.rec, PLAY_REC.stop], ['01 record #1', '01 stop #1']],
     [
       'a pause and a resume stay one take',
-      [STATUS_REC, STATUS_REC_PAUSE, STATUS_REC, STATUS_STOP],
+      [PLAY_REC.rec, PLAY_REC.recPause, PLAY_REC.rec, PLAY_REC.stop],
       ['01 record #1', '01 pause #1', '01 resume #1', '01 stop #1'],
     ],
-    ['standby given up', [STATUS_REC_STANDBY, STATUS_STOP], ['01 standby', '01 stop']],
-    ['playing is no take', [STATUS_PLAY, STATUS_STOP], []],
+    ['standby given up', [PLAY_REC.recStandby, PLAY_REC.stop], ['01 standby', '01 stop']],
+    ['playing is no take', [PLAY_REC.play, PLAY_REC.stop], []],
     [
       'two takes in a row',
-      [STATUS_REC, STATUS_STOP, STATUS_REC_STANDBY, STATUS_REC, STATUS_STOP],
+      [PLAY_REC.rec, PLAY_REC.stop, PLAY_REC.recStandby, PLAY_REC.rec, PLAY_REC.stop],
       ['01 record #1', '01 stop #1', '01 standby', '01 record #2', '01 stop #2'],
     ],
   ])('logs %s', (_name, list, expected) => {
@@ -69,10 +63,10 @@ describe('the session recorder', () => {
 
   it('numbers takes across recorders within the session', () => {
     const { h, events } = logged();
-    statuses(h, 0, STATUS_REC);
-    statuses(h, 1, STATUS_REC);
-    statuses(h, 0, STATUS_STOP);
-    statuses(h, 1, STATUS_STOP);
+    statuses(h, 0, PLAY_REC.rec);
+    statuses(h, 1, PLAY_REC.rec);
+    statuses(h, 0, PLAY_REC.stop);
+    statuses(h, 1, PLAY_REC.stop);
     const takes = takesOf(events);
     expect(takes.map((t) => [t.number, t.head])).toEqual([
       [2, '02'],
@@ -84,7 +78,7 @@ describe('the session recorder', () => {
     const { h, events } = logged();
     events.length = 0;
     const r = h.link.registry;
-    statuses(h, 0, STATUS_REC);
+    statuses(h, 0, PLAY_REC.rec);
     r.setRecorderMarkerTotalByCID(0, 1);
     r.setRecorderMarkerTotalByCID(0, 2);
     r.setRecorderErrorCodeByCID(0, 3);
@@ -107,7 +101,7 @@ describe('the session recorder', () => {
   it('tells a split from the take’s own new file name', () => {
     const { h, events } = logged();
     const r = h.link.registry;
-    statuses(h, 0, STATUS_REC);
+    statuses(h, 0, PLAY_REC.rec);
     r.setRecorderFilenameByCID(0, 'TAKE_0002.WAV');
     r.setRecorderCurrentTime(0, 95);
     r.setRecorderFilenameByCID(0, 'TAKE_0003.WAV');
@@ -120,12 +114,12 @@ describe('the session recorder', () => {
 
   it('logs a recorder lost mid-take and its return, which carries the take on', () => {
     const { h, events } = logged();
-    statuses(h, 1, STATUS_REC);
+    statuses(h, 1, PLAY_REC.rec);
     const gone = { input: h.midi.inputEndpoints()[1], output: h.midi.outputEndpoints()[1] };
     h.midi.change(h.midi.inputEndpoints().slice(0, 1), h.midi.outputEndpoints().slice(0, 1));
     if (!gone.input || !gone.output) throw new Error('missing endpoints');
     h.midi.change([...h.midi.inputEndpoints(), gone.input], [...h.midi.outputEndpoints(), gone.output]);
-    statuses(h, 1, STATUS_REC, STATUS_STOP);
+    statuses(h, 1, PLAY_REC.rec, PLAY_REC.stop);
     expect(kinds(events).slice(2)).toEqual(['02 record #1', '02 lost #1', '02 returned #1', '02 stop #1']);
   });
 
@@ -136,7 +130,7 @@ describe('the session recorder', () => {
     events.length = 0;
     recorder.group('rec', 'watch', [0, 1]);
     origins.value = 'watch';
-    statuses(h, 0, STATUS_REC);
+    statuses(h, 0, PLAY_REC.rec);
     expect(events.map((e) => [e.kind, e.head, e.origin])).toEqual([
       ['group-rec', '01 02', 'watch'],
       ['record', '01', 'watch'],
@@ -149,7 +143,7 @@ describe('the session recorder', () => {
     r.setRecorderSceneSampleRateByCID(0, 1);
     r.setRecorderSceneRecModeByCID(0, 11);
     r.setRecorderCurrentTime(0, 12);
-    statuses(h, 0, STATUS_REC);
+    statuses(h, 0, PLAY_REC.rec);
     expect(events.at(-1)).toMatchObject({ sampleRate: '48kHz', mode: 'WAV-24bit', elapsed: 12 });
   });
 });

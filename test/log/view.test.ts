@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { STATUS_REC, STATUS_STOP } from '../../src/link/constants';
+import { PLAY_REC } from '../../src/link/rules';
 import { createSessionLog } from '../../src/log/session-log';
 import { createMemoryStore } from '../../src/log/store';
 import { createSessionLogView } from '../../src/log/view';
@@ -38,10 +38,10 @@ async function opened(language: 'en' | 'ja' = 'en') {
   opener.focus();
   const record = (cid: number, file: string): void => {
     h.link.registry.setRecorderFilenameByCID(cid, file);
-    h.link.registry.setRecorderPlayRecStatusByCID(cid, STATUS_REC);
+    h.link.registry.setRecorderPlayRecStatusByCID(cid, PLAY_REC.rec);
     h.link.registry.setRecorderMarkerTotalByCID(cid, 1);
     h.link.registry.setRecorderCurrentTime(cid, 65);
-    h.link.registry.setRecorderPlayRecStatusByCID(cid, STATUS_STOP);
+    h.link.registry.setRecorderPlayRecStatusByCID(cid, PLAY_REC.stop);
   };
   return { h, log, view, downloads, opener, record, answers, printed: () => printed };
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ID_BATTERY_LEVEL } from '../../src/link/constants';
 import { createRecorderLink } from '../../src/link/link';
+import { PLAY_REC } from '../../src/link/rules';
 import type { AppServices, LinkPlatform } from '../../src/platform/types';
 import { screenDefaults } from '../../src/screens/common';
 import type { ScreenFactory } from '../../src/shell/host-api';
@@ -303,7 +304,7 @@ describe('page events', () => {
     f.timers.advance(200);
     const leave = (): boolean => !window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
     expect(leave()).toBe(false);
-    f.host.link.registry.setRecorderPlayRecStatusByCID(0, 4);
+    f.host.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
     expect(leave()).toBe(true);
     f.host.destroy();
     expect(leave()).toBe(false);

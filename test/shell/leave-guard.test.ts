@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PLAY_REC, type PlayRecStatus } from '../../src/link/rules';
 import { guardLeaving, takeUnderWay, type LeaveWindow } from '../../src/shell/leave-guard';
 import { createHarness, type Harness } from '../support/harness';
 
@@ -47,13 +48,13 @@ const ASKS: Leaving = { prevented: true, returnValue: '' };
 const GOES: Leaving = { prevented: false, returnValue: undefined };
 
 describe('leaving the page', () => {
-  it.each<[string, number, Leaving]>([
-    ['stopped', 0, GOES],
-    ['playing', 1, GOES],
-    ['paused in play', 2, GOES],
-    ['recording', 3, ASKS],
-    ['standing by to record', 4, ASKS],
-    ['paused in a recording', 5, ASKS],
+  it.each<[string, PlayRecStatus, Leaving]>([
+    ['stopped', PLAY_REC.stop, GOES],
+    ['playing', PLAY_REC.play, GOES],
+    ['paused in play', PLAY_REC.playPause, GOES],
+    ['recording', PLAY_REC.rec, ASKS],
+    ['standing by to record', PLAY_REC.recStandby, ASKS],
+    ['paused in a recording', PLAY_REC.recPause, ASKS],
   ])('with the second recorder %s', (_name, status, expected) => {
     const h = twoRecorders();
     const page = fakeWindow();
@@ -66,9 +67,9 @@ describe('leaving the page', () => {
     const h = twoRecorders();
     const page = fakeWindow();
     guardLeaving(page.win, h.link.registry);
-    h.link.registry.setRecorderPlayRecStatusByCID(0, 3);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
     expect(page.leave()).toEqual(ASKS);
-    h.link.registry.setRecorderPlayRecStatusByCID(0, 0);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
     expect(page.leave()).toEqual(GOES);
   });
 
@@ -82,7 +83,7 @@ describe('leaving the page', () => {
 
   it('forgets a recorder that went away mid-take', () => {
     const h = twoRecorders();
-    h.link.registry.setRecorderPlayRecStatusByCID(1, 3);
+    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
     expect(takeUnderWay(h.link.registry)).toBe(true);
     // Gone from the display order, its last status no longer counts.
     h.midi.change(h.midi.inputEndpoints().slice(0, 1), h.midi.outputEndpoints().slice(0, 1));
@@ -93,7 +94,7 @@ describe('leaving the page', () => {
 
   it('stops watching when released', () => {
     const h = twoRecorders();
-    h.link.registry.setRecorderPlayRecStatusByCID(0, 4);
+    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
     const page = fakeWindow();
     const release = guardLeaving(page.win, h.link.registry);
     release();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PLAY_REC, type PlayRecStatus } from '../../src/link/rules';
 import { checkSum, gEOX, gHeadDataSet } from '../../src/link/sender';
 import { createWatchRelay, set3fig, type WatchRelayOps } from '../../src/watch/relay';
 import { createHarness, hex, type Harness } from '../support/harness';
@@ -67,7 +68,7 @@ describe('message formats', () => {
     ['link on (any nonzero)', (r) => r.MIDIX_txLink(0, 5), ['link=01']],
     ['link off', (r) => r.MIDIX_txLink(3, 0), ['link=30']],
     ['time code', (r) => r.txTimecode('2010205'), ['timecode=2010205']],
-    ['recorder status', (r) => r.MIDIX_txRecorderStatus(3, 5), ['recorderStatus=35']],
+    ['recorder status', (r) => r.MIDIX_txRecorderStatus(3, PLAY_REC.recPause), ['recorderStatus=35']],
     ['REC lamp', (r) => r.MIDIX_txRecButtonStatus(1, 1), ['recButtonStatus=11']],
     ['PLAY lamp', (r) => r.MIDIX_txPlayButtonStatus(1, 0), ['playButtonStatus=10']],
     ['recording mode', (r) => r.MIDIX_txRecMode(0, 1), ['recMode=01']],
@@ -114,14 +115,15 @@ describe('message formats', () => {
     expect(f.sent).toEqual(['timecode=' + text, 'timecode=' + text]);
   });
 
-  it.each([
-    [0, '0', '0'],
-    [1, '0', '1'],
-    [2, '0', '1'],
-    [3, '1', '0'],
-    [4, '1', '0'],
-    [5, '1', '0'],
-    [6, '0', '0'],
+  it.each<[PlayRecStatus, string, string]>([
+    [PLAY_REC.stop, '0', '0'],
+    [PLAY_REC.play, '0', '1'],
+    [PLAY_REC.playPause, '0', '1'],
+    [PLAY_REC.rec, '1', '0'],
+    [PLAY_REC.recStandby, '1', '0'],
+    [PLAY_REC.recPause, '1', '0'],
+    // No byte the recorder sends makes this state; forced in, it still lights no lamp.
+    [6 as PlayRecStatus, '0', '0'],
   ])('play/rec status %i sends its lamps REC %s, PLAY %s', (status, rec, play) => {
     const f = setup('01');
     f.h.link.registry.setPlayRecStatus(0, status);
@@ -171,7 +173,7 @@ describe('refreshes the watch asks for', () => {
     const r = f.h.link.registry;
     r.setRecorderCurrentTime(0, 3725);
     r.setSceneRecMode(0, 0);
-    r.setPlayRecStatus(0, 4);
+    r.setPlayRecStatus(0, PLAY_REC.recStandby);
     r.setRehearsalStatus(0, 2);
     r.setBatteryLevel(0, 3);
     r.setInputLevel(0, 42);
@@ -179,7 +181,7 @@ describe('refreshes the watch asks for', () => {
     r.setPhonesDetect(0, 1);
     r.setRecorderFilenameByCID(0, 'TAKE_01.WAV');
     r.setSceneRecMode(1, 5);
-    r.setPlayRecStatus(1, 1);
+    r.setPlayRecStatus(1, PLAY_REC.play);
     r.setErrorCode(1, 12);
     f.h.clearCalls();
     return f;
@@ -507,7 +509,7 @@ describe('calls of the watch side', () => {
   ])('%j reaches the recorders', (call, sent) => {
     const f = setup('01', '02');
     f.h.link.registry.setLink(1, 1);
-    f.h.link.registry.setPlayRecStatus(1, 3);
+    f.h.link.registry.setPlayRecStatus(1, PLAY_REC.rec);
     expect(f.relay.handleWatchCall(call)).toBe(true);
     expect(f.h.midi.sent).toEqual(sent);
   });

@@ -6,6 +6,7 @@
  * read from `layout()` only when a touch begins.
  */
 import { SCENE_NAMES } from './scene-names';
+import { scenePicture } from './scene-pictures';
 import arrowForwardUrl from '../../../assets/arrow_forward.svg';
 import arrowRewindUrl from '../../../assets/arrow_rewind.svg';
 import buttonFaceUrl from '../../../assets/button_face.svg';
@@ -16,17 +17,8 @@ import minusUrl from '../../../assets/minus.svg';
 import backPlayUrl from '../../../assets/panel_back_play.svg';
 import backRecUrl from '../../../assets/panel_back_rec.svg';
 import plusUrl from '../../../assets/plus.svg';
-import scene01Url from '../../../assets/scene_r_01.svg';
-import scene02Url from '../../../assets/scene_r_02.svg';
-import scene03Url from '../../../assets/scene_r_03.svg';
-import scene04Url from '../../../assets/scene_r_04.svg';
-import scene05Url from '../../../assets/scene_r_05.svg';
-import scene06Url from '../../../assets/scene_r_06.svg';
-import scene07Url from '../../../assets/scene_r_07.svg';
-import scene08Url from '../../../assets/scene_r_08.svg';
-import scene09Url from '../../../assets/scene_r_09.svg';
-import { SOUND_LEVEL_THRESHOLD } from '../../link/constants';
 import { hex2 } from '../../link/hex';
+import { inputLevelStep, isAboveVolumeThreshold } from '../../link/rules';
 import { createDisposer, el } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { classifyDrag, createPageFlick } from '../../shell/page-flick';
@@ -39,7 +31,6 @@ import { createRing } from './ring';
 import {
   CC_SPEED,
   createSliders,
-  INPUT_2XWAV_MIN,
   SLIDER_INPUT,
   SLIDER_SPEED,
   SLIDER_VOLUME_REC,
@@ -122,19 +113,6 @@ const NAMES: Readonly<
     repeat: 'A < > B リピート',
   },
 };
-
-/** The highlighted icons of scenes 1..9. */
-const SCENE_ICONS: readonly string[] = [
-  scene01Url,
-  scene02Url,
-  scene03Url,
-  scene04Url,
-  scene05Url,
-  scene06Url,
-  scene07Url,
-  scene08Url,
-  scene09Url,
-];
 
 function picture(doc: Document, className: string, src: string): HTMLImageElement {
   const img = el(doc, 'img', className);
@@ -229,7 +207,7 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   const P = PLACES.play;
   const recRing = ring(recColumn, R.rec);
   const playRing = ring(playColumn, P.play);
-  const sceneIcon = picture(doc, 'panel-scene-icon', SCENE_ICONS[0] ?? '');
+  const sceneIcon = picture(doc, 'panel-scene-icon', scenePicture('r', 1));
   const sceneCover = el(doc, 'span', 'panel-scene-cover');
   place(sceneIcon, R.scene);
   place(sceneCover, R.scene);
@@ -392,13 +370,14 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
 
   // 5. The SCENE button's face.
   function setSceneSelButton(sel: number): void {
-    const icon = SCENE_ICONS[sel - 1];
+    // Scene 0 is the text button; a scene with no picture leaves the face as it was.
+    const icon = scenePicture('r', sel);
     if (sel === 0) {
       rec.scene.classList.remove('is-icon');
       sceneIcon.hidden = true;
       sceneCover.hidden = true;
       rec.scene.removeAttribute('aria-label');
-    } else if (icon !== undefined) {
+    } else if (icon !== '') {
       rec.scene.classList.add('is-icon');
       sceneIcon.src = icon;
       sceneIcon.hidden = false;
@@ -448,16 +427,15 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   function stepVolume(delta: number, askFirst: boolean): void {
     const v = sliders.value(SLIDER_VOLUME_REC) + delta;
     if (v < 0 || v > 100) return;
-    if (askFirst && v > SOUND_LEVEL_THRESHOLD && screen.openSoundLevelWarning(0)) return;
+    if (askFirst && isAboveVolumeThreshold(v) && screen.openSoundLevelWarning(0)) return;
     sliders.setOutputLevelSlider(v);
     screen.setOutputVolumeFromSlider(v);
   }
   function stepInput(delta: number): void {
     if (!sliders.checkInputLevelEnable()) return;
-    let v = sliders.value(SLIDER_INPUT) + delta;
-    if (v < 0 || v > 100) return;
-    // 2xWAV takes no level from 1 to 41: a step into that gap goes across it.
-    if (screen.getRecMode2xWav() === 1 && v < INPUT_2XWAV_MIN) v = delta < 0 ? 0 : INPUT_2XWAV_MIN;
+    const next = sliders.value(SLIDER_INPUT) + delta;
+    if (next < 0 || next > 100) return;
+    const v = inputLevelStep(screen.getRecMode2xWav() === 1, next, delta);
     sliders.setInputLevelSlider(v);
     screen.setInputLevelFromSlider(v);
   }

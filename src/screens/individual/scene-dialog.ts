@@ -7,8 +7,11 @@
  * locked.
  */
 import { SCENE_NAMES } from './scene-names';
+import { scenePicture } from './scene-pictures';
 import closeIconUrl from '../../../assets/close.svg';
 import { hex2 } from '../../link/hex';
+import { isRecording, recModeAllowedAt } from '../../link/rules';
+import { LIMITERS, LOW_CUTS, REC_MODES, SAMPLE_RATES, valueName } from '../../link/scene-values';
 import { el, setText, show } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { createPresses } from '../../shell/press';
@@ -16,43 +19,7 @@ import { CONTROL_NAMES } from '../../shell/texts';
 import { createTouchGuard, type TouchGuard } from '../../shell/touch-guard';
 import type { PartDeps, SceneDialog } from './contracts';
 
-// Gathered by pattern so that the picture of a scene is found by its number.
-const SCENE_PICTURES = import.meta.glob<string>('../../../assets/scene_[nr]_0[0-9].svg', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
-
-/** The normal ('n') or highlighted ('r') picture of a scene, or '' when there is none. */
-function scenePicture(form: 'n' | 'r', scene: number): string {
-  return SCENE_PICTURES['../../../assets/scene_' + form + '_0' + String(scene) + '.svg'] ?? '';
-}
-
 type Both<T> = Readonly<Record<Language, T>>;
-
-const SAMPLE_RATES = ['44.1kHz', '48kHz', '88.2kHz', '96kHz'];
-const REC_MODES = [
-  '2xWAV-16bit',
-  '2xWAV-24bit',
-  'WAV+MP3',
-  'MP3-64kbps',
-  'MP3-96kbps',
-  'MP3-128kbps',
-  'MP3-160kbps',
-  'MP3-192kbps',
-  'MP3-224kbps',
-  'MP3-320kbps',
-  'WAV-16bit',
-  'WAV-24bit',
-];
-const LIMITERS = ['OFF', 'ON', 'AGC'];
-const LOW_CUTS = ['OFF', '100Hz', '200Hz', '400Hz'];
-/** Modes from here on are plain WAV, the only ones the recorder takes at 88.2 and 96 kHz. */
-const FIRST_PLAIN_WAV_MODE = 10;
-/** Play/record status from which the recorder records (rec, rec standby, rec pause). */
-const FIRST_RECORDING_STATUS = 3;
-/** Shown for a value the recorder reported that no table holds. */
-const UNKNOWN_VALUE = '---';
 
 type Setting = 'scene' | 'rate' | 'mode' | 'limiter' | 'lowCut';
 
@@ -91,8 +58,6 @@ interface Row {
   readonly value: HTMLElement;
 }
 
-const textOf = (table: readonly string[], value: number): string => table[value] ?? UNKNOWN_VALUE;
-
 function setPicture(img: HTMLImageElement, url: string): void {
   // An empty src would make some browsers fetch the page itself.
   if (url === '') img.removeAttribute('src');
@@ -123,7 +88,8 @@ export function createSceneDialog(
 
   let gSceneDialogOpen = 0;
   let gSceneParamOpen = 0;
-  let gHighFreq = 0;
+  // The sample rate the recording-mode list was last checked against.
+  let checkedRate = 0;
   // Where focus returns when a list gives the dialog back.
   let opener: HTMLElement | null = null;
 
@@ -247,38 +213,35 @@ export function createSceneDialog(
   function setSceneDialogSelectButton(): void {
     const value = current('scene');
     setPicture(scenePictureImg, scenePicture('n', value));
-    setText(sceneName, textOf(SCENE_NAMES[lang()], value));
+    setText(sceneName, valueName(SCENE_NAMES[lang()], value));
     refreshSceneList(value);
     panel.setSceneSelButton(value);
   }
-  function computeHighFreq(): void {
+  function checkRate(): void {
     const cid = target();
-    const rate = cid < 0 ? 0 : registry.getRecorderSceneSampleRateByCID(cid);
-    // 88.2 and 96 kHz, and any rate the recorder might add, allow only the plain WAV modes.
-    gHighFreq = rate === 0 || rate === 1 || rate === 4 ? 0 : 1;
+    checkedRate = cid < 0 ? 0 : registry.getRecorderSceneSampleRateByCID(cid);
   }
+  const modeRefused = (mode: number): boolean => !recModeAllowedAt(checkedRate, mode);
   function setSceneDialogRecModeButton(): void {
     const value = current('mode');
-    setText(modeRow.value, textOf(REC_MODES, value));
-    lists.mode.entries.forEach((entry, i) =>
-      markEntry(entry, i === value, gHighFreq === 1 && i < FIRST_PLAIN_WAV_MODE),
-    );
+    setText(modeRow.value, valueName(REC_MODES, value));
+    lists.mode.entries.forEach((entry, i) => markEntry(entry, i === value, modeRefused(i)));
   }
   function setSceneDialogSampleRateButton(): void {
     const value = current('rate');
-    setText(rateRow.value, textOf(SAMPLE_RATES, value));
+    setText(rateRow.value, valueName(SAMPLE_RATES, value));
     highlight(lists.rate, value);
-    computeHighFreq();
+    checkRate();
     setSceneDialogRecModeButton();
   }
   function setSceneDialogLimiterButton(): void {
     const value = current('limiter');
-    setText(limiterRow.value, textOf(LIMITERS, value));
+    setText(limiterRow.value, valueName(LIMITERS, value));
     highlight(lists.limiter, value);
   }
   function setSceneDialogLowCutButton(): void {
     const value = current('lowCut');
-    setText(lowCutRow.value, textOf(LOW_CUTS, value));
+    setText(lowCutRow.value, valueName(LOW_CUTS, value));
     highlight(lists.lowCut, value);
   }
 
@@ -380,7 +343,7 @@ export function createSceneDialog(
   // and the dialog comes back at the release. Scene, rate and mode take no press while recording.
   const presses = createPresses({ doc, disposer, guard });
   const never = (): boolean => false;
-  const recording = (): boolean => registry.getRecorderPlayRecStatusByCID(target()) >= FIRST_RECORDING_STATUS;
+  const recording = (): boolean => isRecording(registry.getRecorderPlayRecStatusByCID(target()));
 
   presses.tap(
     sceneButton,
@@ -398,7 +361,7 @@ export function createSceneDialog(
     modeRow.button,
     modeRow.button.id,
     () => {
-      computeHighFreq();
+      checkRate();
       openList(lists.mode, modeRow.button);
       setSceneDialogRecModeButton();
     },
@@ -416,8 +379,7 @@ export function createSceneDialog(
 
   for (const list of allLists) {
     list.entries.forEach((entry, value) => {
-      const refused =
-        list.setting === 'mode' ? (): boolean => gHighFreq === 1 && value < FIRST_PLAIN_WAV_MODE : never;
+      const refused = list.setting === 'mode' ? (): boolean => modeRefused(value) : never;
       presses.exclusiveTap(entry, entry.id, () => backToDialog(list), {
         refused,
         onPress: () => choose(list.setting, value),

@@ -31,10 +31,19 @@ import {
   ID_SEARCH_DIALOG,
   ID_SUPPRESS_SOUND_LEVEL_WARNING,
   ID_VERSION,
-  SOUND_LEVEL_THRESHOLD,
   type ParameterId,
 } from '../../link/constants';
 import { getBatteryLevelString, set2fig, splitSeconds } from '../../link/format';
+import {
+  applyInputFloor,
+  isAboveVolumeThreshold,
+  isOldFirmware,
+  isPlaying,
+  isRecording,
+  isTwoWavMode,
+  PLAY_REC,
+  VOLUME_THRESHOLD,
+} from '../../link/rules';
 import backMarkUrl from '../../../assets/back_mark.svg';
 import menuUrl from '../../../assets/menu.svg';
 import { createDisposer, el, setText } from '../../shell/dom';
@@ -176,18 +185,16 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     setInputLevelFromSlider(level) {
       const cid = target();
       if (cid < 0) return;
-      // 2xWAV never records at levels 1 to 41.
-      const applied = registry.getRecMode2xWav(cid) === 1 && level >= 1 && level <= 41 ? 42 : level;
-      sender.setInputLevelFromSlider(cid, applied);
+      const twoWav = isTwoWavMode(registry.getRecorderSceneRecModeByCID(cid));
+      sender.setInputLevelFromSlider(cid, applyInputFloor(twoWav, level));
     },
     setOutputVolumeFromSlider(volume) {
       const cid = target();
       if (cid < 0) return;
-      let applied = volume;
-      if (volume > SOUND_LEVEL_THRESHOLD && dialogs.openSoundLevelWarningDialog(0)) {
-        if (registry.getSuppressSoundLevelWarningByCID(cid) === 0) applied = SOUND_LEVEL_THRESHOLD;
-      }
-      sender.setOutputVolumeFromSlider(cid, applied);
+      // The warning opens only with headphones in and not suppressed; while it asks, the
+      // recorder stays at the threshold and the answer decides what follows.
+      const asks = isAboveVolumeThreshold(volume) && dialogs.openSoundLevelWarningDialog(0);
+      sender.setOutputVolumeFromSlider(cid, asks ? VOLUME_THRESHOLD : volume);
     },
     openSoundLevelWarning: (mode) => dialogs.openSoundLevelWarningDialog(mode),
     getSuppressSoundLevelWarning: () =>
@@ -255,23 +262,22 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     link.peers.watch.txTimecode(String(cid) + hh + mm + ss);
   }
   function showSongLength(cid: number): void {
-    const status = registry.getRecorderPlayRecStatusByCID(cid);
-    if (status > 2) return;
+    if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) return;
     showCurrentTime(cid, registry.getRecorderCurrentTime(cid));
     meter.setSongRemainTime(cid);
   }
 
   function playRecStatus(cid: number): void {
     const status = registry.getRecorderPlayRecStatusByCID(cid);
-    if (status === 1 || status === 2) {
-      if (status === 1) screen.MIDIX_blinkPlay(cid, 1);
+    if (isPlaying(status)) {
+      if (status === PLAY_REC.play) screen.MIDIX_blinkPlay(cid, 1);
       panel.disableFlip();
       panel.setPlayScreen();
       scene.enableSceneParam();
       showSongLength(cid);
       setHeadColour('green');
-    } else if (status >= 3 && status <= 5) {
-      if (status === 3) screen.MIDIX_blinkRec(cid, 1);
+    } else if (isRecording(status)) {
+      if (status === PLAY_REC.rec) screen.MIDIX_blinkRec(cid, 1);
       panel.disableFlip();
       panel.setRecScreen();
       scene.disableSceneParam();
@@ -291,7 +297,10 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
 
   function versionCheck(): void {
     const cid = target();
-    if (registry.checkNewVersion(cid) === 0 && registry.getRecorderVersionDispByCID(cid) !== 0) {
+    if (
+      isOldFirmware(registry.getRecorderVersionByCID(cid)) &&
+      registry.getRecorderVersionDispByCID(cid) !== 0
+    ) {
       dialogs.openVerUpDialog(registry.getRecorderVersionByCID(cid));
     }
   }

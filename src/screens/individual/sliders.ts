@@ -12,8 +12,8 @@ import arrowSearchUrl from '../../../assets/arrow_search.svg';
 import knobRefusedUrl from '../../../assets/slider_knob_refused.svg';
 import knobUrl from '../../../assets/slider_knob.svg';
 import trackUrl from '../../../assets/slider_track.svg';
-import { SOUND_LEVEL_THRESHOLD } from '../../link/constants';
 import { hex2 } from '../../link/hex';
+import { applyInputFloor, knobVolume } from '../../link/rules';
 import { el, setText, type Disposer } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { holdPointer } from '../../shell/press';
@@ -57,8 +57,6 @@ export const SLIDERS: readonly [SliderDef, SliderDef, SliderDef, SliderDef, Slid
 export const SEARCH_CENTRE = 64;
 /** The speed value of normal playback speed (100%). */
 export const SPEED_NORMAL = 64;
-/** In the 2xWAV modes the recorder takes no input level from 1 to 41. */
-export const INPUT_2XWAV_MIN = 42;
 /** Controller numbers, as hexadecimal text, of the search and speed messages. */
 export const CC_SEARCH = '10';
 export const CC_SPEED = '11';
@@ -288,10 +286,12 @@ export function createSliders(deps: SliderDeps): Sliders {
   }
 
   function applyInputRange(): void {
-    if (screen.getRecMode2xWav() !== 1) return;
-    if (input.value < 1 || input.value >= INPUT_2XWAV_MIN) return;
-    show(input, INPUT_2XWAV_MIN);
-    screen.setInputLevelFromSlider(INPUT_2XWAV_MIN);
+    const level = input.value;
+    const floored = applyInputFloor(screen.getRecMode2xWav() === 1, level);
+    // A knob not yet placed has no level to correct.
+    if (!Number.isFinite(level) || floored === level) return;
+    show(input, floored);
+    screen.setInputLevelFromSlider(floored);
   }
 
   /** A new value from a drag or a key; the slider's own rule decides what it shows and sends. */
@@ -313,9 +313,7 @@ export function createSliders(deps: SliderDeps): Sliders {
         screen.setInputLevelFromSlider(v);
         return;
       default: {
-        // Past the threshold the knob waits at 54 for what the volume rule applies.
-        const held = screen.getSuppressSoundLevelWarning() === 0 && v > SOUND_LEVEL_THRESHOLD;
-        setVolume(held ? SOUND_LEVEL_THRESHOLD : v);
+        setVolume(knobVolume(v, screen.getSuppressSoundLevelWarning() !== 0));
         screen.setOutputVolumeFromSlider(v);
       }
     }

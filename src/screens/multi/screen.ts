@@ -27,6 +27,7 @@ import { createTouchGuard } from '../../shell/touch-guard';
 import { screenDefaults, statusText } from '../common';
 import { createRowDrag } from './drag';
 import { createLinkControl } from './link-control';
+import { PLANNED_TAKE_KEY, createPreflight } from './preflight';
 import { createRows, type RowShown } from './rows';
 import { createRowStatus } from './status';
 import {
@@ -172,6 +173,21 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     isDisabled: () => gDisableLinkControl === 1,
     sendLinkedRecorder,
     announce,
+  });
+
+  // Above the link control while any recorder is linked: whether every linked one will record.
+  const preflight = createPreflight({
+    doc,
+    parent: controlBox,
+    dialogParent: root,
+    registry,
+    messagesFrom: link.messagesFrom,
+    now: () => host.win.performance.now(),
+    setInterval: (run, ms) => host.timers.setInterval(run, ms),
+    clearInterval: (handle) => host.timers.cancel(handle),
+    language: host.getLanguage,
+    store: storedSetting(host.win, PLANNED_TAKE_KEY),
+    modals: dialogs.modals,
   });
 
   function placeSeparator(row: number): void {
@@ -391,6 +407,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       if (id === ID_CONNECTION || id === ID_LINK) checkConnection();
       else if (id === ID_SEARCH_DIALOG) dialogs.checkSearchDialog();
       else rowChanged(cid, id);
+      preflight.update();
     },
     MIDIX_setMeter: status.MIDIX_setMeter,
     MIDIX_setHold: status.MIDIX_setHold,
@@ -437,6 +454,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     destroy() {
       disposer.clear();
       control.destroy();
+      preflight.destroy();
       root.remove();
     },
   };
@@ -450,3 +468,25 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   disposer.add(() => host.timers.cancel(reveal));
   return screen;
 };
+
+/** One remembered setting of this screen in the browser's storage, or for this page's life where that is refused. */
+function storedSetting(win: Window, key: string): { read(): string | null; write(value: string): void } {
+  let kept: string | null = null;
+  return {
+    read() {
+      try {
+        return win.localStorage.getItem(key) ?? kept;
+      } catch {
+        return kept;
+      }
+    },
+    write(value) {
+      kept = value;
+      try {
+        win.localStorage.setItem(key, value);
+      } catch {
+        // Private mode or storage full: the value above lasts until the page closes.
+      }
+    },
+  };
+}

@@ -10,6 +10,7 @@ import {
 } from '../../../src/link/constants';
 import { createSilentScreen } from '../../../src/link/peers';
 import type { Registry } from '../../../src/link/registry';
+import { isRecording, PLAY_REC } from '../../../src/link/rules';
 import type { IndivScreenOps, PartDeps, SceneDialog } from '../../../src/screens/individual/contracts';
 import { createSceneDialog } from '../../../src/screens/individual/scene-dialog';
 import type { HostDialogs } from '../../../src/shell/dialogs';
@@ -92,7 +93,7 @@ function setup(language: Language = 'en'): Fixture {
       else if (id === ID_SCENE_LIMITER) dialog.setSceneDialogLimiterButton();
       else if (id === ID_SCENE_LOWCUT) dialog.setSceneDialogLowCutButton();
       else if (id === ID_PLAYREC_STATUS) {
-        if (registry.getRecorderPlayRecStatusByCID(cid) >= 3) {
+        if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) {
           dialog.disableSceneParam();
           dialog.returnToSceneDialog();
         } else dialog.enableSceneParam();
@@ -432,7 +433,7 @@ describe('recording-mode limit', () => {
 });
 
 describe('while the recorder records', () => {
-  it.each([3, 4, 5])(
+  it.each([PLAY_REC.rec, PLAY_REC.recStandby, PLAY_REC.recPause])(
     'status %d: scene, rate and mode refuse their press; limiter and low cut take a choice',
     (status) => {
       const f = setup();
@@ -458,8 +459,8 @@ describe('while the recorder records', () => {
 
   it('the locked look goes when the recorder stops', () => {
     const f = setup();
-    f.registry.setRecorderPlayRecStatusByCID(0, 3);
-    f.registry.setRecorderPlayRecStatusByCID(0, 0);
+    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
+    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
     expect(f.byId('scene-dialog').classList.contains('locked')).toBe(false);
     expect(f.byId('scene-row-mode').hasAttribute('aria-disabled')).toBe(false);
     f.dialog.openDialogScene();
@@ -471,7 +472,7 @@ describe('while the recorder records', () => {
     const f = setup();
     f.dialog.openDialogScene();
     press(f.byId('scene-row-mode'));
-    f.registry.setRecorderPlayRecStatusByCID(0, 4);
+    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
     release(f.byId('scene-row-mode'));
     expect(shown(list(f, 'mode'))).toBe(false);
     expect(shown(f.byId('scene-dialog'))).toBe(true);
@@ -488,7 +489,7 @@ describe('while the recorder records', () => {
     openList(f, setting);
     // Changed behind the dialog's back, so that only a fresh open shows it.
     f.registry.setSceneSampleRate(0, 2);
-    f.registry.setRecorderPlayRecStatusByCID(0, 4);
+    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
     expect(shown(list(f, setting))).toBe(stays);
     expect(shown(f.byId('scene-dialog'))).toBe(!stays);
     expect(f.dialog.gSceneDialogOpen).toBe(1);
@@ -497,7 +498,7 @@ describe('while the recorder records', () => {
 
   it('recording begins with the dialog closed: it stays closed', () => {
     const f = setup();
-    f.registry.setRecorderPlayRecStatusByCID(0, 3);
+    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
     expect(shown(f.byId('scene-dialog'))).toBe(false);
     expect(named(f.calls, 'openDialogBack')).toEqual([]);
   });
@@ -647,7 +648,7 @@ describe('focus, Escape and what lies behind', () => {
     const row = f.byId('scene-row-rate');
     row.focus();
     keyboard(row);
-    f.registry.setRecorderPlayRecStatusByCID(0, 4);
+    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
     expect(f.byId('scene-list-rate').hidden).toBe(true);
     expect(document.activeElement).toBe(row);
   });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ID_CONNECTION, ID_LINK } from '../../../src/link/constants';
 import { createSilentWatch } from '../../../src/link/peers';
+import { PLAY_REC } from '../../../src/link/rules';
 import { grabPoint } from '../../../src/screens/multi/link-control';
 import { hex } from '../../support/harness';
 import { installFakeCanvases } from './fake-canvas';
@@ -623,16 +624,16 @@ describe('row status', () => {
     registry.setRecorderSongLength(0, 200);
     registry.setRecorderCardRemain(0, 3661);
     f.h.midi.receive(0, '905E7F');
-    registry.setRecorderPlayRecStatusByCID(0, 2);
+    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.playPause);
     expect(head.classList.contains('lamp-1')).toBe(true);
     expect(text(f, 0, 'remain')).toBe('-00:02:20');
     f.h.midi.receive(0, '905E00');
-    registry.setRecorderPlayRecStatusByCID(0, 4);
+    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
     expect(head.className).not.toMatch(/lamp-/);
     expect(text(f, 0, 'remain')).toBe('-01:00:01');
-    registry.setRecorderPlayRecStatusByCID(0, 3);
+    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
     expect(head.classList.contains('lamp-2')).toBe(true);
-    registry.setRecorderPlayRecStatusByCID(0, 0);
+    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
     expect(head.className).not.toMatch(/lamp-/);
     expect(head.classList.contains('is-linked')).toBe(true);
   });
@@ -670,7 +671,7 @@ describe('row status', () => {
     const registry = f.h.link.registry;
     const caution = f.find('.mr-caution', f.row(0));
     registry.setRecorderErrorCodeByCID(0, 12);
-    registry.setRecorderPlayRecStatusByCID(0, 1);
+    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.play);
     registry.setRecorderBatteryLevelByCID(0, 4);
     expect(caution.hidden).toBe(false);
     registry.clearRecorderErrorCodeByCID(0);
