@@ -119,8 +119,8 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
       if (address === 0x01) {
         // Any nonzero link byte means linked.
         const link = data[i] === 0 ? 0 : 1;
-        registry.setLinkReported(cid, link);
         registry.setRecorderLinkByCID(cid, link);
+        registry.setLinkReported(cid, link);
         peers.watch.MIDIX_txLink(cid, link);
         registry.txCurrentTime(cid);
       }

@@ -35,14 +35,7 @@ import {
 import { set2fig, splitSeconds } from './format';
 import type { DiagnosticLog } from './log';
 import type { LinkPeers } from './peers';
-import {
-  canLink,
-  isOldFirmware,
-  isTwoWavMode,
-  LINKABLE_FIRMWARE,
-  PLAY_REC,
-  type PlayRecStatus,
-} from './rules';
+import { canLink, isOldFirmware, isTwoWavMode, PLAY_REC, type PlayRecStatus } from './rules';
 import type { EndpointDescriptor, TimerHandle, Timers } from '../platform/types';
 
 /** A head number text ("0", "05", ...) or -1 when no recorder. */
@@ -295,6 +288,9 @@ export function createRegistry(deps: RegistryDeps) {
   function setRecorderLinkByCID(cid: number, link: number): void {
     if (cid < 0) return;
     plainSet('mLink')(cid, link);
+    // Set here to something the recorder did not report: what it reported no longer tells.
+    const r = gRecorderInfoList[cid];
+    if (r && r.mLinkReported !== -1 && r.mLinkReported !== link) r.mLinkReported = -1;
     sortTableInfo();
     setupWatchCID();
     notify(cid, ID_LINK);
@@ -451,7 +447,6 @@ export function createRegistry(deps: RegistryDeps) {
     getRecMode2xWav: (cid: number): number => (cid >= 0 && isTwoWavMode(record(cid).mSceneRecMode) ? 1 : 0),
     MIDIX_getRecorderStatus: guardedGet('mPlayRecStatus', PLAY_REC.stop),
     checkNewVersion,
-    getNewVersionNum: (): number => LINKABLE_FIRMWARE,
     getRecorderUIDKeyByCID: (cid: number): string => (cid < 0 ? '' : record(cid).mEndpointUIDKey),
     getRecorderCIDByUIDKey,
 

@@ -300,11 +300,14 @@ describe('system block', () => {
   it('keeps what the recorder itself reported apart from what this device set', () => {
     const h = twoRecorders();
     expect(h.link.registry.getLinkReported(0)).toBe(-1);
-    h.link.registry.setRecorderLinkByCID(0, 1);
-    expect(h.link.registry.getLinkReported(0)).toBe(-1);
     h.midi.receive(0, dataSet('01 04 01', '00'));
     expect(h.link.registry.getLinkReported(0)).toBe(0);
+    // Linked from here: the recorder's old report of "not linked" says nothing any more.
+    h.link.registry.setRecorderLinkByCID(0, 1);
+    expect(h.link.registry.getLinkReported(0)).toBe(-1);
     h.midi.receive(0, dataSet('01 04 01', '01'));
+    expect(h.link.registry.getLinkReported(0)).toBe(1);
+    h.link.registry.setRecorderLinkByCID(0, 1);
     expect(h.link.registry.getLinkReported(0)).toBe(1);
   });
 
