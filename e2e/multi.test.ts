@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { holdLinkControl } from './app-driver';
 import { dragRow, openApp, separatorMiddle, useBrowser } from './support';
 
 const browser = useBrowser();
@@ -21,19 +22,6 @@ function heads(page: Page): Promise<string> {
       )
       .join(' '),
   );
-}
-
-/** Slides the link control's knob to one end, keeps it there for `ms` and lets go. */
-async function holdLinkControl(page: Page, end: 'rec' | 'stop', ms: number): Promise<void> {
-  const track = await page.locator('#multi-link-slider').boundingBox();
-  const knob = await page.locator('.lc-knob').boundingBox();
-  if (!track || !knob) throw new Error('no link control');
-  const y = track.y + track.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(end === 'rec' ? track.x : track.x + track.width + 20, y, { steps: 10 });
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 async function demoStates(page: Page): Promise<string[]> {
@@ -69,7 +57,8 @@ describe('multi-recorder screen', () => {
     await openFour(page);
     await expect.poll(() => page.locator('#TR_1 .mr-caution').isVisible()).toBe(true);
     await dragRow(page, '#TR_1', 60);
-    await page.waitForTimeout(300);
+    // The drop is over once the row no longer follows the finger; a refused one leaves all as it was.
+    await page.waitForSelector('#TR_1:not(.is-dragging)');
     expect(await heads(page)).toBe('| 01 02 03 04');
     expect(await page.locator('#TR_1').getAttribute('class')).not.toContain('is-linked');
     expect(await page.locator('#TR_1 .mr-id').isVisible()).toBe(false);
@@ -86,7 +75,7 @@ describe('multi-recorder screen', () => {
     await expect.poll(() => heads(page)).toBe('01 | 02 03 04');
     await dragRow(page, '#TR_3', 60);
     await expect.poll(() => heads(page)).toBe('01 04 | 02 03');
-    await holdLinkControl(page, 'rec', 1300);
+    await holdLinkControl(page, 'rec', { until: '#TR_0 .head-mark.lamp-2' });
     await expect
       .poll(() => demoStates(page))
       .toEqual([
@@ -97,7 +86,8 @@ describe('multi-recorder screen', () => {
       ]);
     // The linked recorders' head marks follow their record lamps.
     expect(await page.locator('#TR_0 .head-mark').getAttribute('class')).toContain('lamp-2');
-    await holdLinkControl(page, 'stop', 1300);
+    // The track stands full at STOP once the command has gone out.
+    await holdLinkControl(page, 'stop', { until: '.lc.is-holding-stop .lc-hold.is-held' });
     await expect
       .poll(() => demoStates(page))
       .toEqual([
@@ -111,12 +101,18 @@ describe('multi-recorder screen', () => {
   });
 
   it('sends nothing when REC is let go before a second has passed', async () => {
-    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=4' });
+    const { page, context } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=4',
+      fakeClock: true,
+    });
     await openFour(page);
     await dragRow(page, '#TR_0', 60);
     await expect.poll(() => heads(page)).toBe('01 | 02 03 04');
-    await holdLinkControl(page, 'rec', 400);
-    await page.waitForTimeout(1200);
+    // From here the page's time moves only as the test runs it on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await holdLinkControl(page, 'rec', { clockMs: 900 });
+    await page.clock.runFor(2000);
     expect((await demoStates(page))[0]).toBe('Kestrin 01 · stopped');
     await context.close();
   });

@@ -23,6 +23,7 @@ const recording = (page: Page, row: string) => async (): Promise<boolean> =>
 
 /** Recorders 01 and 04 linked, a group take with one mark, and the group stopped. */
 async function groupTake(page: Page): Promise<void> {
+  await page.waitForSelector('#multi-list.is-revealed');
   await expect.poll(() => heads(page)).toBe('| 01 02 03 04');
   await dragRow(page, '#TR_0', 60);
   await expect.poll(() => heads(page)).toBe('01 | 02 03 04');

@@ -1,20 +1,8 @@
-import {
-  isPlaying,
-  isRecording,
-  LINKABLE_FIRMWARE,
-  PLAY_REC,
-  playRecStatusFrom,
-  type PlayRecStatus,
-} from './rules';
-
 /** Number of client slots (CIDs 0 to 3), one recorder each. */
 export const NUMOF_RECORDER = 4;
 
 /** A MIDI endpoint is a recorder's when its device name contains this text. */
 export const RECORDER_NAME = 'Tarvenn Kestrin MIDI';
-
-/** The multi-recorder screen's name for `LINKABLE_FIRMWARE` in `rules.ts`, until it moves over. */
-export const NEW_RECORDER_VERSION_NUMBER = LINKABLE_FIRMWARE;
 
 /** Firmware version stored when a recorder does not answer the identity request. */
 export const NO_REPLY_VERSION = 0.1;
@@ -87,26 +75,3 @@ export const PARAMETER_IDS = [
 ] as const;
 
 export type ParameterId = (typeof PARAMETER_IDS)[number];
-
-/**
- * The multi-recorder screen's names for the play/record states and their predicates, until it
- * moves over to `PLAY_REC`, `isRecording` and `isPlaying` in `rules.ts`.
- */
-export const STATUS_STOP: PlayRecStatus = PLAY_REC.stop;
-export const STATUS_PLAY: PlayRecStatus = PLAY_REC.play;
-export const STATUS_PLAY_PAUSE: PlayRecStatus = PLAY_REC.playPause;
-export const STATUS_REC: PlayRecStatus = PLAY_REC.rec;
-export const STATUS_REC_STANDBY: PlayRecStatus = PLAY_REC.recStandby;
-export const STATUS_REC_PAUSE: PlayRecStatus = PLAY_REC.recPause;
-
-/** True for rec, rec standby and rec pause. */
-export function isRecordingStatus(status: number): boolean {
-  const state = playRecStatusFrom(status);
-  return state !== null && isRecording(state);
-}
-
-/** True for play and play pause. */
-export function isPlayingStatus(status: number): boolean {
-  const state = playRecStatusFrom(status);
-  return state !== null && isPlaying(state);
-}

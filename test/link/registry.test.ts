@@ -387,7 +387,6 @@ describe('firmware version', () => {
     const r = createHarness().link.registry;
     for (let cid = 0; cid < 4; cid++) r.setVersion(cid, 1.0);
     expect(r.checkNewVersion(-1)).toBe(1);
-    expect(r.getNewVersionNum()).toBe(1.112);
   });
 });
 

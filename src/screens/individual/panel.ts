@@ -19,7 +19,7 @@ import backRecUrl from '../../../assets/panel_back_rec.svg';
 import plusUrl from '../../../assets/plus.svg';
 import { hex2 } from '../../link/hex';
 import { inputLevelStep, isAboveVolumeThreshold } from '../../link/rules';
-import { createDisposer, el } from '../../shell/dom';
+import { createDisposer, el, picture } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { classifyDrag, createPageFlick } from '../../shell/page-flick';
 import { createPresses } from '../../shell/press';
@@ -113,14 +113,6 @@ const NAMES: Readonly<
     repeat: 'A < > B リピート',
   },
 };
-
-function picture(doc: Document, className: string, src: string): HTMLImageElement {
-  const img = el(doc, 'img', className);
-  img.src = src;
-  img.alt = '';
-  img.draggable = false;
-  return img;
-}
 
 /** The touch under way as far as page flipping is concerned. */
 interface FlipTouch {

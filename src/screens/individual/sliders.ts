@@ -14,7 +14,7 @@ import knobUrl from '../../../assets/slider_knob.svg';
 import trackUrl from '../../../assets/slider_track.svg';
 import { hex2 } from '../../link/hex';
 import { applyInputFloor, knobVolume } from '../../link/rules';
-import { el, setText, type Disposer } from '../../shell/dom';
+import { el, picture, setText, type Disposer } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { holdPointer } from '../../shell/press';
 import type { IndivScreenOps } from './contracts';
@@ -191,14 +191,6 @@ interface Slider {
 
 const clampTo = (range: SliderRange, value: number): number =>
   Math.min(Math.max(Math.round(value), range.min), range.max);
-
-function picture(doc: Document, className: string, src: string): HTMLImageElement {
-  const img = el(doc, 'img', className);
-  img.src = src;
-  img.alt = '';
-  img.draggable = false;
-  return img;
-}
 
 export function createSliders(deps: SliderDeps): Sliders {
   const { doc, screen, disposer, language } = deps;

@@ -313,6 +313,23 @@ export function createRowDrag(deps: RowDragDeps): RowDrag {
   disposer.listen(deps.doc, 'pointercancel', (event) => {
     if (own(event)) finish();
   });
+  // The row losing its finger (another node took it, the browser gave it back) or the page going
+  // to the background ends the drag: that finger's lift will not come here, so nothing drops.
+  deps.rows.forEach((node) => {
+    disposer.listen(node, 'lostpointercapture', (event) => {
+      const p = own(event);
+      if (p?.moving?.node === node && event.target === node) finish();
+    });
+  });
+  // A row picked up from the keyboard has no lift to lose: it waits for its keys.
+  const cutOff = (): void => {
+    if (press) finish();
+  };
+  disposer.listen(deps.doc, 'visibilitychange', () => {
+    if (deps.doc.visibilityState === 'hidden') cutOff();
+  });
+  const win = deps.doc.defaultView;
+  if (win) disposer.listen(win, 'pagehide', cutOff);
   disposer.add(finish);
 
   return {

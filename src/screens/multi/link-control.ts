@@ -11,9 +11,8 @@
  */
 import arrowUrl from '../../../assets/link_arrow.svg';
 import type { TimerHandle, Timers } from '../../platform/types';
-import { bindExclusiveTap } from '../../shell/controls';
-import { el, type Disposer } from '../../shell/dom';
-import type { TouchGuard } from '../../shell/touch-guard';
+import { el, picture, type Disposer } from '../../shell/dom';
+import type { Presses } from '../../shell/press';
 import type { MultiTexts } from './table';
 
 export const SLIDER_VAL_MIN = 2;
@@ -114,7 +113,8 @@ export interface LinkControlDeps {
   readonly parent: HTMLElement;
   readonly timers: Timers;
   readonly disposer: Disposer;
-  readonly guard: TouchGuard;
+  /** The screen's press module, which MARK goes through. */
+  readonly presses: Presses;
   readonly texts: MultiTexts;
   /** 1 while no connected recorder is linked. */
   readonly isDisabled: () => boolean;
@@ -132,14 +132,6 @@ export interface LinkControl {
   setBottomArea_LinkOn(): void;
   setBottomArea_LinkOff(): void;
   destroy(): void;
-}
-
-function picture(doc: Document, className: string, url: string): HTMLImageElement {
-  const img = el(doc, 'img', className);
-  img.src = url;
-  img.alt = '';
-  img.draggable = false;
-  return img;
 }
 
 export function createLinkControl(deps: LinkControlDeps): LinkControl {
@@ -273,6 +265,13 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   disposer.listen(touch, 'lostpointercapture', () => {
     if (gTouchSlider === 1) touchEnd();
   });
+  // The page going to the background cuts the touch off and its lift never comes: a knob held at
+  // an end must not fire once the page is gone.
+  disposer.listen(doc, 'visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') touchEnd();
+  });
+  const win = doc.defaultView;
+  if (win) disposer.listen(win, 'pagehide', touchEnd);
 
   // From the keyboard the knob goes to an end while the key is held, and back when it is let go.
   const KEY_ENDS: Readonly<Record<string, number>> = {
@@ -291,7 +290,7 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     if (KEY_ENDS[(event as KeyboardEvent).key] !== undefined && gTouchSlider === 0) touchEnd();
   });
 
-  bindExclusiveTap(disposer, deps.guard, mark, 'link-mark', () => {
+  deps.presses.exclusiveTap(mark, 'link-mark', () => {
     deps.sendLinkedRecorder(GROUP_MARK[0]);
     deps.sendLinkedRecorder(GROUP_MARK[1]);
   });

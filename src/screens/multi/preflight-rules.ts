@@ -3,7 +3,7 @@
  * list of what would keep a take from being recorded on every one of them, with notes for settings
  * that differ but need not stop it. The recordist decides; nothing here blocks the link control.
  */
-import { NEW_RECORDER_VERSION_NUMBER, STATUS_REC_STANDBY, STATUS_STOP } from '../../link/constants';
+import { isOldFirmware, PLAY_REC, type PlayRecStatus } from '../../link/rules';
 import { LIMITERS, LOW_CUTS, REC_MODES, SAMPLE_RATES, valueName } from '../../link/scene-values';
 
 /** A recorder not heard from for longer than this is not responding. */
@@ -18,7 +18,7 @@ export interface PreflightRecorder {
   readonly linkReported: boolean | null;
   /** Milliseconds since the last message from it. */
   readonly silentFor: number;
-  readonly status: number;
+  readonly status: PlayRecStatus;
   /** 0 for none. */
   readonly errorCode: number;
   readonly errorText: string;
@@ -93,15 +93,19 @@ export function preflight(recorders: readonly PreflightRecorder[], plannedTakeS:
   ): void => {
     for (const r of recorders) if (bad(r)) out.push(problem(kind, [r.head], detail?.(r) ?? ''));
   };
-  each('firmware', (r) => r.version !== 0 && r.version < NEW_RECORDER_VERSION_NUMBER);
+  each('firmware', (r) => isOldFirmware(r.version));
   each('not-linked', (r) => r.linkReported === false);
   each('not-responding', (r) => r.silentFor > HEARD_WITHIN_MS);
   const states = differing(recorders, (r) =>
-    r.status === STATUS_REC_STANDBY ? 'standby' : r.status === STATUS_STOP ? 'stopped' : 'other:' + r.status,
+    r.status === PLAY_REC.recStandby
+      ? 'standby'
+      : r.status === PLAY_REC.stop
+        ? 'stopped'
+        : 'other:' + r.status,
   );
-  const settled = recorders.every((r) => r.status === STATUS_STOP || r.status === STATUS_REC_STANDBY);
+  const settled = recorders.every((r) => r.status === PLAY_REC.stop || r.status === PLAY_REC.recStandby);
   if (states || !settled) {
-    const odd = recorders.filter((r) => r.status !== STATUS_STOP && r.status !== STATUS_REC_STANDBY);
+    const odd = recorders.filter((r) => r.status !== PLAY_REC.stop && r.status !== PLAY_REC.recStandby);
     out.push({
       kind: 'state',
       severity: 'problem',

@@ -5,6 +5,7 @@
  * take length is set. It never stands in the way of the link control: it only reads and tells.
  */
 import { NUMOF_RECORDER } from '../../link/constants';
+import type { PlayRecStatus } from '../../link/rules';
 import type { Language } from '../../shell/layout';
 import type { ModalStack } from '../../shell/modal';
 import { getErrorString } from '../../shell/texts';
@@ -27,7 +28,7 @@ export interface PreflightReads {
   getRecorderHeadNumberByCID(cid: number): string | number;
   getRecorderVersionByCID(cid: number): number;
   getLinkReported(cid: number): number;
-  getRecorderPlayRecStatusByCID(cid: number): number;
+  getRecorderPlayRecStatusByCID(cid: number): PlayRecStatus;
   getRecorderErrorCodeByCID(cid: number): number;
   getRecorderBatteryLevelByCID(cid: number): number;
   getRecorderCardRemain(cid: number): number;

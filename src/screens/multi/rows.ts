@@ -10,7 +10,7 @@ import cautionUrl from '../../../assets/caution.svg';
 import peakOffUrl from '../../../assets/peak_off.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
 import type { TimerHandle, Timers } from '../../platform/types';
-import { el, setText, type Disposer } from '../../shell/dom';
+import { el, picture, setText, type Disposer } from '../../shell/dom';
 import { createMeterPainter, type MeterPainter, type MeterSurface } from './row-meter';
 import { NUMOF_TARGET, type Lamp } from './table';
 
@@ -127,14 +127,6 @@ export interface Rows {
   noteChanged(): void;
   /** The window changed size: the meters are drawn afresh at the new size. */
   relayout(): void;
-}
-
-function picture(doc: Document, className: string, url: string): HTMLImageElement {
-  const img = el(doc, 'img', className);
-  img.src = url;
-  img.alt = '';
-  img.draggable = false;
-  return img;
 }
 
 function createChannel(doc: Document, painter: MeterPainter, meter: HTMLElement, line: string): Channel {

@@ -19,9 +19,10 @@ import {
   ID_VERSION,
   type ParameterId,
 } from '../../link/constants';
-import { bindExclusiveTap, bindTap } from '../../shell/controls';
+import { canLink } from '../../link/rules';
 import { createDisposer, el } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/host-api';
+import { createPresses } from '../../shell/press';
 import type { Screen } from '../../shell/screen';
 import { createTouchGuard } from '../../shell/touch-guard';
 import { screenDefaults, statusText } from '../common';
@@ -55,6 +56,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   const { registry, sender } = link;
   const disposer = createDisposer();
   const guard = createTouchGuard();
+  const presses = createPresses({ doc, disposer, guard });
   const lang = host.getLanguage();
   const texts = MULTI_TEXTS[lang];
 
@@ -119,8 +121,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     const head = registry.getRecorderHeadNumberByCID(cid);
     return head === -1 ? '' : String(head);
   };
-  const isNew = (cid: number): boolean =>
-    registry.getRecorderVersionByCID(cid) >= registry.getNewVersionNum();
+  const isNew = (cid: number): boolean => canLink(registry.getRecorderVersionByCID(cid));
 
   function describe(row: number, shown: RowShown): string {
     if (shown.empty) return texts.empty;
@@ -168,7 +169,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     parent: controlBox,
     timers: host.timers,
     disposer,
-    guard,
+    presses,
     texts,
     isDisabled: () => gDisableLinkControl === 1,
     sendLinkedRecorder,
@@ -336,7 +337,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   }
 
   rows.views.forEach((view, row) => {
-    bindExclusiveTap(disposer, guard, view.head, 'head-' + row, () => {
+    presses.exclusiveTap(view.head, 'head-' + row, () => {
       if (registry.getConnectedNum() === 0) {
         switchToIndiv(0);
         return;
@@ -375,8 +376,8 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     });
   });
 
-  bindTap(disposer, guard, menuButton, 'menu', () => host.menu.openMenuDialog());
-  bindTap(disposer, guard, connectButton, 'connect', () => dialogs.openMidiPanel());
+  presses.tap(menuButton, 'menu', () => host.menu.openMenuDialog());
+  presses.tap(connectButton, 'connect', () => dialogs.openMidiPanel());
 
   function rowChanged(cid: number, id: ParameterId): void {
     switch (id) {

@@ -2,9 +2,9 @@
  * What each recorder row shows of its recorder, and the top area's large time. Every operation
  * finds the recorder's row through the display order and does nothing for a CID without a row.
  */
-import { isRecordingStatus } from '../../link/constants';
 import { getBatteryLevelString, set2fig, splitSeconds } from '../../link/format';
 import type { Registry } from '../../link/registry';
+import { isOldFirmware, isRecording, PLAY_REC, type PlayRecStatus } from '../../link/rules';
 import { remainText } from '../individual/meter';
 import type { Rows } from './rows';
 import { NUMOF_TARGET, freqText, isLowBattery, timeText, type Lamp } from './table';
@@ -27,7 +27,7 @@ export interface RowStatus {
   MIDIX_setSongLength(cid: number): void;
   MIDIX_setSongRemainTime(cid: number): void;
   MIDIX_setCardRemainTime(cid: number): void;
-  MIDIX_parseRecorderStatus(cid: number, status: number): void;
+  MIDIX_parseRecorderStatus(cid: number, status: PlayRecStatus): void;
   setupBatteryLevel(cid: number, level: number): void;
   MIDIX_setFilename(cid: number, name: string): void;
   MIDIX_DispFreq(cid: number, code: number): void;
@@ -77,20 +77,20 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
     MIDIX_setCardRemainTime: (cid) => remain(cid, registry.getRecorderCardRemain(cid)),
     MIDIX_parseRecorderStatus(cid, playRec) {
       switch (playRec) {
-        case 1:
+        case PLAY_REC.play:
           status.setHeadmarkColor(cid, 1);
           status.MIDIX_setSongLength(cid);
           return;
-        case 2:
+        case PLAY_REC.playPause:
           // Play pause leaves the head mark to the recorder's blinking play lamp.
           status.MIDIX_setSongLength(cid);
           return;
-        case 3:
+        case PLAY_REC.rec:
           status.setHeadmarkColor(cid, 2);
           status.MIDIX_setCardRemainTime(cid);
           return;
-        case 4:
-        case 5:
+        case PLAY_REC.recStandby:
+        case PLAY_REC.recPause:
           status.MIDIX_setCardRemainTime(cid);
           return;
         default:
@@ -123,7 +123,9 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
     checkVersion(cid) {
       const row = rowOf(cid);
       if (row < 0) return;
-      const old = registry.getRecorderVersionDispByCID(cid) !== 0 && registry.checkNewVersion(cid) === 0;
+      const old =
+        registry.getRecorderVersionDispByCID(cid) !== 0 &&
+        isOldFirmware(registry.getRecorderVersionByCID(cid));
       rows.setCaution(row, old);
     },
     setupErrorIcons() {
@@ -143,7 +145,7 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
     },
     showTimes(cid) {
       status.MIDIX_setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
-      if (isRecordingStatus(registry.getRecorderPlayRecStatusByCID(cid))) status.MIDIX_setCardRemainTime(cid);
+      if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) status.MIDIX_setCardRemainTime(cid);
       else status.MIDIX_setSongRemainTime(cid);
     },
     setTopTime() {

@@ -3,7 +3,7 @@
  * means for the link, the head-mark lamp of a play/record status and its colour, and the
  * screen's texts in both languages.
  */
-import { isPlayingStatus, isRecordingStatus } from '../../link/constants';
+import { isPlaying, isRecording, type PlayRecStatus } from '../../link/rules';
 import type { Language } from '../../shell/layout';
 import { FREQ_TEXTS } from '../individual/readouts';
 
@@ -49,9 +49,9 @@ export function dropLink(position: number, separator: number, linkedNow: number)
 export type Lamp = 0 | 1 | 2;
 
 /** The lamp a play/record status lights when the rows are filled. */
-export function getHeadMarkStatus(status: number): Lamp {
-  if (isPlayingStatus(status)) return 1;
-  if (isRecordingStatus(status)) return 2;
+export function getHeadMarkStatus(status: PlayRecStatus): Lamp {
+  if (isPlaying(status)) return 1;
+  if (isRecording(status)) return 2;
   return 0;
 }
 

@@ -4,7 +4,7 @@
  * recorders here.
  */
 import { DIGIT_DOT_URL, DIGIT_URLS, showDigitPair } from '../digits';
-import { el, setLines } from '../../shell/dom';
+import { el, picture, setLines } from '../../shell/dom';
 import type { MultiTexts } from './table';
 
 /** Left edges of the six digits and of the two colons, as shares of the column width. */
@@ -16,14 +16,6 @@ export interface TopArea {
   setTime(hours: string, minutes: string, seconds: string): void;
   /** Shows the time (true) or the hint (false). */
   showTime(on: boolean): void;
-}
-
-function picture(doc: Document, className: string, url: string): HTMLImageElement {
-  const img = el(doc, 'img', className);
-  img.src = url;
-  img.alt = '';
-  img.draggable = false;
-  return img;
 }
 
 export function createTopArea(doc: Document, parent: HTMLElement, texts: MultiTexts): TopArea {

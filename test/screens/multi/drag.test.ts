@@ -197,6 +197,46 @@ describe('row drag', () => {
     expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
   });
 
+  it.each<[string, () => void]>([
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the page is left (pagehide)', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the row loses its pointer', () => at(row(2), 'lostpointercapture', 400)],
+  ])('puts everything back and drops nothing when %s mid-drag', (_name, cutOff) => {
+    try {
+      at(row(2), 'pointerdown', 545);
+      timers.advance(200);
+      at(row(2), 'pointermove', 400);
+      cutOff();
+      expect(drag.dragging).toBe(false);
+      expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
+      expect(row(2).classList.contains('is-dragging')).toBe(false);
+      // Whatever that finger still does comes to nothing.
+      at(row(2), 'pointermove', 300);
+      at(row(2), 'pointerup', 300);
+      expect(log).toEqual(['start 2', 'change 2 3']);
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
+  });
+
+  it('keeps the drag when a control inside the row loses a pointer', () => {
+    const inner = document.createElement('button');
+    row(2).append(inner);
+    at(row(2), 'pointerdown', 545);
+    timers.advance(200);
+    at(row(2), 'pointermove', 400);
+    at(inner, 'lostpointercapture', 400);
+    expect(drag.dragging).toBe(true);
+    at(row(2), 'pointerup', 400);
+    expect(log).toEqual(['start 2', 'change 2 3', 'drop 2 3']);
+  });
+
   it('takes no second finger while one drags', () => {
     at(row(0), 'pointerdown', 255, 1);
     timers.advance(200);

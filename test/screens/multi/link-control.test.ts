@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDisposer } from '../../../src/shell/dom';
+import { createDisposer, type Disposer } from '../../../src/shell/dom';
+import { createPresses } from '../../../src/shell/press';
 import { createTouchGuard } from '../../../src/shell/touch-guard';
 import {
   OUT_OF_KNOB,
@@ -129,9 +130,11 @@ describe('the slide switch under a finger', () => {
   let disabled: boolean;
   let control: LinkControl;
   let touch: HTMLElement;
+  let disposer: Disposer;
 
   beforeEach(() => {
     timers = createManualTimers();
+    disposer = createDisposer();
     sent = [];
     told = [];
     disabled = false;
@@ -141,8 +144,8 @@ describe('the slide switch under a finger', () => {
       doc: document,
       parent,
       timers,
-      disposer: createDisposer(),
-      guard: createTouchGuard(),
+      disposer,
+      presses: createPresses({ doc: document, disposer, guard: createTouchGuard() }),
       texts: MULTI_TEXTS.en,
       isDisabled: () => disabled,
       sendLinkedRecorder: (message) => sent.push(message),
@@ -154,6 +157,7 @@ describe('the slide switch under a finger', () => {
     touch.getBoundingClientRect = () => new DOMRect(G.L, 700, G.W, G.K);
   });
   afterEach(() => {
+    disposer.clear();
     document.body.replaceChildren();
   });
 
@@ -188,6 +192,32 @@ describe('the slide switch under a finger', () => {
     timers.advance(5000);
     expect(sent).toEqual([]);
     expect(touch.getAttribute('aria-valuenow')).toBe('50');
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['left (pagehide)', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('sends nothing when the page is %s while the finger holds REC', (_name, leave) => {
+    try {
+      slide(0);
+      timers.advance(500);
+      leave();
+      timers.advance(5000);
+      expect(sent).toEqual([]);
+      expect(control.value).toBe(50);
+      // The lift that may still come after the page returns starts nothing either.
+      at('pointerup', centreAt(0));
+      timers.advance(5000);
+      expect(sent).toEqual([]);
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
   });
 
   it('starts a new full second after leaving the end and coming back', () => {
@@ -305,8 +335,8 @@ describe('the slide switch under a finger', () => {
         doc: document,
         parent,
         timers,
-        disposer: createDisposer(),
-        guard: createTouchGuard(),
+        disposer,
+        presses: createPresses({ doc: document, disposer, guard: createTouchGuard() }),
         texts: MULTI_TEXTS.ja,
         isDisabled: () => false,
         sendLinkedRecorder: () => {},

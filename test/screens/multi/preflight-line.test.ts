@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { STATUS_REC_STANDBY, STATUS_STOP } from '../../../src/link/constants';
+import { PLAY_REC, type PlayRecStatus } from '../../../src/link/rules';
 import {
   PLANNED_TAKE_KEY,
   PREFLIGHT_POLL_MS,
@@ -12,7 +12,7 @@ import { createManualTimers } from '../../support/manual-timers';
 interface FakeRecorder {
   head: string;
   link: number;
-  status: number;
+  status: PlayRecStatus;
   battery: number;
   card: number;
   rate: number;
@@ -33,7 +33,7 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
     getRecorderHeadNumberByCID: (cid) => at(cid)?.head ?? -1,
     getRecorderVersionByCID: () => 1.112,
     getLinkReported: (cid) => at(cid)?.link ?? -1,
-    getRecorderPlayRecStatusByCID: (cid) => at(cid)?.status ?? 0,
+    getRecorderPlayRecStatusByCID: (cid) => at(cid)?.status ?? PLAY_REC.stop,
     getRecorderErrorCodeByCID: () => 0,
     getRecorderBatteryLevelByCID: (cid) => at(cid)?.battery ?? 5,
     getRecorderCardRemain: (cid) => at(cid)?.card ?? 36000,
@@ -71,7 +71,7 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
 const recorder = (head: string, change: Partial<FakeRecorder> = {}): FakeRecorder => ({
   head,
   link: 1,
-  status: STATUS_STOP,
+  status: PLAY_REC.stop,
   battery: 5,
   card: 36000,
   rate: 1,
@@ -111,7 +111,7 @@ describe('the pre-flight line', () => {
   });
 
   it('opens the details from a tap, and the planned take changes the card check and is remembered', () => {
-    const recorders = [recorder('01', { card: 20 * 60 }), recorder('02', { status: STATUS_REC_STANDBY })];
+    const recorders = [recorder('01', { card: 20 * 60 }), recorder('02', { status: PLAY_REC.recStandby })];
     const { line, stored, preflight } = fixture(recorders);
     expect(line()?.textContent).toBe('2 problems: state differs · 01 card short');
     line()?.click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATUS_PLAY, STATUS_REC, STATUS_REC_STANDBY, STATUS_STOP } from '../../../src/link/constants';
+import { PLAY_REC } from '../../../src/link/rules';
 import {
   DEFAULT_PLANNED_TAKE_S,
   preflight,
@@ -13,7 +13,7 @@ const ready = (head: string, change: Partial<PreflightRecorder> = {}): Preflight
   version: 1.112,
   linkReported: true,
   silentFor: 100,
-  status: STATUS_STOP,
+  status: PLAY_REC.stop,
   errorCode: 0,
   errorText: '',
   battery: 5,
@@ -30,13 +30,14 @@ describe('the pre-flight', () => {
     ['two ready recorders', [ready('01'), ready('02')], []],
     [
       'all in record standby',
-      [ready('01', { status: STATUS_REC_STANDBY }), ready('02', { status: STATUS_REC_STANDBY })],
+      [ready('01', { status: PLAY_REC.recStandby }), ready('02', { status: PLAY_REC.recStandby })],
       [],
     ],
     ['USB power and an unknown battery', [ready('01', { battery: 0 }), ready('02', { battery: -1 })], []],
     ['a version not yet known', [ready('01', { version: 0 })], []],
     ['the link not yet reported', [ready('01', { linkReported: null })], []],
     ['old firmware', [ready('01', { version: 1.105 }), ready('02')], ['problem firmware 01']],
+    ['an unreadable version', [ready('01', { version: Number.NaN }), ready('02')], ['problem firmware 01']],
     [
       'a recorder that says it is not linked',
       [ready('01'), ready('02', { linkReported: false })],
@@ -49,17 +50,17 @@ describe('the pre-flight', () => {
     ],
     [
       'one stopped, one in standby',
-      [ready('01'), ready('02', { status: STATUS_REC_STANDBY })],
+      [ready('01'), ready('02', { status: PLAY_REC.recStandby })],
       ['problem state 01 02 [stopped: 01 | standby: 02]'],
     ],
     [
       'one already recording',
-      [ready('01', { status: STATUS_REC }), ready('02', { status: STATUS_REC })],
+      [ready('01', { status: PLAY_REC.rec }), ready('02', { status: PLAY_REC.rec })],
       ['problem state 01 02 []'],
     ],
     [
       'a playing recorder among stopped ones',
-      [ready('01', { status: STATUS_PLAY }), ready('02')],
+      [ready('01', { status: PLAY_REC.play }), ready('02')],
       ['problem state 01 02 [other:1: 01 | stopped: 02]'],
     ],
     [
