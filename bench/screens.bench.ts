@@ -115,7 +115,7 @@ interface Screen {
 
 const INDIVIDUAL: Screen = {
   name: 'Individual screen',
-  budgetMs: 1.5,
+  budgetMs: 0.8,
   open: async (page) => {
     await page.locator('#TR_0 .head-mark').tap();
     await page.waitForSelector('.screen-indiv');
@@ -124,7 +124,7 @@ const INDIVIDUAL: Screen = {
 
 const MULTI: Screen = {
   name: 'Multi-recorder screen',
-  budgetMs: 2,
+  budgetMs: 1.4,
   open: async (page) => {
     await page.waitForSelector('#TR_3 .head-mark');
   },

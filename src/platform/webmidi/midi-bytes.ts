@@ -40,14 +40,17 @@ const CACHED_STATUSES = 8;
  * statuses get a table, so hostile traffic cannot make it grow without bound.
  */
 export function createShortMessageTexts(): (status: number, d1: number, d2: number) => string {
-  const tables = new Map<number, (string | undefined)[]>();
+  // By status byte less 0x80: a plain array, since this runs for every meter reading.
+  const tables: ((string | undefined)[] | undefined)[] = new Array(0x80);
+  let made = 0;
   return (status, d1, d2) => {
-    let table = tables.get(status);
+    let table = tables[status - 0x80];
     if (!table) {
-      if (tables.size >= CACHED_STATUSES)
+      if (made >= CACHED_STATUSES || status < 0x80)
         return (HEX_PAIRS[status] ?? '') + (HEX_PAIRS[d1] ?? '') + (HEX_PAIRS[d2] ?? '');
       table = new Array<string | undefined>(1 << 14);
-      tables.set(status, table);
+      tables[status - 0x80] = table;
+      made++;
     }
     const key = (d1 << 7) | d2;
     let text = table[key];
@@ -87,9 +90,11 @@ export function createMessageSplitter(emit: (hex: string) => void): (bytes: Arra
     const n = bytes.length;
     if (n === 3 && !inSysex) {
       const status = (bytes[0] ?? 0) & 0xff;
-      if (status >= 0x80 && status < 0xf0 && (status & 0xe0) !== 0xc0) {
+      const d1 = (bytes[1] ?? 0) & 0xff;
+      const d2 = (bytes[2] ?? 0) & 0xff;
+      if (status >= 0x80 && status < 0xf0 && (status & 0xe0) !== 0xc0 && d1 < 0x80 && d2 < 0x80) {
         running = status;
-        short(bytes, status, 1);
+        emit(shortText(status, d1, d2));
         return;
       }
     }
