@@ -2,32 +2,23 @@
  * How the parts of the individual recorder screen talk to each other. The screen controller holds
  * the panel frame (two swipeable pages with buttons, sliders and readouts), the meter and time
  * readouts, the file name, and the scene and rehearsal dialogs; each part gets the controller's
- * operations and never calls the host itself.
+ * operations and the target's commands, and never calls the host itself.
  */
 import type { RecorderLink } from '../../link/link';
+import type { Sender } from '../../link/sender';
 import type { Timers } from '../../platform/types';
 import type { Disposer } from '../../shell/dom';
 import type { HostDialogs } from '../../shell/dialogs';
 import type { Language, Layout } from '../../shell/layout';
 import type { Menu } from '../../shell/menu';
 import type { ModalStack } from '../../shell/modal';
+import type { Readouts } from './readouts';
+import type { Sliders } from './sliders';
 
 /** What the screen controller offers its panel frame and dialogs. */
 export interface IndivScreenOps {
   /** The individual target now (-1 for none); never stored by a part. */
   target(): number;
-  sendMark(sw: number): void;
-  sendSplit(sw: number): void;
-  sendRehearsal(sw: number): void;
-  sendRepeat(sw: number): void;
-  sendRewind(sw: number): void;
-  sendForward(sw: number): void;
-  sendStop(sw: number): void;
-  sendPlay(sw: number): void;
-  sendRec(sw: number): void;
-  /** Controller number and value as hexadecimal text. */
-  sendCC(controller: string, value: string): void;
-  sendExclusiveRehearsal(sw: number): void;
   /** The input-level rule, then store, relay and queue for the target. */
   setInputLevelFromSlider(level: number): void;
   /** The volume rule (the warning above 54), then store, relay and queue for the target. */
@@ -49,9 +40,26 @@ export interface IndivScreenOps {
   /** The individual screen's dialog back (dim and blur), used by its own dialogs. */
   openDialogBack(): void;
   closeDialogBack(): void;
-  /** The 2xWAV rule applied to the input-level slider, after the recording mode changed. */
-  checkInputLevelRange(): void;
 }
+
+/**
+ * The sender's commands that go to the individual target, and only those: a part can press a
+ * button or move a slider on that recorder, never address another one.
+ */
+export type TargetCommands = Pick<
+  Sender,
+  | 'sendMark'
+  | 'sendSplit'
+  | 'sendRehearsal'
+  | 'sendRepeat'
+  | 'sendRewind'
+  | 'sendForward'
+  | 'sendStop'
+  | 'sendPlay'
+  | 'sendRec'
+  | 'sendCC'
+  | 'sendExclusiveRehearsal'
+>;
 
 /** The panel frame: the record page (0) and the playback page (1). */
 export interface PanelFrame {
@@ -67,19 +75,8 @@ export interface PanelFrame {
   blurOff(): void;
   onTouchClear(): void;
   setSceneSelButton(sel: number): void;
-  // Sliders.
-  setInputLevelSlider(level: number): void;
-  setOutputLevelSlider(volume: number): void;
-  setFfRewSlider(value: number): void;
-  setSpeedValue(value: number): void;
-  setSliderSamplingFreq(code: number): void;
-  checkSliderReverb(setting: number): void;
-  checkInputLevelEnable(): boolean;
-  checkInputLevelRange(): void;
-  // Parameter readouts.
-  setParamDispMark(current: number, total: number): void;
-  paramDispRepeatAB(): void;
-  paramDispFreq(code: number): void;
+  readonly sliders: Sliders;
+  readonly readouts: Readouts;
   destroy(): void;
 }
 
@@ -136,6 +133,7 @@ export interface PartDeps {
   /** The element the part builds into; it owns what it puts there. */
   readonly parent: HTMLElement;
   readonly screen: IndivScreenOps;
+  readonly commands: TargetCommands;
   readonly link: RecorderLink;
   readonly timers: Timers;
   readonly dialogs: HostDialogs;

@@ -1,9 +1,10 @@
 /**
  * The panel frame of the individual screen: the record page (0) and the playback page (1) side by
  * side on the page-flick view, with the circular command buttons, the small step buttons at the
- * ends of the sliders, the sliders and the parameter readouts. Every command and question goes to
- * the screen, never to the host. Where everything goes is in `panel-layout.ts`; its numbers are
- * read from `layout()` only when a touch begins.
+ * ends of the sliders, the sliders and the parameter readouts. A button goes straight to the
+ * target's commands, a question or a level through the screen's rules, and nothing to the host.
+ * Where everything goes is in `panel-layout.ts`; its numbers are read from `layout()` only when a
+ * touch begins.
  */
 import { SCENE_NAMES } from './scene-names';
 import { scenePicture } from './scene-pictures';
@@ -127,7 +128,7 @@ interface FlipTouch {
 }
 
 export function createPanelFrame(deps: PartDeps): PanelFrame {
-  const { doc, screen, timers } = deps;
+  const { doc, screen, commands, timers } = deps;
   const own = createDisposer();
   deps.disposer.add(() => own.clear());
   const guard = createTouchGuard();
@@ -247,6 +248,7 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     doc,
     columns: [recColumn, playColumn],
     screen,
+    commands,
     disposer: own,
     language,
     sliderWidth: () => panelGeometry(deps.layout()).uiWidth * SLIDER_WIDTH_SHARE,
@@ -414,7 +416,7 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     const { min, max } = SLIDERS[SLIDER_SPEED];
     if (v < min || v > max) return;
     sliders.setSpeedSlider(v);
-    screen.sendCC(CC_SPEED, hex2(v));
+    commands.sendCC(CC_SPEED, hex2(v));
   }
   function stepVolume(delta: number, askFirst: boolean): void {
     const v = sliders.value(SLIDER_VOLUME_REC) + delta;
@@ -432,22 +434,22 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     screen.setInputLevelFromSlider(v);
   }
 
-  bindMomentary(rec.mark, 'rec-mark', (sw) => screen.sendMark(sw));
-  bindMomentary(rec.split, 'rec-split', (sw) => screen.sendSplit(sw));
-  bindMomentary(rec.stop, 'rec-stop', (sw) => screen.sendStop(sw));
-  bindMomentary(rec.rec, 'rec-rec', (sw) => screen.sendRec(sw), { holds: true });
-  bindMomentary(play.mark, 'play-mark', (sw) => screen.sendMark(sw));
-  bindMomentary(play.repeat, 'play-repeat', (sw) => screen.sendRepeat(sw));
-  bindMomentary(play.stop, 'play-stop', (sw) => screen.sendStop(sw));
-  bindMomentary(play.play, 'play-play', (sw) => screen.sendPlay(sw), { holds: true });
-  bindMomentary(play.rewind, 'play-rewind', (sw) => screen.sendRewind(sw), { look: 'is-held' });
-  bindMomentary(play.forward, 'play-forward', (sw) => screen.sendForward(sw), { look: 'is-held' });
+  bindMomentary(rec.mark, 'rec-mark', commands.sendMark);
+  bindMomentary(rec.split, 'rec-split', commands.sendSplit);
+  bindMomentary(rec.stop, 'rec-stop', commands.sendStop);
+  bindMomentary(rec.rec, 'rec-rec', commands.sendRec, { holds: true });
+  bindMomentary(play.mark, 'play-mark', commands.sendMark);
+  bindMomentary(play.repeat, 'play-repeat', commands.sendRepeat);
+  bindMomentary(play.stop, 'play-stop', commands.sendStop);
+  bindMomentary(play.play, 'play-play', commands.sendPlay, { holds: true });
+  bindMomentary(play.rewind, 'play-rewind', commands.sendRewind, { look: 'is-held' });
+  bindMomentary(play.forward, 'play-forward', commands.sendForward, { look: 'is-held' });
   // REHEARSAL and SCENE act on the release, and not at all once the finger moved.
   presses.armed(rec.rehearsal, 'rec-rehearsal', {
     look: (on) => rec.rehearsal.classList.toggle('is-pressed', on),
     act() {
-      screen.sendRehearsal(1);
-      screen.sendRehearsal(0);
+      commands.sendRehearsal(1);
+      commands.sendRehearsal(0);
     },
   });
   presses.armed(rec.scene, 'rec-scene', {
@@ -501,17 +503,8 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     },
     onTouchClear: () => guard.onTouchClear(),
     setSceneSelButton,
-    setInputLevelSlider: (level) => sliders.setInputLevelSlider(level),
-    setOutputLevelSlider: (volume) => sliders.setOutputLevelSlider(volume),
-    setFfRewSlider: (value) => sliders.setFfRewSlider(value),
-    setSpeedValue: (value) => sliders.setSpeedValue(value),
-    setSliderSamplingFreq: (code) => sliders.setSliderSamplingFreq(code),
-    checkSliderReverb: (setting) => sliders.checkSliderReverb(setting),
-    checkInputLevelEnable: () => sliders.checkInputLevelEnable(),
-    checkInputLevelRange: () => sliders.checkInputLevelRange(),
-    setParamDispMark: (current, total) => readouts.setParamDispMark(current, total),
-    paramDispRepeatAB: () => readouts.paramDispRepeatAB(),
-    paramDispFreq: (code) => readouts.paramDispFreq(code),
+    sliders,
+    readouts,
     destroy() {
       holders.clear();
       own.clear();

@@ -120,7 +120,7 @@ export function createRehearsalDialog(
     // Stored first: its notification closes the dialog before the write goes out, and no answer
     // of the recorder is awaited.
     registry.setRecorderRehearsalStatusByCID(cid, 0);
-    deps.screen.sendExclusiveRehearsal(0);
+    deps.commands.sendExclusiveRehearsal(0);
     deps.link.peers.watch.MIDIX_txRehearsalStatus(cid, '0');
   }
 

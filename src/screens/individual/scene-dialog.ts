@@ -17,7 +17,7 @@ import type { Language } from '../../shell/layout';
 import { createPresses } from '../../shell/press';
 import { CONTROL_NAMES } from '../../shell/texts';
 import { createTouchGuard, type TouchGuard } from '../../shell/touch-guard';
-import type { PartDeps, SceneDialog } from './contracts';
+import type { PanelFrame, PartDeps, SceneDialog } from './contracts';
 
 type Both<T> = Readonly<Record<Language, T>>;
 
@@ -76,7 +76,9 @@ function markEntry(entry: HTMLButtonElement, current: boolean, refused: boolean)
 
 export function createSceneDialog(
   deps: PartDeps,
-  panel: { setSceneSelButton(sel: number): void },
+  panel: Pick<PanelFrame, 'setSceneSelButton'> & {
+    readonly sliders: Pick<PanelFrame['sliders'], 'checkInputLevelRange'>;
+  },
 ): SceneDialog {
   const { doc, disposer } = deps;
   const registry = deps.link.registry;
@@ -325,7 +327,8 @@ export function createSceneDialog(
       case 'mode':
         registry.setRecorderSceneRecModeByCID(cid, value);
         setSceneDialogRecModeButton();
-        deps.screen.checkInputLevelRange();
+        // The 2xWAV floor of the input level follows the recording mode.
+        panel.sliders.checkInputLevelRange();
         break;
       // The registry's notification brings the limiter and low-cut displays up to date.
       case 'limiter':

@@ -171,17 +171,6 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   // The operations the panel frame and the dialogs call.
   const ops: IndivScreenOps = {
     target,
-    sendMark: (sw) => sender.sendMark(sw),
-    sendSplit: (sw) => sender.sendSplit(sw),
-    sendRehearsal: (sw) => sender.sendRehearsal(sw),
-    sendRepeat: (sw) => sender.sendRepeat(sw),
-    sendRewind: (sw) => sender.sendRewind(sw),
-    sendForward: (sw) => sender.sendForward(sw),
-    sendStop: (sw) => sender.sendStop(sw),
-    sendPlay: (sw) => sender.sendPlay(sw),
-    sendRec: (sw) => sender.sendRec(sw),
-    sendCC: (controller, value) => sender.sendCC(controller, value),
-    sendExclusiveRehearsal: (sw) => sender.sendExclusiveRehearsal(sw),
     setInputLevelFromSlider(level) {
       const cid = target();
       if (cid < 0) return;
@@ -217,13 +206,14 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     openDialogScene: () => scene.openDialogScene(),
     openDialogBack: () => screen.openDialogBack(),
     closeDialogBack: () => screen.closeDialogBack(),
-    checkInputLevelRange: () => panel.checkInputLevelRange(),
   };
 
   const deps: PartDeps = {
     doc,
     parent: root,
     screen: ops,
+    // The sender itself, narrowed: a button press reaches it with no hop between.
+    commands: sender,
     link,
     timers: host.timers,
     dialogs,
@@ -347,15 +337,15 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       case ID_REHEARSAL_REMAIN:
         return rehearsal.setupRehearsalRemain(cid, registry.getRecorderRehearsalRemainByCID(cid));
       case ID_INPUT_LEVEL:
-        return panel.setInputLevelSlider(registry.getRecorderInputLevelByCID(cid));
+        return panel.sliders.setInputLevelSlider(registry.getRecorderInputLevelByCID(cid));
       case ID_OUTPUT_VOLUME:
-        return panel.setOutputLevelSlider(registry.getRecorderOutputVolumeByCID(cid));
+        return panel.sliders.setOutputLevelSlider(registry.getRecorderOutputVolumeByCID(cid));
       case ID_PLAYREC_STATUS:
         return playRecStatus(cid);
       case ID_SAMPLING_FREQ: {
         const code = registry.getRecorderSamplingFreqByCID(cid);
-        panel.paramDispFreq(code);
-        panel.setSliderSamplingFreq(code);
+        panel.readouts.paramDispFreq(code);
+        panel.sliders.setSliderSamplingFreq(code);
         return;
       }
       case ID_SCENE_SELECT:
@@ -369,18 +359,18 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       case ID_SCENE_LIMITER:
         return scene.setSceneDialogLimiterButton();
       case ID_MARKER:
-        return panel.setParamDispMark(
+        return panel.readouts.setParamDispMark(
           registry.getRecorderMarkerCurrentByCID(cid),
           registry.getRecorderMarkerTotalByCID(cid),
         );
       case ID_REPEAT:
-        return panel.paramDispRepeatAB();
+        return panel.readouts.paramDispRepeatAB();
       case ID_BACKFOR_SPEED:
-        return panel.setFfRewSlider(registry.getRecorderBackForSpeedByCID(cid));
+        return panel.sliders.setFfRewSlider(registry.getRecorderBackForSpeedByCID(cid));
       case ID_PLAY_SPEED:
-        return panel.setSpeedValue(registry.getRecorderPlaySpeedByCID(cid));
+        return panel.sliders.setSpeedValue(registry.getRecorderPlaySpeedByCID(cid));
       case ID_REVERB:
-        return panel.checkSliderReverb(registry.getRecorderReverbSwByCID(cid));
+        return panel.sliders.checkSliderReverb(registry.getRecorderReverbSwByCID(cid));
       default:
         return;
     }
@@ -403,7 +393,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
           );
           return;
         case ID_SCENE_LIMITER:
-          panel.checkInputLevelEnable();
+          panel.sliders.checkInputLevelEnable();
           break;
         default:
           break;

@@ -17,7 +17,7 @@ import { applyInputFloor, knobVolume } from '../../link/rules';
 import { el, picture, setText, type Disposer } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { holdPointer } from '../../shell/press';
-import type { IndivScreenOps } from './contracts';
+import type { IndivScreenOps, TargetCommands } from './contracts';
 
 export const SLIDER_SEARCH = 0;
 export const SLIDER_SPEED = 1;
@@ -131,7 +131,6 @@ function searchValueText(language: Language, value: number): string {
 /** What the sliders ask of and send to the screen. */
 export type SliderScreen = Pick<
   IndivScreenOps,
-  | 'sendCC'
   | 'setInputLevelFromSlider'
   | 'setOutputVolumeFromSlider'
   | 'getSuppressSoundLevelWarning'
@@ -144,6 +143,8 @@ export interface SliderDeps {
   /** The record page's column (0) and the playback page's (1). */
   readonly columns: readonly [HTMLElement, HTMLElement];
   readonly screen: SliderScreen;
+  /** The search and speed sliders go straight to the target. */
+  readonly commands: Pick<TargetCommands, 'sendCC'>;
   readonly disposer: Disposer;
   readonly language: Language;
   /** The sliders' width now, px. */
@@ -193,7 +194,7 @@ const clampTo = (range: SliderRange, value: number): number =>
   Math.min(Math.max(Math.round(value), range.min), range.max);
 
 export function createSliders(deps: SliderDeps): Sliders {
-  const { doc, screen, disposer, language } = deps;
+  const { doc, screen, commands, disposer, language } = deps;
   let speedAllowed = true;
   let rememberedSpeed = SPEED_NORMAL;
 
@@ -292,12 +293,12 @@ export function createSliders(deps: SliderDeps): Sliders {
     switch (s.n) {
       case SLIDER_SEARCH:
         show(s, v);
-        screen.sendCC(CC_SEARCH, hex2(v));
+        commands.sendCC(CC_SEARCH, hex2(v));
         return;
       case SLIDER_SPEED:
         if (!speedAllowed) return;
         setSpeedSlider(v);
-        screen.sendCC(CC_SPEED, hex2(v));
+        commands.sendCC(CC_SPEED, hex2(v));
         return;
       case SLIDER_INPUT:
         if (!checkInputLevelEnable()) return;
@@ -315,7 +316,7 @@ export function createSliders(deps: SliderDeps): Sliders {
   function letGo(s: Slider): void {
     if (s.n === SLIDER_SEARCH) {
       show(s, SEARCH_CENTRE);
-      screen.sendCC(CC_SEARCH, hex2(SEARCH_CENTRE));
+      commands.sendCC(CC_SEARCH, hex2(SEARCH_CENTRE));
     } else if (s.n === SLIDER_INPUT) {
       applyInputRange();
     }

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecorderLink } from '../../../src/link/link';
-import type { FilenameReadout, IndivScreenOps, PartDeps } from '../../../src/screens/individual/contracts';
+import type {
+  FilenameReadout,
+  IndivScreenOps,
+  PartDeps,
+  TargetCommands,
+} from '../../../src/screens/individual/contracts';
 import { createFilenameReadout, type MeasureFilename } from '../../../src/screens/individual/filename';
 import { createDisposer } from '../../../src/shell/dom';
 import type { HostDialogs } from '../../../src/shell/dialogs';
@@ -59,6 +64,7 @@ function build(): Fixture {
     doc: document,
     parent,
     screen: untouchable as IndivScreenOps,
+    commands: untouchable as TargetCommands,
     link: untouchable as RecorderLink,
     timers,
     dialogs: untouchable as HostDialogs,

@@ -10,7 +10,12 @@ import digit6 from '../../../assets/num_b_6.svg';
 import digit7 from '../../../assets/num_b_7.svg';
 import digit8 from '../../../assets/num_b_8.svg';
 import digit9 from '../../../assets/num_b_9.svg';
-import type { IndivScreenOps, MeterAndTime, PartDeps } from '../../../src/screens/individual/contracts';
+import type {
+  IndivScreenOps,
+  MeterAndTime,
+  PartDeps,
+  TargetCommands,
+} from '../../../src/screens/individual/contracts';
 import { barShare, getBarLength, createMeterAndTime } from '../../../src/screens/individual/meter';
 import { createDisposer } from '../../../src/shell/dom';
 import type { HostDialogs } from '../../../src/shell/dialogs';
@@ -62,6 +67,7 @@ function build(h: Harness = createHarness(), language: Language = 'en'): Fixture
     doc: document,
     parent,
     screen: fakeScreenOps(calls, language),
+    commands: untouchable as TargetCommands,
     link: h.link,
     timers: { ...h.timers, requestFrame },
     dialogs: untouchable as HostDialogs,

@@ -9,7 +9,7 @@ import { createDisposer, type Disposer } from '../../../src/shell/dom';
 import { computeLayout, type Language } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
 import type { ModalStack } from '../../../src/shell/modal';
-import type { IndivScreenOps, PanelFrame } from '../../../src/screens/individual/contracts';
+import type { IndivScreenOps, PanelFrame, TargetCommands } from '../../../src/screens/individual/contracts';
 import { createPanelFrame } from '../../../src/screens/individual/panel';
 import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
 
@@ -25,15 +25,17 @@ interface Answers {
   warningOpens: boolean;
 }
 
-/** The screen's operations, each call recorded in order, with the answers a test sets. */
-function fakeScreen(calls: Call[], answers: Answers, onVisible: () => void): IndivScreenOps {
-  const record =
-    (name: string) =>
-    (...args: unknown[]): void => {
-      calls.push([name, ...args]);
-    };
+const recordIn =
+  (calls: Call[]) =>
+  (name: string) =>
+  (...args: unknown[]): void => {
+    calls.push([name, ...args]);
+  };
+
+/** The target's commands, each recorded in the same list as the screen's operations. */
+function fakeCommands(calls: Call[]): TargetCommands {
+  const record = recordIn(calls);
   return {
-    target: () => 0,
     sendMark: record('sendMark'),
     sendSplit: record('sendSplit'),
     sendRehearsal: record('sendRehearsal'),
@@ -45,6 +47,14 @@ function fakeScreen(calls: Call[], answers: Answers, onVisible: () => void): Ind
     sendRec: record('sendRec'),
     sendCC: record('sendCC'),
     sendExclusiveRehearsal: record('sendExclusiveRehearsal'),
+  };
+}
+
+/** The screen's operations, each call recorded in order, with the answers a test sets. */
+function fakeScreen(calls: Call[], answers: Answers, onVisible: () => void): IndivScreenOps {
+  const record = recordIn(calls);
+  return {
+    target: () => 0,
     setInputLevelFromSlider: record('setInputLevelFromSlider'),
     setOutputVolumeFromSlider: record('setOutputVolumeFromSlider'),
     openSoundLevelWarning(mode) {
@@ -66,7 +76,6 @@ function fakeScreen(calls: Call[], answers: Answers, onVisible: () => void): Ind
     openDialogScene: record('openDialogScene'),
     openDialogBack: record('openDialogBack'),
     closeDialogBack: record('closeDialogBack'),
-    checkInputLevelRange: record('checkInputLevelRange'),
   };
 }
 
@@ -125,6 +134,7 @@ function setup(change: Partial<Answers> = {}, options: { isIOS?: boolean } = {})
     doc: document,
     parent,
     screen,
+    commands: fakeCommands(calls),
     link: untouchable<RecorderLink>('link'),
     timers,
     dialogs: untouchable<HostDialogs>('dialogs'),
@@ -508,7 +518,7 @@ describe('hold-repeat of the small buttons', () => {
 
   it('the release stops the repeat, and a new press waits the full 1000 ms again', () => {
     const minus = f.$(PLAY + '.panel-step-volumeMinus');
-    f.panel.setOutputLevelSlider(50);
+    f.panel.sliders.setOutputLevelSlider(50);
     press(minus);
     f.timers.advance(1050);
     lift(minus);
@@ -543,7 +553,7 @@ describe('steps of the small buttons', () => {
     [
       'input minus in a 2xWAV mode from 42 gives 0',
       { twoxWav: 1 },
-      (f) => f.panel.setInputLevelSlider(42),
+      (f) => f.panel.sliders.setInputLevelSlider(42),
       REC + '.panel-step-inputMinus',
       0,
       [['setInputLevelFromSlider', 0]],
@@ -561,7 +571,7 @@ describe('steps of the small buttons', () => {
     [
       'input plus under AGC does nothing',
       { limiter: 2 },
-      (f) => f.panel.setInputLevelSlider(30),
+      (f) => f.panel.sliders.setInputLevelSlider(30),
       REC + '.panel-step-inputPlus',
       1200,
       [],
@@ -570,7 +580,7 @@ describe('steps of the small buttons', () => {
     [
       'record volume plus from 53 with the warning opening: 54, then the warning, and 54 stays',
       { warningOpens: true },
-      (f) => f.panel.setOutputLevelSlider(53),
+      (f) => f.panel.sliders.setOutputLevelSlider(53),
       REC + '.panel-step-volumePlus',
       1000,
       [
@@ -582,7 +592,7 @@ describe('steps of the small buttons', () => {
     [
       'record volume plus past 54 when no warning opens applies 55',
       {},
-      (f) => f.panel.setOutputLevelSlider(54),
+      (f) => f.panel.sliders.setOutputLevelSlider(54),
       REC + '.panel-step-volumePlus',
       0,
       [
@@ -594,7 +604,7 @@ describe('steps of the small buttons', () => {
     [
       'playback volume plus past 54 leaves the warning to the volume rule',
       { warningOpens: true },
-      (f) => f.panel.setOutputLevelSlider(54),
+      (f) => f.panel.sliders.setOutputLevelSlider(54),
       PLAY + '.panel-step-volumePlus',
       0,
       [['setOutputVolumeFromSlider', 55]],
@@ -612,7 +622,7 @@ describe('steps of the small buttons', () => {
     [
       'volume plus at 100 does nothing',
       {},
-      (f) => f.panel.setOutputLevelSlider(100),
+      (f) => f.panel.sliders.setOutputLevelSlider(100),
       REC + '.panel-step-volumePlus',
       1200,
       [],
@@ -630,7 +640,7 @@ describe('steps of the small buttons', () => {
     [
       'speed minus at 96 kHz does nothing',
       {},
-      (f) => f.panel.setSliderSamplingFreq(3),
+      (f) => f.panel.sliders.setSliderSamplingFreq(3),
       PLAY + '.panel-step-speedMinus',
       1200,
       [],
@@ -640,8 +650,8 @@ describe('steps of the small buttons', () => {
       'speed plus with a reverb on starts from 100%',
       {},
       (f) => {
-        f.panel.setSpeedValue(67);
-        f.panel.checkSliderReverb(1);
+        f.panel.sliders.setSpeedValue(67);
+        f.panel.sliders.checkSliderReverb(1);
       },
       PLAY + '.panel-step-speedPlus',
       0,

@@ -56,7 +56,6 @@ function setup(language: Language = 'en'): Fixture {
   const screen = recorder<IndivScreenOps>(calls, {
     target: () => registry.getIndivTargetCID(),
     getLanguage: () => language,
-    sendExclusiveRehearsal: (sw) => h.link.sender.sendExclusiveRehearsal(sw),
   });
   const parent = document.createElement('div');
   document.body.append(parent);
@@ -66,6 +65,7 @@ function setup(language: Language = 'en'): Fixture {
     doc: document,
     parent,
     screen,
+    commands: h.link.sender,
     link: h.link,
     timers: h.timers,
     dialogs: recorder<HostDialogs>(calls, {}),

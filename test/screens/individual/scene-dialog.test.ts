@@ -11,7 +11,12 @@ import {
 import { createSilentScreen } from '../../../src/link/peers';
 import type { Registry } from '../../../src/link/registry';
 import { isRecording, PLAY_REC } from '../../../src/link/rules';
-import type { IndivScreenOps, PartDeps, SceneDialog } from '../../../src/screens/individual/contracts';
+import type {
+  IndivScreenOps,
+  PartDeps,
+  SceneDialog,
+  TargetCommands,
+} from '../../../src/screens/individual/contracts';
 import { createSceneDialog } from '../../../src/screens/individual/scene-dialog';
 import type { HostDialogs } from '../../../src/shell/dialogs';
 import { createDisposer } from '../../../src/shell/dom';
@@ -71,6 +76,7 @@ function setup(language: Language = 'en'): Fixture {
     doc: document,
     parent,
     screen,
+    commands: recorder<TargetCommands>(calls, {}),
     link: h.link,
     timers: h.timers,
     dialogs: recorder<HostDialogs>(calls, {}),
@@ -82,6 +88,7 @@ function setup(language: Language = 'en'): Fixture {
   };
   const dialog = createSceneDialog(deps, {
     setSceneSelButton: (sel) => calls.push(['setSceneSelButton', sel]),
+    sliders: { checkInputLevelRange: () => calls.push(['checkInputLevelRange']) },
   });
   h.link.setScreen({
     ...createSilentScreen(),

@@ -106,7 +106,6 @@ function setup() {
   const calls: Call[] = [];
   const state = { suppress: 0, twoxWav: 0, limiter: 0 };
   const screen: SliderScreen = {
-    sendCC: (controller, value) => calls.push(['sendCC', controller, value]),
     setInputLevelFromSlider: (level) => calls.push(['input', level]),
     setOutputVolumeFromSlider: (volume) => calls.push(['volume', volume]),
     getSuppressSoundLevelWarning: () => state.suppress,
@@ -118,6 +117,7 @@ function setup() {
     doc: document,
     columns: [rec, play],
     screen,
+    commands: { sendCC: (controller, value) => calls.push(['sendCC', controller, value]) },
     disposer: createDisposer(),
     language: 'en',
     sliderWidth: () => WIDTH,
@@ -358,13 +358,13 @@ describe('grabbing and dragging a knob', () => {
       doc: document,
       columns: [rec, play],
       screen: {
-        sendCC: () => {},
         setInputLevelFromSlider: () => {},
         setOutputVolumeFromSlider: (v) => sent.push(v),
         getSuppressSoundLevelWarning: () => 1,
         getRecMode2xWav: () => 0,
         getSceneParamLimiter: () => 0,
       },
+      commands: { sendCC: () => {} },
       disposer: createDisposer(),
       language: 'en',
       sliderWidth: () => width,
