@@ -8,10 +8,11 @@ import { it } from 'vitest';
 import { createRecorderLink, type RecorderLink } from '../src/link/link';
 import { createSilentDialogs, createSilentScreen, createSilentWatch } from '../src/link/peers';
 import { createBluetoothTransport } from '../src/platform/bluetooth/transport';
-import type { LinkPlatform, MidiTransport } from '../src/platform/types';
+import type { MidiTransport } from '../src/platform/types';
 import { createWebMidiTransport } from '../src/platform/webmidi/transport';
 import { createFakeAccess, type FakeInput } from '../test/platform/webmidi/fake-access';
 import { createFakeBluetooth, type FakeRecorderDevice } from '../test/support/fake-bluetooth';
+import { fakeLinkPlatform } from '../test/support/fake-platform';
 import { createManualTimers, type ManualTimers } from '../test/support/manual-timers';
 import { mixed, packetsOf, traffic } from './traffic';
 
@@ -26,20 +27,7 @@ const HEADS = ['01', '02', '03', '04'];
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 function linkOver(midi: MidiTransport, timers: ManualTimers): { link: RecorderLink; calls: () => number } {
-  const platform: LinkPlatform = {
-    midi,
-    timers,
-    clock: { now: () => new Date(2026, 11, 24, 9, 30) },
-    services: {
-      readStoredString: () => null,
-      writeStoredString: () => {},
-      control: () => {},
-      setConvertedFilenameHook: () => {},
-    },
-    facts: { isIOS: false, androidVersion: null },
-    debugConsole: { write: () => {} },
-    alert: () => {},
-  };
+  const platform = fakeLinkPlatform(midi, timers);
   const link = createRecorderLink(platform);
   let calls = 0;
   link.setScreen({

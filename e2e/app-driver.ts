@@ -212,3 +212,15 @@ export async function showDemoPanel(page: Page, open: boolean): Promise<void> {
 export function demoRecorder(page: Page, head: string): Locator {
   return page.locator(`.demo-recorder[data-head="${head}"]`);
 }
+
+/** The multi-recorder rows' head numbers top to bottom, "|" where the separator stands, "-" for an empty row. */
+export function rowHeads(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#multi-list > *'))
+      .filter((node) => node.id !== 'TR_DummyHead')
+      .map((node) =>
+        node.id === 'TR_Separator' ? '|' : node.querySelector('.head-mark')?.textContent || '-',
+      )
+      .join(' '),
+  );
+}

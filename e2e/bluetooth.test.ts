@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../src/link/rules';
 import { MAX_RECONNECT_DELAY_MS } from '../src/platform/bluetooth/transport';
 import { openApp, radio, tap, useBrowser, type OpenOptions } from './support';
+import { rowHeads } from './app-driver';
 
 const browser = useBrowser();
 
@@ -63,18 +64,6 @@ async function startRecording(page: Page, head: string): Promise<void> {
   await expect.poll(headColour(page)).toBe('red');
   await press(page, 'REC');
   await expect.poll(async () => (await radio(page, 'state', head)).status).toBe(PLAY_REC.rec);
-}
-
-/** The rows' head numbers top to bottom, "|" where the separator stands. */
-function heads(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('#multi-list > *'))
-      .filter((node) => node.id !== 'TR_DummyHead')
-      .map((node) =>
-        node.id === 'TR_Separator' ? '|' : node.querySelector('.head-mark')?.textContent || '-',
-      )
-      .join(' '),
-  );
 }
 
 describe('pairing from the device panel', () => {
@@ -198,7 +187,7 @@ describe('Bluetooth and Web MIDI together', () => {
     await closePanel(page);
     await expect.poll(() => page.locator('#mainframe').getAttribute('data-screen')).toBe('multi');
     // The fourth row stands empty.
-    await expect.poll(() => heads(page)).toBe('| 01 02 03 -');
+    await expect.poll(() => rowHeads(page)).toBe('| 01 02 03 -');
     // Each recorder was asked who it is on its own link, none on another's.
     for (const head of ['01', '02', '03']) {
       expect((await radio(page, 'received', head)).filter((m) => m === IDENTITY_REQUEST)).toHaveLength(1);

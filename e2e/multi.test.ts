@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { holdLinkControl } from './app-driver';
+import { holdLinkControl, rowHeads } from './app-driver';
 import { dragRow, openApp, separatorMiddle, useBrowser } from './support';
 
 const browser = useBrowser();
@@ -9,19 +9,7 @@ const browser = useBrowser();
 async function openFour(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#mainframe').getAttribute('data-screen')).toBe('multi');
   await page.waitForSelector('#multi-list.is-revealed');
-  await expect.poll(() => heads(page)).toBe('| 01 02 03 04');
-}
-
-/** The rows' head numbers top to bottom, "|" where the separator stands, "-" for an empty row. */
-function heads(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('#multi-list > *'))
-      .filter((node) => node.id !== 'TR_DummyHead')
-      .map((node) =>
-        node.id === 'TR_Separator' ? '|' : node.querySelector('.head-mark')?.textContent || '-',
-      )
-      .join(' '),
-  );
+  await expect.poll(() => rowHeads(page)).toBe('| 01 02 03 04');
 }
 
 async function demoStates(page: Page): Promise<string[]> {
@@ -42,11 +30,11 @@ describe('multi-recorder screen', () => {
     expect(await page.locator('#multi-hint').isVisible()).toBe(true);
     await dragRow(page, '#TR_3', 60);
     // Recorder 04 is linked and shows up first, at its sorted place; the top shows its time.
-    await expect.poll(() => heads(page)).toBe('04 | 01 02 03');
+    await expect.poll(() => rowHeads(page)).toBe('04 | 01 02 03');
     expect(await page.locator('#TR_0').getAttribute('class')).toContain('is-linked');
     expect(await page.locator('#multi-top-time').isVisible()).toBe(true);
     await dragRow(page, '#TR_0', (await separatorMiddle(page)) + 40);
-    await expect.poll(() => heads(page)).toBe('| 01 02 03 04');
+    await expect.poll(() => rowHeads(page)).toBe('| 01 02 03 04');
     expect(await page.locator('#multi-hint').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
@@ -59,7 +47,7 @@ describe('multi-recorder screen', () => {
     await dragRow(page, '#TR_1', 60);
     // The drop is over once the row no longer follows the finger; a refused one leaves all as it was.
     await page.waitForSelector('#TR_1:not(.is-dragging)');
-    expect(await heads(page)).toBe('| 01 02 03 04');
+    expect(await rowHeads(page)).toBe('| 01 02 03 04');
     expect(await page.locator('#TR_1').getAttribute('class')).not.toContain('is-linked');
     expect(await page.locator('#TR_1 .mr-id').isVisible()).toBe(false);
     await context.close();
@@ -72,9 +60,9 @@ describe('multi-recorder screen', () => {
     });
     await openFour(page);
     await dragRow(page, '#TR_0', 60);
-    await expect.poll(() => heads(page)).toBe('01 | 02 03 04');
+    await expect.poll(() => rowHeads(page)).toBe('01 | 02 03 04');
     await dragRow(page, '#TR_3', 60);
-    await expect.poll(() => heads(page)).toBe('01 04 | 02 03');
+    await expect.poll(() => rowHeads(page)).toBe('01 04 | 02 03');
     await holdLinkControl(page, 'rec', { until: '#TR_0 .head-mark.lamp-2' });
     await expect
       .poll(() => demoStates(page))
@@ -108,7 +96,7 @@ describe('multi-recorder screen', () => {
     });
     await openFour(page);
     await dragRow(page, '#TR_0', 60);
-    await expect.poll(() => heads(page)).toBe('01 | 02 03 04');
+    await expect.poll(() => rowHeads(page)).toBe('01 | 02 03 04');
     // From here the page's time moves only as the test runs it on.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await holdLinkControl(page, 'rec', { clockMs: 900 });
@@ -132,7 +120,7 @@ describe('multi-recorder screen', () => {
     await page.locator('.demo-toggle').click();
     await page.locator('.demo-recorder[data-head="02"]').getByRole('button', { name: 'Switch off' }).click();
     await page.locator('.demo-toggle').click();
-    await expect.poll(() => heads(page)).toBe('| 01 03 04 -');
+    await expect.poll(() => rowHeads(page)).toBe('| 01 03 04 -');
     expect(await page.locator('#TR_3').getAttribute('class')).toContain('is-empty');
     await context.close();
   });
@@ -202,7 +190,7 @@ describe('multi-recorder screen for every hand', () => {
     await page.keyboard.press('ArrowUp');
     expect(await live(page)).toBe('moved above the separator: will be linked');
     await page.keyboard.press('Enter');
-    await expect.poll(() => heads(page)).toBe('04 | 01 02 03');
+    await expect.poll(() => rowHeads(page)).toBe('04 | 01 02 03');
     expect(await live(page)).toBe('dropped: linked');
     // Focus went with the recorder to its sorted place.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('TR_0');
@@ -242,7 +230,7 @@ describe('multi-recorder screen for every hand', () => {
     }
     // On a linked row, whose background is lighter.
     await linkByKeys(page, '#TR_3', 4);
-    await expect.poll(() => heads(page)).toBe('04 | 01 02 03');
+    await expect.poll(() => rowHeads(page)).toBe('04 | 01 02 03');
     const { text, back } = await colours(page, '#TR_0 .mr-battery');
     expect(back).toBe('rgb(46, 46, 46)');
     expect(contrast(text, back)).toBeGreaterThanOrEqual(4.5);
@@ -411,7 +399,7 @@ describe('motion', () => {
       await page.emulateMedia({ reducedMotion });
       await openFour(page);
       await linkByKeys(page, '#TR_0', 1);
-      await expect.poll(() => heads(page)).toBe('01 | 02 03 04');
+      await expect.poll(() => rowHeads(page)).toBe('01 | 02 03 04');
       await page.locator('#multi-link-slider').focus();
       await page.keyboard.down('ArrowLeft');
       expect(await fillState(page)).toContain('is-filling');

@@ -1,22 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { holdLinkControl } from './app-driver';
+import { holdLinkControl, rowHeads } from './app-driver';
 import { dragRow, openApp, tap, useBrowser } from './support';
 
 const browser = useBrowser();
-
-/** The rows' head numbers top to bottom, "|" where the separator stands. */
-function heads(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('#multi-list > *'))
-      .filter((node) => node.id !== 'TR_DummyHead')
-      .map((node) =>
-        node.id === 'TR_Separator' ? '|' : node.querySelector('.head-mark')?.textContent || '-',
-      )
-      .join(' '),
-  );
-}
 
 const recording = (page: Page, row: string) => async (): Promise<boolean> =>
   ((await page.locator(row + ' .head-mark').getAttribute('class')) ?? '').includes('lamp-2');
@@ -24,11 +12,11 @@ const recording = (page: Page, row: string) => async (): Promise<boolean> =>
 /** Recorders 01 and 04 linked, a group take with one mark, and the group stopped. */
 async function groupTake(page: Page): Promise<void> {
   await page.waitForSelector('#multi-list.is-revealed');
-  await expect.poll(() => heads(page)).toBe('| 01 02 03 04');
+  await expect.poll(() => rowHeads(page)).toBe('| 01 02 03 04');
   await dragRow(page, '#TR_0', 60);
-  await expect.poll(() => heads(page)).toBe('01 | 02 03 04');
+  await expect.poll(() => rowHeads(page)).toBe('01 | 02 03 04');
   await dragRow(page, '#TR_3', 60);
-  await expect.poll(() => heads(page)).toBe('01 04 | 02 03');
+  await expect.poll(() => rowHeads(page)).toBe('01 04 | 02 03');
   await holdLinkControl(page, 'rec', { until: '#TR_1 .head-mark.lamp-2' });
   await expect.poll(recording(page, '#TR_0')).toBe(true);
   await tap(page, '#multi-mark');
@@ -78,7 +66,7 @@ describe('the session log', () => {
     expect(rows.some((row) => row.includes(',keeper,yes,'))).toBe(true);
 
     await page.reload();
-    await expect.poll(() => heads(page)).toContain('01');
+    await expect.poll(() => rowHeads(page)).toContain('01');
     await openLog(page);
     await expect.poll(() => takeTitles(page)).toHaveLength(2);
     expect(await page.locator('.log-take.circled textarea').inputValue()).toBe('keeper');

@@ -7,7 +7,7 @@ import {
   createBluetoothTransport,
   type BluetoothTransport,
 } from '../../../src/platform/bluetooth/transport';
-import type { LinkPlatform, MidiTransportCallbacks } from '../../../src/platform/types';
+import type { MidiTransportCallbacks } from '../../../src/platform/types';
 import { bytesToHex } from '../../../src/platform/webmidi/midi-bytes';
 import { createPacketDecoder } from '../../../src/platform/bluetooth/codec';
 import {
@@ -15,6 +15,7 @@ import {
   type FakeBluetooth,
   type FakeRecorderDevice,
 } from '../../support/fake-bluetooth';
+import { fakeLinkPlatform } from '../../support/fake-platform';
 import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
 
 /** Lets every promise and microtask that is due run to its end. */
@@ -57,20 +58,7 @@ function createRig(
   };
   let link: ReturnType<typeof createRecorderLink> | null = null;
   if (options.withLink) {
-    const platform: LinkPlatform = {
-      midi: transport,
-      timers,
-      clock,
-      services: {
-        readStoredString: () => null,
-        writeStoredString: vi.fn(),
-        control: vi.fn(),
-        setConvertedFilenameHook: vi.fn(),
-      },
-      facts: { isIOS: false, androidVersion: null },
-      debugConsole: { write: vi.fn() },
-      alert: (text) => calls.errors.push(text),
-    };
+    const platform = fakeLinkPlatform(transport, timers, { clock, alert: (text) => calls.errors.push(text) });
     link = createRecorderLink(platform);
     link.start();
   } else {

@@ -3,12 +3,12 @@
  * port.open(), and an output that answers inside send(). The link must see the same sequence as
  * over a browser that calls back later.
  */
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createRecorderLink, type RecorderLink } from '../../../src/link/link';
 import { createVirtualRecorder } from '../../../src/simulator/recorder';
-import type { LinkPlatform } from '../../../src/platform/types';
 import { bytesToHex, hexToBytes } from '../../../src/platform/webmidi/midi-bytes';
 import { createWebMidiTransport } from '../../../src/platform/webmidi/transport';
+import { fakeLinkPlatform } from '../../support/fake-platform';
 import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
 import { createFakeAccess, type FakeAccess } from './fake-access';
 
@@ -62,20 +62,7 @@ function createRig(options: { openFiresChange: boolean; sendAnswersAtOnce: boole
   const timers = createManualTimers();
   const sent = new Map<string, string[]>();
   const midi = createWebMidiTransport(access);
-  const platform: LinkPlatform = {
-    midi,
-    timers,
-    clock: { now: () => new Date(2026, 11, 24, 9, 30) },
-    services: {
-      readStoredString: () => null,
-      writeStoredString: vi.fn(),
-      control: vi.fn(),
-      setConvertedFilenameHook: vi.fn(),
-    },
-    facts: { isIOS: false, androidVersion: null },
-    debugConsole: { write: vi.fn() },
-    alert: vi.fn(),
-  };
+  const platform = fakeLinkPlatform(midi, timers);
   const link = createRecorderLink(platform);
   link.start();
 

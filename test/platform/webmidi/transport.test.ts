@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createRecorderLink } from '../../../src/link/link';
-import type { LinkPlatform, MidiTransportCallbacks } from '../../../src/platform/types';
+import type { MidiTransportCallbacks } from '../../../src/platform/types';
 import { createWebMidiTransport } from '../../../src/platform/webmidi/transport';
+import { fakeLinkPlatform } from '../../support/fake-platform';
 import { createManualTimers } from '../../support/manual-timers';
 import { createFakeAccess } from './fake-access';
 
@@ -223,20 +224,7 @@ describe('with the recorder link', () => {
     const access = createFakeAccess();
     const midi = createWebMidiTransport(access);
     const timers = createManualTimers();
-    const platform: LinkPlatform = {
-      midi,
-      timers,
-      clock: { now: () => new Date(2026, 0, 1) },
-      services: {
-        readStoredString: () => null,
-        writeStoredString: vi.fn(),
-        control: vi.fn(),
-        setConvertedFilenameHook: vi.fn(),
-      },
-      facts: { isIOS: false, androidVersion: null },
-      debugConsole: { write: vi.fn() },
-      alert: vi.fn(),
-    };
+    const platform = fakeLinkPlatform(midi, timers, { clock: { now: () => new Date(2026, 0, 1) } });
     const link = createRecorderLink(platform);
     link.start();
     return { access, link, timers };
