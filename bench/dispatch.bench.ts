@@ -56,7 +56,7 @@ function measure(messages: readonly string[], rounds: number): number {
   h.connect('01', '02', '03', '04');
   let calls = 0;
   const screen = createSilentScreen();
-  const counting = { ...screen, MIDIX_setMeter: () => void calls++, MIDIX_setHold: () => void calls++ };
+  const counting = { ...screen, setMeter: () => void calls++, setHold: () => void calls++ };
   h.link.setScreen(counting);
   // The harness records watch and dialog calls; a real relay does far less, so leave it out here.
   h.link.setWatch(createSilentWatch());

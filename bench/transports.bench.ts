@@ -32,8 +32,8 @@ function linkOver(midi: MidiTransport, timers: ManualTimers): { link: RecorderLi
   let calls = 0;
   link.setScreen({
     ...createSilentScreen(),
-    MIDIX_setMeter: () => void calls++,
-    MIDIX_setHold: () => void calls++,
+    setMeter: () => void calls++,
+    setHold: () => void calls++,
   });
   link.setWatch(createSilentWatch());
   link.setDialogs(createSilentDialogs());

@@ -124,11 +124,11 @@ export function createDiagnosticPage(doc: Document, link: RecorderLink, timers: 
       ' · connected: ' +
       r.getConnectedNum();
     cards.forEach((card, cid) => {
-      const info = r.gRecorderInfoList[cid];
-      const connected = !!info && info.mDeviceNameKey !== '';
+      const info = r.records[cid];
+      const connected = !!info && info.deviceName !== '';
       card.root.classList.toggle('free', !connected);
       card.title.textContent = connected
-        ? 'CID ' + cid + ' · head ' + String(info.mHeadNumber)
+        ? 'CID ' + cid + ' · head ' + String(info.headNumber)
         : 'CID ' + cid + ' · free';
       const set = (name: string, text: string): void => {
         const cell = card.rows.get(name);
@@ -138,10 +138,10 @@ export function createDiagnosticPage(doc: Document, link: RecorderLink, timers: 
         for (const name of FIELDS) set(name, '');
         return;
       }
-      const version = info.mVersion;
-      const status = info.mPlayRecStatus;
+      const version = info.version;
+      const status = info.playRecStatus;
       const recording = isRecording(status);
-      set('device', info.mDeviceNameKey);
+      set('device', info.deviceName);
       set(
         'firmware',
         version === UNKNOWN_FIRMWARE
@@ -157,43 +157,42 @@ export function createDiagnosticPage(doc: Document, link: RecorderLink, timers: 
       set(
         'remaining',
         recording
-          ? 'card ' + clock(Math.max(0, info.mCardRemain - info.mCurrentTime))
-          : 'song ' + clock(Math.max(0, info.mSongLength - info.mCurrentTime)),
+          ? 'card ' + clock(Math.max(0, info.cardRemain - info.currentTime))
+          : 'song ' + clock(Math.max(0, info.songLength - info.currentTime)),
       );
-      set('song length', clock(info.mSongLength));
-      set('battery', getBatteryLevelString(info.mBatteryLevel));
-      set('sampling', FREQ[info.mSamplingFreq] ?? '');
-      set('file name', info.mFilename);
-      set('link', info.mLink ? 'linked' : 'not linked');
-      set('input / volume', info.mInputLevel + ' / ' + info.mOutputVolume);
+      set('song length', clock(info.songLength));
+      set('battery', getBatteryLevelString(info.batteryLevel));
+      set('sampling', FREQ[info.samplingFreq] ?? '');
+      set('file name', info.filename);
+      set('link', info.link ? 'linked' : 'not linked');
+      set('input / volume', info.inputLevel + ' / ' + info.outputVolume);
       set(
         'headphones',
-        (info.mPhonesDetect ? 'in' : 'out') +
-          (info.mSuppressSoundLevelWarning ? ' · warning suppressed' : ''),
+        (info.phonesDetect ? 'in' : 'out') + (info.suppressSoundLevelWarning ? ' · warning suppressed' : ''),
       );
       set(
         'scene',
         'scene ' +
-          info.mSceneSelect +
+          info.sceneSelect +
           ' · rate ' +
-          info.mSceneSampleRate +
+          info.sceneSampleRate +
           ' · mode ' +
-          info.mSceneRecMode +
+          info.sceneRecMode +
           ' · limiter ' +
-          info.mSceneLimiter +
+          info.sceneLimiter +
           ' · low cut ' +
-          info.mSceneLowCut,
+          info.sceneLowCut,
       );
-      set('markers / repeat', info.mMarkerCurrent + ' of ' + info.mMarkerTotal + ' · repeat ' + info.mRepeat);
+      set('markers / repeat', info.markerCurrent + ' of ' + info.markerTotal + ' · repeat ' + info.repeat);
       set(
         'speeds / reverb',
-        'search ' + info.mBackForSpeed + ' · play ' + info.mPlaySpeed + ' · reverb ' + info.mReverbSw,
+        'search ' + info.backForSpeed + ' · play ' + info.playSpeed + ' · reverb ' + info.reverbSw,
       );
       set(
         'rehearsal',
-        ['off', 'on, ' + info.mRehearsalRemain + ' s left', 'adjusting'][info.mRehearsalStatus] ?? '',
+        ['off', 'on, ' + info.rehearsalRemain + ' s left', 'adjusting'][info.rehearsalStatus] ?? '',
       );
-      set('error', info.mErrorCode === 0 ? 'none' : 'code ' + info.mErrorCode);
+      set('error', info.errorCode === 0 ? 'none' : 'code ' + info.errorCode);
       for (let ch = 0; ch < 2; ch++) {
         const level = (meterLevels[cid]?.[ch] ?? 0) / 127;
         const hold = (holdLevels[cid]?.[ch] ?? 0) / 127;
@@ -208,26 +207,26 @@ export function createDiagnosticPage(doc: Document, link: RecorderLink, timers: 
   const screen: LinkScreen = {
     ...createSilentScreen(),
     parameterChanged: schedule,
-    MIDIX_setMeter(cid, ch, level) {
+    setMeter(cid, ch, level) {
       const row = meterLevels[cid];
       if (row) row[ch] = level;
       schedule();
     },
-    MIDIX_setHold(cid, ch, level) {
+    setHold(cid, ch, level) {
       const row = holdLevels[cid];
       if (row) row[ch] = level;
       schedule();
     },
-    MIDIX_setPeak(cid, ch, level) {
+    setPeak(cid, ch, level) {
       const row = peakLevels[cid];
       if (row) row[ch] = level;
       schedule();
     },
-    MIDIX_setTime(cid, h, m, s, f) {
+    setTime(cid, h, m, s, f) {
       times[cid] = h + ':' + m + ':' + s + ':' + f;
       schedule();
     },
-    MIDIX_setCurrentTime(cid, seconds) {
+    setCurrentTime(cid, seconds) {
       times[cid] = clock(seconds) + ':00';
       schedule();
     },

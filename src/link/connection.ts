@@ -70,7 +70,7 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
       const key = registry.getRecorderUIDKeyByCID(cid);
       if (key === '') continue;
       if (checkExistInDeviceListByUID(inputs, key) && checkExistInDeviceListByUID(outputs, key)) continue;
-      log('DISCONNECT cid=' + cid + ' ' + (registry.recorderInfo(cid)?.mDeviceNameKey ?? ''));
+      log('DISCONNECT cid=' + cid + ' ' + (registry.recorderInfo(cid)?.deviceName ?? ''));
       midi.disconnectInput(cid);
       midi.disconnectOutput(cid);
       registry.clearRecorderInfo(cid);
@@ -81,7 +81,7 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
   }
 
   function connectDevice(input: EndpointDescriptor, output: EndpointDescriptor): void {
-    const cid = registry.gRecorderInfoList.findIndex((r) => r.mDeviceNameKey === '');
+    const cid = registry.records.findIndex((r) => r.deviceName === '');
     if (cid < 0) return;
     midi.connectInput(cid, input);
     midi.connectOutput(cid, output);
@@ -110,29 +110,29 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
   function startVersionTimer(cid: number): void {
     const r = registry.recorderInfo(cid);
     if (!r) return;
-    if (r.mTimerID !== 0) timers.cancel(r.mTimerID);
-    r.mTimerID = timers.setTimeout(() => versionTimeout(cid), VERSION_TIMEOUT);
+    if (r.timerId !== 0) timers.cancel(r.timerId);
+    r.timerId = timers.setTimeout(() => versionTimeout(cid), VERSION_TIMEOUT);
   }
 
   function stopVersionTimer(cid: number): void {
     const r = registry.recorderInfo(cid);
-    if (!r || r.mTimerID === 0) return;
-    timers.cancel(r.mTimerID);
-    r.mTimerID = 0;
+    if (!r || r.timerId === 0) return;
+    timers.cancel(r.timerId);
+    r.timerId = 0;
   }
 
   function versionTimeout(cid: number): void {
     const r = registry.recorderInfo(cid);
     if (!r) return;
-    r.mTimerID = 0;
-    if (r.mVersion === 0) {
-      r.mVersionDisp = 1;
+    r.timerId = 0;
+    if (r.version === 0) {
+      r.versionDisp = 1;
       registry.setRecorderVersionByCID(cid, NO_REPLY_VERSION);
     }
   }
 
   function requestVersion(cid: number): void {
-    sender.MIDIX_sendIdentityRequest(cid);
+    sender.sendIdentityRequest(cid);
     startVersionTimer(cid);
   }
 
@@ -143,28 +143,28 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
       count > 1 && !facts.isIOS && facts.androidVersion !== null && facts.androidVersion >= 8 ? 1 : 0;
     for (let pos = 0; pos < NUMOF_RECORDER; pos++) {
       const cid = registry.getCIDFromTableInfo(pos);
-      if (cid !== -1) sender.MIDIX_SendExclusiveTxInterval(cid, slow);
+      if (cid !== -1) sender.sendTxIntervalTo(cid, slow);
     }
   }
 
   function startInitialRequest(cid: number): void {
     const r = registry.recorderInfo(cid);
-    if (!r || r.mRequestTimerID !== 0) return;
-    r.mRequestOrder = 0;
-    r.mRequestTimerID = timers.setInterval(() => {
-      const step = r.mRequestOrder;
-      r.mRequestOrder = step + 1;
+    if (!r || r.requestTimerId !== 0) return;
+    r.requestOrder = 0;
+    r.requestTimerId = timers.setInterval(() => {
+      const step = r.requestOrder;
+      r.requestOrder = step + 1;
       const request = INITIAL_REQUESTS[step];
       if (request) {
-        sender.MIDIX_sendRequest(cid, request[0], request[1]);
+        sender.sendRequest(cid, request[0], request[1]);
       } else if (step === INITIAL_REQUESTS.length) {
-        sender.MIDIX_sendDateTime(cid);
+        sender.sendDateTime(cid);
       } else {
-        timers.cancel(r.mRequestTimerID);
-        r.mRequestTimerID = 0;
-        r.mRequestOrder = 0;
-        if (r.mSendTimeFinished === 0) {
-          r.mSendTimeFinished = 1;
+        timers.cancel(r.requestTimerId);
+        r.requestTimerId = 0;
+        r.requestOrder = 0;
+        if (r.sendTimeFinished === 0) {
+          r.sendTimeFinished = 1;
           SetTxInterval();
         }
       }

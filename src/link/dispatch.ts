@@ -30,11 +30,11 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
 
   function lamp(cid: number, note: number, on: number): void {
     if (note === NOTE_PLAY) {
-      peers.screen.MIDIX_blinkPlay(cid, on);
-      peers.watch.MIDIX_txPlayButtonStatus(cid, on);
+      peers.screen.blinkPlay(cid, on);
+      peers.watch.txPlayButtonStatus(cid, on);
     } else if (note === NOTE_REC) {
-      peers.screen.MIDIX_blinkRec(cid, on);
-      peers.watch.MIDIX_txRecButtonStatus(cid, on);
+      peers.screen.blinkRec(cid, on);
+      peers.watch.txRecButtonStatus(cid, on);
     }
   }
 
@@ -43,15 +43,15 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
     switch (control) {
       case 0x00:
       case 0x01:
-        screen.MIDIX_setMeter(cid, control, value);
+        screen.setMeter(cid, control, value);
         break;
       case 0x02:
       case 0x03:
-        screen.MIDIX_setHold(cid, control - 0x02, value);
+        screen.setHold(cid, control - 0x02, value);
         break;
       case 0x04:
       case 0x05:
-        screen.MIDIX_setPeak(cid, control - 0x04, value);
+        screen.setPeak(cid, control - 0x04, value);
         break;
       default:
         break;
@@ -60,13 +60,13 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
 
   function inputLevel(cid: number, level: number): void {
     if (level > 100) return;
-    peers.watch.MIDIX_txInputLevelToWatch(cid, String(level));
+    peers.watch.txInputLevelToWatch(cid, String(level));
     registry.setRecorderInputLevelByCID(cid, level);
   }
 
   function outputVolume(cid: number, volume: number): void {
     if (volume > 100) return;
-    peers.watch.MIDIX_txOutputVolumeToWatch(cid, String(volume));
+    peers.watch.txOutputVolumeToWatch(cid, String(volume));
     registry.setRecorderOutputVolumeByCID(cid, volume);
     const effect = recorderVolumeEffect(
       volume,

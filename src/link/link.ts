@@ -153,9 +153,9 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     },
     stop(): void {
       sender.stop();
-      for (const r of registry.gRecorderInfoList) {
-        if (r.mTimerID !== 0) timers.cancel(r.mTimerID);
-        if (r.mRequestTimerID !== 0) timers.cancel(r.mRequestTimerID);
+      for (const r of registry.records) {
+        if (r.timerId !== 0) timers.cancel(r.timerId);
+        if (r.requestTimerId !== 0) timers.cancel(r.requestTimerId);
       }
     },
   };

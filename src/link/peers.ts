@@ -9,16 +9,16 @@ import type { PlayRecStatus } from './rules';
 /** The screen operations that recorder traffic drives. Every screen implements them all. */
 export interface LinkScreen {
   parameterChanged(cid: number, id: ParameterId): void;
-  MIDIX_blinkPlay(cid: number, on: number): void;
-  MIDIX_blinkRec(cid: number, on: number): void;
-  MIDIX_setMeter(cid: number, channel: number, level: number): void;
-  MIDIX_setHold(cid: number, channel: number, level: number): void;
-  MIDIX_setPeak(cid: number, channel: number, level: number): void;
-  MIDIX_setTime(cid: number, hours: string, minutes: string, seconds: string, frames: string): void;
-  MIDIX_setSongRemainTime(cid: number): void;
-  MIDIX_setCardRemainTime(cid: number): void;
-  MIDIX_setCurrentTime(cid: number, seconds: number): void;
-  MIDIX_setSongLength(cid: number): void;
+  blinkPlay(cid: number, on: number): void;
+  blinkRec(cid: number, on: number): void;
+  setMeter(cid: number, channel: number, level: number): void;
+  setHold(cid: number, channel: number, level: number): void;
+  setPeak(cid: number, channel: number, level: number): void;
+  setTime(cid: number, hours: string, minutes: string, seconds: string, frames: string): void;
+  setSongRemainTime(cid: number): void;
+  setCardRemainTime(cid: number): void;
+  setCurrentTime(cid: number, seconds: number): void;
+  setSongLength(cid: number): void;
 }
 
 /** The host dialogs that recorder traffic opens and closes. */
@@ -33,22 +33,22 @@ export interface LinkDialogs {
 export interface WatchRelay {
   txCIDList(cid0: number, cid1: number, cid2: number, cid3: number): void;
   txHeadNumber(cid: number, headNumber: string | number): void;
-  MIDIX_txLink(cid: number, link: number): void;
+  txLinkValue(cid: number, link: number): void;
   /** The CID digit followed by hours, minutes and seconds as two-digit fields. */
   txTimecode(text: string): void;
-  MIDIX_txRecorderStatus(cid: number, status: PlayRecStatus): void;
-  MIDIX_txRecButtonStatus(cid: number, on: number): void;
-  MIDIX_txPlayButtonStatus(cid: number, on: number): void;
+  txRecorderStatus(cid: number, status: PlayRecStatus): void;
+  txRecButtonStatus(cid: number, on: number): void;
+  txPlayButtonStatus(cid: number, on: number): void;
   txFilename(cid: number, name: string): void;
   txBattery(cid: number, text: string): void;
-  MIDIX_txInputLevelToWatch(cid: number, level: string): void;
-  MIDIX_txOutputVolumeToWatch(cid: number, volume: string): void;
-  MIDIX_txErrorCodeToWatch(cid: number, code: string): void;
-  MIDIX_txRehearsalStatus(cid: number, on: string): void;
-  MIDIX_txRehearsalTime(cid: number, seconds: number): void;
-  MIDIX_txPhonesDetectToWatch(cid: number, value: string): void;
-  MIDIX_txSuppressSoundLevelWarningToWatch(cid: number, value: string): void;
-  MIDIX_txErrorClearToWatch(cid: number): void;
+  txInputLevelToWatch(cid: number, level: string): void;
+  txOutputVolumeToWatch(cid: number, volume: string): void;
+  txErrorCodeToWatch(cid: number, code: string): void;
+  txRehearsalStatus(cid: number, on: string): void;
+  txRehearsalTime(cid: number, seconds: number): void;
+  txPhonesDetectToWatch(cid: number, value: string): void;
+  txSuppressSoundLevelWarningToWatch(cid: number, value: string): void;
+  txErrorClearToWatch(cid: number): void;
   /** "recMode=" from the registry's recording mode. */
   txRecMode(cid: number): void;
   /** "recorderStatus=" from the registry, then the two lamp messages. */
@@ -62,16 +62,16 @@ function nothing(): void {
 export function createSilentScreen(): LinkScreen {
   return {
     parameterChanged: nothing,
-    MIDIX_blinkPlay: nothing,
-    MIDIX_blinkRec: nothing,
-    MIDIX_setMeter: nothing,
-    MIDIX_setHold: nothing,
-    MIDIX_setPeak: nothing,
-    MIDIX_setTime: nothing,
-    MIDIX_setSongRemainTime: nothing,
-    MIDIX_setCardRemainTime: nothing,
-    MIDIX_setCurrentTime: nothing,
-    MIDIX_setSongLength: nothing,
+    blinkPlay: nothing,
+    blinkRec: nothing,
+    setMeter: nothing,
+    setHold: nothing,
+    setPeak: nothing,
+    setTime: nothing,
+    setSongRemainTime: nothing,
+    setCardRemainTime: nothing,
+    setCurrentTime: nothing,
+    setSongLength: nothing,
   };
 }
 
@@ -87,21 +87,21 @@ export function createSilentWatch(): WatchRelay {
   return {
     txCIDList: nothing,
     txHeadNumber: nothing,
-    MIDIX_txLink: nothing,
+    txLinkValue: nothing,
     txTimecode: nothing,
-    MIDIX_txRecorderStatus: nothing,
-    MIDIX_txRecButtonStatus: nothing,
-    MIDIX_txPlayButtonStatus: nothing,
+    txRecorderStatus: nothing,
+    txRecButtonStatus: nothing,
+    txPlayButtonStatus: nothing,
     txFilename: nothing,
     txBattery: nothing,
-    MIDIX_txInputLevelToWatch: nothing,
-    MIDIX_txOutputVolumeToWatch: nothing,
-    MIDIX_txErrorCodeToWatch: nothing,
-    MIDIX_txRehearsalStatus: nothing,
-    MIDIX_txRehearsalTime: nothing,
-    MIDIX_txPhonesDetectToWatch: nothing,
-    MIDIX_txSuppressSoundLevelWarningToWatch: nothing,
-    MIDIX_txErrorClearToWatch: nothing,
+    txInputLevelToWatch: nothing,
+    txOutputVolumeToWatch: nothing,
+    txErrorCodeToWatch: nothing,
+    txRehearsalStatus: nothing,
+    txRehearsalTime: nothing,
+    txPhonesDetectToWatch: nothing,
+    txSuppressSoundLevelWarningToWatch: nothing,
+    txErrorClearToWatch: nothing,
     txRecMode: nothing,
     txPlayRecStatus: nothing,
   };

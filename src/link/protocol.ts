@@ -73,7 +73,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
       bytes[11] === 0x00 &&
       bytes[12] === 0x00 &&
       bytes[13] === 0x06;
-    if (isDateTime) sender.MIDIX_sendDateTime(cid);
+    if (isDateTime) sender.sendDateTime(cid);
   }
 
   function checkInputLevel(cid: number): void {
@@ -121,7 +121,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         const link = data[i] === 0 ? 0 : 1;
         registry.setRecorderLinkByCID(cid, link);
         registry.setLinkReported(cid, link);
-        peers.watch.MIDIX_txLink(cid, link);
+        peers.watch.txLinkValue(cid, link);
         registry.txCurrentTime(cid);
       }
     }
@@ -133,9 +133,9 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
 
   function playRecStatus(cid: number, status: PlayRecStatus): void {
     registry.setRecorderPlayRecStatusByCID(cid, status);
-    peers.watch.MIDIX_txRecorderStatus(cid, status);
-    peers.watch.MIDIX_txRecButtonStatus(cid, isRecording(status) ? 1 : 0);
-    peers.watch.MIDIX_txPlayButtonStatus(cid, isPlaying(status) ? 1 : 0);
+    peers.watch.txRecorderStatus(cid, status);
+    peers.watch.txRecButtonStatus(cid, isRecording(status) ? 1 : 0);
+    peers.watch.txPlayButtonStatus(cid, isPlaying(status) ? 1 : 0);
   }
 
   function outputVolume(cid: number, volume: number): void {
@@ -144,13 +144,13 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
       registry.setSuppressSoundLevelWarningByCID(cid, 1);
     }
     registry.setRecorderOutputVolumeByCID(cid, volume);
-    peers.watch.MIDIX_txOutputVolumeToWatch(cid, String(volume));
+    peers.watch.txOutputVolumeToWatch(cid, String(volume));
   }
 
   function phonesDetect(cid: number, value: number): void {
     const detected = value === 0 ? 0 : 1;
     registry.setPhonesDetectByCID(cid, detected);
-    peers.watch.MIDIX_txPhonesDetectToWatch(cid, String(detected));
+    peers.watch.txPhonesDetectToWatch(cid, String(detected));
     if (isLoudInHeadphones(registry.getRecorderOutputVolumeByCID(cid), detected !== 0)) {
       peers.dialogs.openSoundLevelWarningDialogByCID(cid, 1);
     } else {
@@ -161,7 +161,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   function suppression(cid: number, value: number): void {
     if (value === 0) return; // the recorder never lifts suppression
     registry.setSuppressSoundLevelWarningByCID(cid, 1);
-    peers.watch.MIDIX_txSuppressSoundLevelWarningToWatch(cid, '1');
+    peers.watch.txSuppressSoundLevelWarningToWatch(cid, '1');
     peers.dialogs.closeSoundLevelWarningDialog(cid);
   }
 
@@ -208,7 +208,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           const seconds = complete(value);
           if (seconds >= 0) {
             registry.setRecorderCurrentTime(cid, seconds);
-            screen.MIDIX_setCurrentTime(cid, seconds);
+            screen.setCurrentTime(cid, seconds);
           }
           break;
         }
@@ -224,15 +224,15 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         }
         case 0x0c:
         case 0x0d:
-          screen.MIDIX_setMeter(cid, address - 0x0c, value);
+          screen.setMeter(cid, address - 0x0c, value);
           break;
         case 0x0e:
         case 0x0f:
-          screen.MIDIX_setHold(cid, address - 0x0e, value);
+          screen.setHold(cid, address - 0x0e, value);
           break;
         case 0x10:
         case 0x11:
-          screen.MIDIX_setPeak(cid, address - 0x10, value);
+          screen.setPeak(cid, address - 0x10, value);
           break;
         case 0x12: {
           const status = playRecStatusFrom(value);
@@ -254,7 +254,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         case 0x17:
           if (value <= 100) {
             registry.setRecorderInputLevelByCID(cid, value);
-            peers.watch.MIDIX_txInputLevelToWatch(cid, String(value));
+            peers.watch.txInputLevelToWatch(cid, String(value));
           }
           break;
         case 0x18:
@@ -276,13 +276,13 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           // 0 means "no new error"; it never clears a stored code.
           if (value >= 1) {
             registry.setRecorderErrorCodeByCID(cid, value);
-            peers.watch.MIDIX_txErrorCodeToWatch(cid, String(value));
+            peers.watch.txErrorCodeToWatch(cid, String(value));
           }
           break;
         case 0x1d:
           if (value <= 2) {
             registry.setRecorderRehearsalStatusByCID(cid, value);
-            peers.watch.MIDIX_txRehearsalStatus(cid, value === 0 ? '0' : '1');
+            peers.watch.txRehearsalStatus(cid, value === 0 ? '0' : '1');
           }
           break;
         case 0x1e:
@@ -293,7 +293,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           const seconds = complete(value);
           if (seconds >= 0) {
             registry.setRecorderRehearsalRemainByCID(cid, seconds);
-            peers.watch.MIDIX_txRehearsalTime(cid, seconds);
+            peers.watch.txRehearsalTime(cid, seconds);
           }
           break;
         }
@@ -312,7 +312,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     }
     // The walk reached the checksum; a data set that ended before the play/record status byte is
     // a time report, after which the screen shows the song's remaining time.
-    if (address <= 0x12) screen.MIDIX_setSongLength(cid);
+    if (address <= 0x12) screen.setSongLength(cid);
   }
 
   function parseFilename(cid: number, bytes: readonly number[]): void {

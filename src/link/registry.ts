@@ -42,93 +42,93 @@ import type { EndpointDescriptor, TimerHandle, Timers } from '../platform/types'
 export type HeadNumber = string | -1;
 
 export interface RecorderInfo {
-  mDeviceNameKey: string;
-  mEntityNameKey: string;
-  mEndpointUIDKey: string;
-  mEndpointIndexKey: number | '';
-  mHeadNumber: HeadNumber;
-  mLink: number;
+  deviceName: string;
+  entityName: string;
+  endpointUid: string;
+  endpointIndex: number | '';
+  headNumber: HeadNumber;
+  link: number;
   /** What the recorder itself last reported of its link setting: -1 not yet, 0 or 1. */
-  mLinkReported: number;
-  mFilename: string;
+  linkReported: number;
+  filename: string;
   /** 0 not yet known, 0.1 no identity reply, NaN an identity reply that is not a valid number. */
-  mVersion: number;
-  mVersionDisp: number;
-  mErrorCode: number;
-  mCurrentTime: number;
-  mCardRemain: number;
-  mSongLength: number;
-  mBatteryLevel: number;
-  mRehearsalStatus: number;
-  mRehearsalRemain: number;
-  mInputLevel: number;
-  mOutputVolume: number;
-  mPlayRecStatus: PlayRecStatus;
-  mSamplingFreq: number;
-  mSceneSelect: number;
-  mSceneSampleRate: number;
-  mSceneRecMode: number;
-  mSceneLimiter: number;
-  mSceneLowCut: number;
-  mMarkerCurrent: number;
-  mMarkerTotal: number;
-  mRepeat: number;
-  mBackForSpeed: number;
-  mPlaySpeed: number;
-  mReverbSw: number;
-  mTimerID: TimerHandle;
-  mRequestTimerID: TimerHandle;
-  mRequestOrder: number;
-  mSendTimeFinished: number;
-  mPhonesDetect: number;
-  mSuppressSoundLevelWarning: number;
+  version: number;
+  versionDisp: number;
+  errorCode: number;
+  currentTime: number;
+  cardRemain: number;
+  songLength: number;
+  batteryLevel: number;
+  rehearsalStatus: number;
+  rehearsalRemain: number;
+  inputLevel: number;
+  outputVolume: number;
+  playRecStatus: PlayRecStatus;
+  samplingFreq: number;
+  sceneSelect: number;
+  sceneSampleRate: number;
+  sceneRecMode: number;
+  sceneLimiter: number;
+  sceneLowCut: number;
+  markerCurrent: number;
+  markerTotal: number;
+  repeat: number;
+  backForSpeed: number;
+  playSpeed: number;
+  reverbSw: number;
+  timerId: TimerHandle;
+  requestTimerId: TimerHandle;
+  requestOrder: number;
+  sendTimeFinished: number;
+  phonesDetect: number;
+  suppressSoundLevelWarning: number;
 }
 
 export function createClearedRecorderInfo(): RecorderInfo {
   return {
-    mDeviceNameKey: '',
-    mEntityNameKey: '',
-    mEndpointUIDKey: '',
-    mEndpointIndexKey: '',
-    mHeadNumber: -1,
-    mLink: 0,
-    mLinkReported: -1,
-    mFilename: '',
-    mVersion: 0,
-    mVersionDisp: 0,
-    mErrorCode: 0,
-    mCurrentTime: 0,
-    mCardRemain: 0,
-    mSongLength: 0,
-    mBatteryLevel: -1,
-    mRehearsalStatus: 0,
-    mRehearsalRemain: 0,
-    mInputLevel: 0,
-    mOutputVolume: 0,
-    mPlayRecStatus: PLAY_REC.stop,
-    mSamplingFreq: 0,
-    mSceneSelect: 0,
-    mSceneSampleRate: 0,
-    mSceneRecMode: 0,
-    mSceneLimiter: 0,
-    mSceneLowCut: 0,
-    mMarkerCurrent: 0,
-    mMarkerTotal: 0,
-    mRepeat: 0,
-    mBackForSpeed: 0,
-    mPlaySpeed: 0,
-    mReverbSw: 0,
-    mTimerID: 0,
-    mRequestTimerID: 0,
-    mRequestOrder: 0,
-    mSendTimeFinished: 0,
-    mPhonesDetect: 0,
-    mSuppressSoundLevelWarning: 0,
+    deviceName: '',
+    entityName: '',
+    endpointUid: '',
+    endpointIndex: '',
+    headNumber: -1,
+    link: 0,
+    linkReported: -1,
+    filename: '',
+    version: 0,
+    versionDisp: 0,
+    errorCode: 0,
+    currentTime: 0,
+    cardRemain: 0,
+    songLength: 0,
+    batteryLevel: -1,
+    rehearsalStatus: 0,
+    rehearsalRemain: 0,
+    inputLevel: 0,
+    outputVolume: 0,
+    playRecStatus: PLAY_REC.stop,
+    samplingFreq: 0,
+    sceneSelect: 0,
+    sceneSampleRate: 0,
+    sceneRecMode: 0,
+    sceneLimiter: 0,
+    sceneLowCut: 0,
+    markerCurrent: 0,
+    markerTotal: 0,
+    repeat: 0,
+    backForSpeed: 0,
+    playSpeed: 0,
+    reverbSw: 0,
+    timerId: 0,
+    requestTimerId: 0,
+    requestOrder: 0,
+    sendTimeFinished: 0,
+    phonesDetect: 0,
+    suppressSoundLevelWarning: 0,
   };
 }
 
 export interface TableInfo {
-  mCID: number;
+  cid: number;
 }
 
 export interface RegistryDeps {
@@ -150,22 +150,22 @@ export function createRegistry(deps: RegistryDeps) {
   const { timers, log, peers } = deps;
   const notify =
     deps.notify ?? ((cid: number, id: ParameterId): void => peers.screen.parameterChanged(cid, id));
-  const gRecorderInfoList: RecorderInfo[] = [];
-  for (let cid = 0; cid < NUMOF_RECORDER; cid++) gRecorderInfoList.push(createClearedRecorderInfo());
-  const gTableInfoList: TableInfo[] = [];
-  for (let pos = 0; pos < NUMOF_RECORDER; pos++) gTableInfoList.push({ mCID: -1 });
+  const records: RecorderInfo[] = [];
+  for (let cid = 0; cid < NUMOF_RECORDER; cid++) records.push(createClearedRecorderInfo());
+  const displayOrder: TableInfo[] = [];
+  for (let pos = 0; pos < NUMOF_RECORDER; pos++) displayOrder.push({ cid: -1 });
   // Reads for a CID outside 0 to 3 see the cleared values; writes to one are dropped.
   const cleared: Readonly<RecorderInfo> = createClearedRecorderInfo();
-  let gIndivTargetCID = 0;
-  let gSearchDialogEnable = 1;
-  const gReceivedCIDList: number[] = [];
+  let indivTargetCid = 0;
+  let searchDialogEnable = 1;
+  const receivedCids: number[] = [];
 
-  const record = (cid: number): Readonly<RecorderInfo> => gRecorderInfoList[cid] ?? cleared;
+  const record = (cid: number): Readonly<RecorderInfo> => records[cid] ?? cleared;
 
   // Each accessor takes and gives its field's own type: the play/record status is no plain number.
   function plainSet<K extends NumberField>(key: K): (cid: number, value: RecorderInfo[K]) => void {
     return (cid, value) => {
-      const r = gRecorderInfoList[cid];
+      const r = records[cid];
       if (r) r[key] = value;
     };
   }
@@ -191,50 +191,50 @@ export function createRegistry(deps: RegistryDeps) {
   }
 
   function clearRecorderInfo(cid: number): void {
-    const r = gRecorderInfoList[cid];
+    const r = records[cid];
     if (!r) return;
-    if (r.mTimerID !== 0) timers.cancel(r.mTimerID);
-    if (r.mRequestTimerID !== 0) timers.cancel(r.mRequestTimerID);
+    if (r.timerId !== 0) timers.cancel(r.timerId);
+    if (r.requestTimerId !== 0) timers.cancel(r.requestTimerId);
     Object.assign(r, createClearedRecorderInfo());
   }
 
   function setNewInfo(cid: number, input: EndpointDescriptor): void {
-    const r = gRecorderInfoList[cid];
+    const r = records[cid];
     if (!r) return;
     clearRecorderInfo(cid);
-    r.mDeviceNameKey = input.deviceName;
-    r.mEntityNameKey = input.entityName;
-    r.mEndpointIndexKey = input.index;
-    r.mEndpointUIDKey = input.uid.slice(0, -1);
+    r.deviceName = input.deviceName;
+    r.entityName = input.entityName;
+    r.endpointIndex = input.index;
+    r.endpointUid = input.uid.slice(0, -1);
     const tail = input.deviceName.slice(-2);
-    r.mHeadNumber = tail === 'DI' ? '0' : tail;
+    r.headNumber = tail === 'DI' ? '0' : tail;
   }
 
   // Display order.
-  const getCIDFromTableInfo = (pos: number): number => gTableInfoList[pos]?.mCID ?? -1;
-  const getTableInfoIndexByCID = (cid: number): number => gTableInfoList.findIndex((t) => t.mCID === cid);
-  const getConnectedNum = (): number => gTableInfoList.filter((t) => t.mCID !== -1).length;
+  const getCIDFromTableInfo = (pos: number): number => displayOrder[pos]?.cid ?? -1;
+  const getTableInfoIndexByCID = (cid: number): number => displayOrder.findIndex((t) => t.cid === cid);
+  const getConnectedNum = (): number => displayOrder.filter((t) => t.cid !== -1).length;
   const setTableInfo = (pos: number, cid: number): void => {
-    const t = gTableInfoList[pos];
-    if (t) t.mCID = cid;
+    const t = displayOrder[pos];
+    if (t) t.cid = cid;
   };
   const clearTableInfo = (pos: number): void => setTableInfo(pos, -1);
   const deleteTableInfo = (cid: number): void => {
-    for (const t of gTableInfoList) if (t.mCID === cid) t.mCID = -1;
+    for (const t of displayOrder) if (t.cid === cid) t.cid = -1;
   };
 
   function getRecorderCIDByUIDKey(key: string): number {
     if (key === '') return -1;
-    return gRecorderInfoList.findIndex((r) => r.mEndpointUIDKey === key);
+    return records.findIndex((r) => r.endpointUid === key);
   }
 
   function sortTableInfo(): void {
-    const pairs = gRecorderInfoList.map((r) => {
-      if (r.mHeadNumber === -1) return { key: 200, uid: '' };
+    const pairs = records.map((r) => {
+      if (r.headNumber === -1) return { key: 200, uid: '' };
       // A name ending in one digit ("...MIDI1") leaves a head number that is not a number; it sorts
       // after every numbered recorder of its group, and still before the free positions.
-      const head = Number(r.mHeadNumber);
-      return { key: (Number.isFinite(head) ? head : 99) + (r.mLink === 0 ? 100 : 0), uid: r.mEndpointUIDKey };
+      const head = Number(r.headNumber);
+      return { key: (Number.isFinite(head) ? head : 99) + (r.link === 0 ? 100 : 0), uid: r.endpointUid };
     });
     // The exchange order is the one the recorders have always been listed in; equal keys never swap.
     for (let i = 0; i < pairs.length - 1; i++) {
@@ -248,35 +248,35 @@ export function createRegistry(deps: RegistryDeps) {
       }
     }
     pairs.forEach((p, pos) => setTableInfo(pos, p.uid === '' ? -1 : getRecorderCIDByUIDKey(p.uid)));
-    log.appLog('TABLE ' + gTableInfoList.map((t) => t.mCID).join(','));
+    log.appLog('TABLE ' + displayOrder.map((t) => t.cid).join(','));
   }
 
   // Watch sync.
   function txCurrentTime(cid: number): void {
-    const { hours, minutes, seconds } = splitSeconds(record(cid).mCurrentTime);
+    const { hours, minutes, seconds } = splitSeconds(record(cid).currentTime);
     peers.watch.txTimecode(String(cid) + set2fig(hours) + set2fig(minutes) + set2fig(seconds));
   }
   function setupWatchCID(): void {
-    const cids = gTableInfoList.map((t) => t.mCID);
+    const cids = displayOrder.map((t) => t.cid);
     peers.watch.txCIDList(cids[0] ?? -1, cids[1] ?? -1, cids[2] ?? -1, cids[3] ?? -1);
     for (const cid of cids) if (cid !== -1) txCurrentTime(cid);
   }
   function setupWatchHeadNumber(): void {
-    for (const { mCID: cid } of gTableInfoList) {
+    for (const { cid } of displayOrder) {
       if (cid === -1) continue;
-      peers.watch.MIDIX_txLink(cid, record(cid).mLink);
-      peers.watch.txHeadNumber(cid, record(cid).mHeadNumber);
+      peers.watch.txLinkValue(cid, record(cid).link);
+      peers.watch.txHeadNumber(cid, record(cid).headNumber);
     }
   }
 
   // Sound-level warning suppression: once set it holds on every connected recorder until cleared.
   function setSuppressSoundLevelWarning(_cid: number, sw: number): void {
     if (sw === 0) return;
-    for (const { mCID: cid } of gTableInfoList) {
-      const r = gRecorderInfoList[cid];
-      if (!r || r.mSuppressSoundLevelWarning !== 0) continue;
+    for (const { cid } of displayOrder) {
+      const r = records[cid];
+      if (!r || r.suppressSoundLevelWarning !== 0) continue;
       deps.sendSuppressSoundLevelWarning(cid, 1);
-      r.mSuppressSoundLevelWarning = 1;
+      r.suppressSoundLevelWarning = 1;
     }
   }
   function setSuppressSoundLevelWarningByCID(cid: number, sw: number): void {
@@ -287,167 +287,167 @@ export function createRegistry(deps: RegistryDeps) {
 
   function setRecorderLinkByCID(cid: number, link: number): void {
     if (cid < 0) return;
-    plainSet('mLink')(cid, link);
+    plainSet('link')(cid, link);
     // Set here to something the recorder did not report: what it reported no longer tells.
-    const r = gRecorderInfoList[cid];
-    if (r && r.mLinkReported !== -1 && r.mLinkReported !== link) r.mLinkReported = -1;
+    const r = records[cid];
+    if (r && r.linkReported !== -1 && r.linkReported !== link) r.linkReported = -1;
     sortTableInfo();
     setupWatchCID();
     notify(cid, ID_LINK);
   }
 
   function setRecorderVersionByCID(cid: number, version: number): void {
-    const r = gRecorderInfoList[cid];
+    const r = records[cid];
     if (cid < 0 || !r) return;
     log.appLog('VERSION cid=' + cid + ' version=' + version);
-    if (r.mTimerID !== 0) {
-      timers.cancel(r.mTimerID);
-      r.mTimerID = 0;
+    if (r.timerId !== 0) {
+      timers.cancel(r.timerId);
+      r.timerId = 0;
     }
-    r.mVersion = version;
-    r.mVersionDisp = canLink(version) ? 0 : 1;
+    r.version = version;
+    r.versionDisp = canLink(version) ? 0 : 1;
     notify(cid, ID_VERSION);
   }
 
   function checkNewVersion(cid: number): number {
-    return cid >= 0 && isOldFirmware(record(cid).mVersion) ? 0 : 1;
+    return cid >= 0 && isOldFirmware(record(cid).version) ? 0 : 1;
   }
 
   return {
-    gRecorderInfoList: gRecorderInfoList as readonly Readonly<RecorderInfo>[],
-    gTableInfoList: gTableInfoList as readonly Readonly<TableInfo>[],
+    records: records as readonly Readonly<RecorderInfo>[],
+    displayOrder: displayOrder as readonly Readonly<TableInfo>[],
     appLog: log.appLog,
     logMessage: log.logMessage,
     clearRecorderInfo,
     setNewInfo,
     /** The record itself, for the link's own units that drive its timer fields. */
-    recorderInfo: (cid: number): RecorderInfo | undefined => gRecorderInfoList[cid],
+    recorderInfo: (cid: number): RecorderInfo | undefined => records[cid],
 
     // Plain accessors: no CID check beyond staying inside the four records, no notification.
-    setLink: plainSet('mLink'),
-    getLink: plainGet('mLink'),
-    setLinkReported: plainSet('mLinkReported'),
-    getLinkReported: plainGet('mLinkReported'),
-    setVersion: plainSet('mVersion'),
-    getVersion: plainGet('mVersion'),
-    setVersionDisp: plainSet('mVersionDisp'),
-    getVersionDisp: plainGet('mVersionDisp'),
-    setErrorCode: plainSet('mErrorCode'),
-    getErrorCode: plainGet('mErrorCode'),
-    setBatteryLevel: plainSet('mBatteryLevel'),
-    getBatteryLevel: plainGet('mBatteryLevel'),
-    setRehearsalStatus: plainSet('mRehearsalStatus'),
-    getRehearsalStatus: plainGet('mRehearsalStatus'),
-    setRehearsalRemain: plainSet('mRehearsalRemain'),
-    getRehearsalRemain: plainGet('mRehearsalRemain'),
-    setInputLevel: plainSet('mInputLevel'),
-    getInputLevel: plainGet('mInputLevel'),
-    setOutputVolume: plainSet('mOutputVolume'),
-    getOutputVolume: plainGet('mOutputVolume'),
-    setPlayRecStatus: plainSet('mPlayRecStatus'),
-    getPlayRecStatus: plainGet('mPlayRecStatus'),
-    setSamplingFreq: plainSet('mSamplingFreq'),
-    getSamplingFreq: plainGet('mSamplingFreq'),
-    setSceneSelect: plainSet('mSceneSelect'),
-    getSceneSelect: plainGet('mSceneSelect'),
-    setSceneSampleRate: plainSet('mSceneSampleRate'),
-    getSceneSampleRate: plainGet('mSceneSampleRate'),
-    setSceneRecMode: plainSet('mSceneRecMode'),
-    getSceneRecMode: plainGet('mSceneRecMode'),
-    setSceneLimiter: plainSet('mSceneLimiter'),
-    getSceneLimiter: plainGet('mSceneLimiter'),
-    setSceneLowCut: plainSet('mSceneLowCut'),
-    getSceneLowCut: plainGet('mSceneLowCut'),
-    setMarkerCurrent: plainSet('mMarkerCurrent'),
-    getMarkerCurrent: plainGet('mMarkerCurrent'),
-    setMarkerTotal: plainSet('mMarkerTotal'),
-    getMarkerTotal: plainGet('mMarkerTotal'),
-    setRepeat: plainSet('mRepeat'),
-    getRepeat: plainGet('mRepeat'),
-    setBackForSpeed: plainSet('mBackForSpeed'),
-    getBackForSpeed: plainGet('mBackForSpeed'),
-    setPlaySpeed: plainSet('mPlaySpeed'),
-    getPlaySpeed: plainGet('mPlaySpeed'),
-    setReverbSw: plainSet('mReverbSw'),
-    getReverbSw: plainGet('mReverbSw'),
-    setPhonesDetect: plainSet('mPhonesDetect'),
-    getPhonesDetect: plainGet('mPhonesDetect'),
-    getHeadNumber: (cid: number): HeadNumber => record(cid).mHeadNumber,
-    getSuppressSoundLevelWarning: plainGet('mSuppressSoundLevelWarning'),
-    setRecorderCurrentTime: plainSet('mCurrentTime'),
-    getRecorderCurrentTime: plainGet('mCurrentTime'),
-    setRecorderCardRemain: plainSet('mCardRemain'),
-    getRecorderCardRemain: plainGet('mCardRemain'),
-    setRecorderSongLength: plainSet('mSongLength'),
-    getRecorderSongLength: plainGet('mSongLength'),
+    setLink: plainSet('link'),
+    getLink: plainGet('link'),
+    setLinkReported: plainSet('linkReported'),
+    getLinkReported: plainGet('linkReported'),
+    setVersion: plainSet('version'),
+    getVersion: plainGet('version'),
+    setVersionDisp: plainSet('versionDisp'),
+    getVersionDisp: plainGet('versionDisp'),
+    setErrorCode: plainSet('errorCode'),
+    getErrorCode: plainGet('errorCode'),
+    setBatteryLevel: plainSet('batteryLevel'),
+    getBatteryLevel: plainGet('batteryLevel'),
+    setRehearsalStatus: plainSet('rehearsalStatus'),
+    getRehearsalStatus: plainGet('rehearsalStatus'),
+    setRehearsalRemain: plainSet('rehearsalRemain'),
+    getRehearsalRemain: plainGet('rehearsalRemain'),
+    setInputLevel: plainSet('inputLevel'),
+    getInputLevel: plainGet('inputLevel'),
+    setOutputVolume: plainSet('outputVolume'),
+    getOutputVolume: plainGet('outputVolume'),
+    setPlayRecStatus: plainSet('playRecStatus'),
+    getPlayRecStatus: plainGet('playRecStatus'),
+    setSamplingFreq: plainSet('samplingFreq'),
+    getSamplingFreq: plainGet('samplingFreq'),
+    setSceneSelect: plainSet('sceneSelect'),
+    getSceneSelect: plainGet('sceneSelect'),
+    setSceneSampleRate: plainSet('sceneSampleRate'),
+    getSceneSampleRate: plainGet('sceneSampleRate'),
+    setSceneRecMode: plainSet('sceneRecMode'),
+    getSceneRecMode: plainGet('sceneRecMode'),
+    setSceneLimiter: plainSet('sceneLimiter'),
+    getSceneLimiter: plainGet('sceneLimiter'),
+    setSceneLowCut: plainSet('sceneLowCut'),
+    getSceneLowCut: plainGet('sceneLowCut'),
+    setMarkerCurrent: plainSet('markerCurrent'),
+    getMarkerCurrent: plainGet('markerCurrent'),
+    setMarkerTotal: plainSet('markerTotal'),
+    getMarkerTotal: plainGet('markerTotal'),
+    setRepeat: plainSet('repeat'),
+    getRepeat: plainGet('repeat'),
+    setBackForSpeed: plainSet('backForSpeed'),
+    getBackForSpeed: plainGet('backForSpeed'),
+    setPlaySpeed: plainSet('playSpeed'),
+    getPlaySpeed: plainGet('playSpeed'),
+    setReverbSw: plainSet('reverbSw'),
+    getReverbSw: plainGet('reverbSw'),
+    setPhonesDetect: plainSet('phonesDetect'),
+    getPhonesDetect: plainGet('phonesDetect'),
+    getHeadNumber: (cid: number): HeadNumber => record(cid).headNumber,
+    getSuppressSoundLevelWarning: plainGet('suppressSoundLevelWarning'),
+    setRecorderCurrentTime: plainSet('currentTime'),
+    getRecorderCurrentTime: plainGet('currentTime'),
+    setRecorderCardRemain: plainSet('cardRemain'),
+    getRecorderCardRemain: plainGet('cardRemain'),
+    setRecorderSongLength: plainSet('songLength'),
+    getRecorderSongLength: plainGet('songLength'),
 
     // Guarded accessors: a negative CID is refused; setters notify the loaded screen.
     setRecorderLinkByCID,
-    getRecorderLinkByCID: guardedGet('mLink', 0),
+    getRecorderLinkByCID: guardedGet('link', 0),
     setRecorderVersionByCID,
-    getRecorderVersionByCID: guardedGet('mVersion', 0),
-    setRecorderVersionDispByCID: guardedSet('mVersionDisp', null),
-    getRecorderVersionDispByCID: guardedGet('mVersionDisp', 0),
+    getRecorderVersionByCID: guardedGet('version', 0),
+    setRecorderVersionDispByCID: guardedSet('versionDisp', null),
+    getRecorderVersionDispByCID: guardedGet('versionDisp', 0),
     setRecorderFilenameByCID(cid: number, name: string): void {
-      const r = gRecorderInfoList[cid];
+      const r = records[cid];
       if (cid < 0 || !r) return;
-      r.mFilename = name;
+      r.filename = name;
       notify(cid, ID_FILENAME);
     },
-    getRecorderFilenameByCID: (cid: number): string => (cid < 0 ? '' : record(cid).mFilename),
-    setRecorderErrorCodeByCID: guardedSet('mErrorCode', ID_ERROR_CODE),
+    getRecorderFilenameByCID: (cid: number): string => (cid < 0 ? '' : record(cid).filename),
+    setRecorderErrorCodeByCID: guardedSet('errorCode', ID_ERROR_CODE),
     clearRecorderErrorCodeByCID(cid: number): void {
-      guardedSet('mErrorCode', ID_ERROR_CLEAR)(cid, 0);
+      guardedSet('errorCode', ID_ERROR_CLEAR)(cid, 0);
     },
-    getRecorderErrorCodeByCID: guardedGet('mErrorCode', 0),
-    setRecorderBatteryLevelByCID: guardedSet('mBatteryLevel', ID_BATTERY_LEVEL),
-    getRecorderBatteryLevelByCID: guardedGet('mBatteryLevel', -1),
-    setRecorderPlayRecStatusByCID: guardedSet('mPlayRecStatus', ID_PLAYREC_STATUS),
-    getRecorderPlayRecStatusByCID: guardedGet('mPlayRecStatus', PLAY_REC.stop),
-    setRecorderRehearsalStatusByCID: guardedSet('mRehearsalStatus', ID_REHEARSAL_STATUS),
-    getRecorderRehearsalStatusByCID: guardedGet('mRehearsalStatus', 0),
-    setRecorderRehearsalRemainByCID: guardedSet('mRehearsalRemain', ID_REHEARSAL_REMAIN),
-    getRecorderRehearsalRemainByCID: guardedGet('mRehearsalRemain', 0),
-    setRecorderInputLevelByCID: guardedSet('mInputLevel', ID_INPUT_LEVEL),
-    getRecorderInputLevelByCID: guardedGet('mInputLevel', 0),
-    setRecorderOutputVolumeByCID: guardedSet('mOutputVolume', ID_OUTPUT_VOLUME),
-    getRecorderOutputVolumeByCID: guardedGet('mOutputVolume', 0),
-    setRecorderSamplingFreqByCID: guardedSet('mSamplingFreq', ID_SAMPLING_FREQ),
-    getRecorderSamplingFreqByCID: guardedGet('mSamplingFreq', 0),
-    setRecorderSceneSelectByCID: guardedSet('mSceneSelect', ID_SCENE_SELECT),
-    getRecorderSceneSelectByCID: guardedGet('mSceneSelect', 0),
-    setRecorderSceneSampleRateByCID: guardedSet('mSceneSampleRate', ID_SCENE_SAMPLERATE),
-    getRecorderSceneSampleRateByCID: guardedGet('mSceneSampleRate', 0),
-    setRecorderSceneRecModeByCID: guardedSet('mSceneRecMode', ID_SCENE_RECMODE),
-    getRecorderSceneRecModeByCID: guardedGet('mSceneRecMode', 0),
-    setRecorderSceneLimiterByCID: guardedSet('mSceneLimiter', ID_SCENE_LIMITER),
-    getRecorderSceneLimiterByCID: guardedGet('mSceneLimiter', 0),
-    setRecorderSceneLowCutByCID: guardedSet('mSceneLowCut', ID_SCENE_LOWCUT),
-    getRecorderSceneLowCutByCID: guardedGet('mSceneLowCut', 0),
-    setRecorderMarkerCurrentByCID: guardedSet('mMarkerCurrent', null),
-    getRecorderMarkerCurrentByCID: guardedGet('mMarkerCurrent', 0),
-    setRecorderMarkerTotalByCID: guardedSet('mMarkerTotal', ID_MARKER),
-    getRecorderMarkerTotalByCID: guardedGet('mMarkerTotal', 0),
-    setRecorderRepeatByCID: guardedSet('mRepeat', ID_REPEAT),
-    getRecorderRepeatByCID: guardedGet('mRepeat', 0),
-    setRecorderBackForSpeedByCID: guardedSet('mBackForSpeed', ID_BACKFOR_SPEED),
-    getRecorderBackForSpeedByCID: guardedGet('mBackForSpeed', 0),
-    setRecorderPlaySpeedByCID: guardedSet('mPlaySpeed', ID_PLAY_SPEED),
-    getRecorderPlaySpeedByCID: guardedGet('mPlaySpeed', 0),
-    setRecorderReverbSwByCID: guardedSet('mReverbSw', ID_REVERB),
-    getRecorderReverbSwByCID: guardedGet('mReverbSw', 0),
-    setPhonesDetectByCID: guardedSet('mPhonesDetect', ID_PHONES_DETECT),
-    getPhonesDetectByCID: guardedGet('mPhonesDetect', 0),
+    getRecorderErrorCodeByCID: guardedGet('errorCode', 0),
+    setRecorderBatteryLevelByCID: guardedSet('batteryLevel', ID_BATTERY_LEVEL),
+    getRecorderBatteryLevelByCID: guardedGet('batteryLevel', -1),
+    setRecorderPlayRecStatusByCID: guardedSet('playRecStatus', ID_PLAYREC_STATUS),
+    getRecorderPlayRecStatusByCID: guardedGet('playRecStatus', PLAY_REC.stop),
+    setRecorderRehearsalStatusByCID: guardedSet('rehearsalStatus', ID_REHEARSAL_STATUS),
+    getRecorderRehearsalStatusByCID: guardedGet('rehearsalStatus', 0),
+    setRecorderRehearsalRemainByCID: guardedSet('rehearsalRemain', ID_REHEARSAL_REMAIN),
+    getRecorderRehearsalRemainByCID: guardedGet('rehearsalRemain', 0),
+    setRecorderInputLevelByCID: guardedSet('inputLevel', ID_INPUT_LEVEL),
+    getRecorderInputLevelByCID: guardedGet('inputLevel', 0),
+    setRecorderOutputVolumeByCID: guardedSet('outputVolume', ID_OUTPUT_VOLUME),
+    getRecorderOutputVolumeByCID: guardedGet('outputVolume', 0),
+    setRecorderSamplingFreqByCID: guardedSet('samplingFreq', ID_SAMPLING_FREQ),
+    getRecorderSamplingFreqByCID: guardedGet('samplingFreq', 0),
+    setRecorderSceneSelectByCID: guardedSet('sceneSelect', ID_SCENE_SELECT),
+    getRecorderSceneSelectByCID: guardedGet('sceneSelect', 0),
+    setRecorderSceneSampleRateByCID: guardedSet('sceneSampleRate', ID_SCENE_SAMPLERATE),
+    getRecorderSceneSampleRateByCID: guardedGet('sceneSampleRate', 0),
+    setRecorderSceneRecModeByCID: guardedSet('sceneRecMode', ID_SCENE_RECMODE),
+    getRecorderSceneRecModeByCID: guardedGet('sceneRecMode', 0),
+    setRecorderSceneLimiterByCID: guardedSet('sceneLimiter', ID_SCENE_LIMITER),
+    getRecorderSceneLimiterByCID: guardedGet('sceneLimiter', 0),
+    setRecorderSceneLowCutByCID: guardedSet('sceneLowCut', ID_SCENE_LOWCUT),
+    getRecorderSceneLowCutByCID: guardedGet('sceneLowCut', 0),
+    setRecorderMarkerCurrentByCID: guardedSet('markerCurrent', null),
+    getRecorderMarkerCurrentByCID: guardedGet('markerCurrent', 0),
+    setRecorderMarkerTotalByCID: guardedSet('markerTotal', ID_MARKER),
+    getRecorderMarkerTotalByCID: guardedGet('markerTotal', 0),
+    setRecorderRepeatByCID: guardedSet('repeat', ID_REPEAT),
+    getRecorderRepeatByCID: guardedGet('repeat', 0),
+    setRecorderBackForSpeedByCID: guardedSet('backForSpeed', ID_BACKFOR_SPEED),
+    getRecorderBackForSpeedByCID: guardedGet('backForSpeed', 0),
+    setRecorderPlaySpeedByCID: guardedSet('playSpeed', ID_PLAY_SPEED),
+    getRecorderPlaySpeedByCID: guardedGet('playSpeed', 0),
+    setRecorderReverbSwByCID: guardedSet('reverbSw', ID_REVERB),
+    getRecorderReverbSwByCID: guardedGet('reverbSw', 0),
+    setPhonesDetectByCID: guardedSet('phonesDetect', ID_PHONES_DETECT),
+    getPhonesDetectByCID: guardedGet('phonesDetect', 0),
     setSuppressSoundLevelWarning,
     setSuppressSoundLevelWarningByCID,
-    getSuppressSoundLevelWarningByCID: guardedGet('mSuppressSoundLevelWarning', 0),
-    getRecorderHeadNumberByCID: (cid: number): HeadNumber => (cid < 0 ? -1 : record(cid).mHeadNumber),
+    getSuppressSoundLevelWarningByCID: guardedGet('suppressSoundLevelWarning', 0),
+    getRecorderHeadNumberByCID: (cid: number): HeadNumber => (cid < 0 ? -1 : record(cid).headNumber),
 
     // Further queries.
-    getRecMode2xWav: (cid: number): number => (cid >= 0 && isTwoWavMode(record(cid).mSceneRecMode) ? 1 : 0),
-    MIDIX_getRecorderStatus: guardedGet('mPlayRecStatus', PLAY_REC.stop),
+    getRecMode2xWav: (cid: number): number => (cid >= 0 && isTwoWavMode(record(cid).sceneRecMode) ? 1 : 0),
+    getRecorderStatus: guardedGet('playRecStatus', PLAY_REC.stop),
     checkNewVersion,
-    getRecorderUIDKeyByCID: (cid: number): string => (cid < 0 ? '' : record(cid).mEndpointUIDKey),
+    getRecorderUIDKeyByCID: (cid: number): string => (cid < 0 ? '' : record(cid).endpointUid),
     getRecorderCIDByUIDKey,
 
     // Display order.
@@ -460,26 +460,26 @@ export function createRegistry(deps: RegistryDeps) {
     sortTableInfo,
 
     // Individual target and search-dialog flag.
-    getIndivTargetCID: (): number => gIndivTargetCID,
+    getIndivTargetCID: (): number => indivTargetCid,
     setIndivTargetCID: (cid: number): void => {
-      gIndivTargetCID = cid;
+      indivTargetCid = cid;
     },
-    getSearchDialogEnable: (): number => gSearchDialogEnable,
+    getSearchDialogEnable: (): number => searchDialogEnable,
     setSearchDialogDisable: (): void => {
-      gSearchDialogEnable = 0;
+      searchDialogEnable = 0;
     },
     setSearchDialogEnable: (): void => {
-      gSearchDialogEnable = 1;
+      searchDialogEnable = 1;
       notify(0, ID_SEARCH_DIALOG);
     },
 
     // File names waiting for the platform's text conversion, oldest first.
     setReceivedCID: (cid: number): void => {
-      gReceivedCIDList.push(cid);
+      receivedCids.push(cid);
     },
-    getReceivedCID: (): number => gReceivedCIDList.shift() ?? -1,
+    getReceivedCID: (): number => receivedCids.shift() ?? -1,
     clearReceivedCID: (): void => {
-      gReceivedCIDList.length = 0;
+      receivedCids.length = 0;
     },
 
     // Watch sync.

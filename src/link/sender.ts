@@ -10,9 +10,9 @@ import type { Registry } from './registry';
 import { isPlaying, isRecording } from './rules';
 import type { Clock, MidiTransport, TimerHandle, Timers } from '../platform/types';
 
-export const gHeadDataReq = 'F041100000003211';
-export const gHeadDataSet = 'F041100000003212';
-export const gEOX = 'F7';
+export const HEAD_DATA_REQ = 'F041100000003211';
+export const HEAD_DATA_SET = 'F041100000003212';
+export const EOX = 'F7';
 
 export const IDENTITY_REQUEST = 'F07E100601F7';
 
@@ -79,14 +79,14 @@ export function createSender(deps: SenderDeps) {
     midi.send(cid, hex);
     observe?.(cid, hex);
   }
-  function MIDI_Send(hex: string): void {
+  function sendToTarget(hex: string): void {
     sendTo(registry.getIndivTargetCID(), hex);
   }
 
   function sendDecimatedPacket(): void {
     if (pendingCC !== sentCC) {
       sentCC = pendingCC;
-      MIDI_Send(pendingCC);
+      sendToTarget(pendingCC);
     }
     for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
       const level = pendingInput[cid] ?? '';
@@ -109,23 +109,23 @@ export function createSender(deps: SenderDeps) {
     tickTimer = timers.setTimeout(runTick, DECIMATION_INTERVAL);
   }
 
-  function MIDIX_sendExclusive(cid: number, body: string): void {
-    sendTo(cid, gHeadDataSet + body + gEOX);
+  function sendExclusiveTo(cid: number, body: string): void {
+    sendTo(cid, HEAD_DATA_SET + body + EOX);
   }
   function sendExclusive(body: string): void {
-    MIDI_Send(gHeadDataSet + body + gEOX);
+    sendToTarget(HEAD_DATA_SET + body + EOX);
   }
   const dataSetBody = (address: string, data: string): string => address + data + checkSum(address, data);
 
-  function MIDIX_sendRequest(cid: number, address: string, size: string): void {
+  function sendRequest(cid: number, address: string, size: string): void {
     if (cid < 0) return;
-    sendTo(cid, gHeadDataReq + address + size + checkSum(address, size) + gEOX);
+    sendTo(cid, HEAD_DATA_REQ + address + size + checkSum(address, size) + EOX);
   }
 
-  function MIDIX_sendInputLevel(cid: number, hex: string): void {
+  function sendInputLevel(cid: number, hex: string): void {
     if (isCID(cid)) pendingInput[cid] = 'E000' + pad2(hex);
   }
-  function MIDIX_sendOutputVolume(cid: number, hex: string): void {
+  function sendOutputVolume(cid: number, hex: string): void {
     if (isCID(cid)) pendingVolume[cid] = pad2(hex);
   }
 
@@ -151,35 +151,35 @@ export function createSender(deps: SenderDeps) {
       tickTimer = 0;
     },
     sendDecimatedPacket,
-    MIDI_Send,
+    sendToTarget,
     /** A ready message to one recorder; the link control's group commands go out this way. */
-    MIDIX_Send: sendTo,
+    sendTo,
 
     // Transport notes: a switch of 0 sends the release, anything else the press.
-    sendMark: (sw: number): void => MIDI_Send(note('mark', sw)),
-    sendRehearsal: (sw: number): void => MIDI_Send(note('rehearsal', sw)),
-    sendRepeat: (sw: number): void => MIDI_Send(note('repeat', sw)),
-    sendSplit: (sw: number): void => MIDI_Send(note('split', sw)),
-    sendRewind: (sw: number): void => MIDI_Send(note('rewind', sw)),
-    sendForward: (sw: number): void => MIDI_Send(note('forward', sw)),
-    sendStop: (sw: number): void => MIDI_Send(note('stop', sw)),
-    sendPlay: (sw: number): void => MIDI_Send(note('play', sw)),
-    sendRec: (sw: number): void => MIDI_Send(note('rec', sw)),
-    MIDIX_sendMark: (cid: number, sw: number): void => sendTo(cid, note('mark', sw)),
-    MIDIX_sendRewind: (cid: number, sw: number): void => sendTo(cid, note('rewind', sw)),
-    MIDIX_sendForward: (cid: number, sw: number): void => sendTo(cid, note('forward', sw)),
-    MIDIX_sendStop: (cid: number, sw: number): void => sendTo(cid, note('stop', sw)),
-    MIDIX_sendPlay: (cid: number, sw: number): void => sendTo(cid, note('play', sw)),
-    MIDIX_sendRec: (cid: number, sw: number): void => sendTo(cid, note('rec', sw)),
-    MIDIX_SendIdentify: (cid: number, sw: number): void => sendTo(cid, note('identify', sw)),
+    sendMark: (sw: number): void => sendToTarget(note('mark', sw)),
+    sendRehearsal: (sw: number): void => sendToTarget(note('rehearsal', sw)),
+    sendRepeat: (sw: number): void => sendToTarget(note('repeat', sw)),
+    sendSplit: (sw: number): void => sendToTarget(note('split', sw)),
+    sendRewind: (sw: number): void => sendToTarget(note('rewind', sw)),
+    sendForward: (sw: number): void => sendToTarget(note('forward', sw)),
+    sendStop: (sw: number): void => sendToTarget(note('stop', sw)),
+    sendPlay: (sw: number): void => sendToTarget(note('play', sw)),
+    sendRec: (sw: number): void => sendToTarget(note('rec', sw)),
+    sendMarkTo: (cid: number, sw: number): void => sendTo(cid, note('mark', sw)),
+    sendRewindTo: (cid: number, sw: number): void => sendTo(cid, note('rewind', sw)),
+    sendForwardTo: (cid: number, sw: number): void => sendTo(cid, note('forward', sw)),
+    sendStopTo: (cid: number, sw: number): void => sendTo(cid, note('stop', sw)),
+    sendPlayTo: (cid: number, sw: number): void => sendTo(cid, note('play', sw)),
+    sendRecTo: (cid: number, sw: number): void => sendTo(cid, note('rec', sw)),
+    sendIdentifyTo: (cid: number, sw: number): void => sendTo(cid, note('identify', sw)),
 
     // Sliders and levels.
     sendCC(controller: string, value: string): void {
       pendingCC = 'B0' + pad2(controller) + pad2(value);
     },
-    MIDIX_sendInputLevel,
-    MIDIX_sendOutputVolume,
-    MIDIX_forceSendOutputVolume(cid: number, volume: number): void {
+    sendInputLevel,
+    sendOutputVolume,
+    forceSendOutputVolume(cid: number, volume: number): void {
       if (!isCID(cid) || !isLevel(volume)) return;
       const digits = pad2(volume.toString(16));
       sendTo(cid, 'E800' + digits);
@@ -189,18 +189,18 @@ export function createSender(deps: SenderDeps) {
     setInputLevelFromSlider(cid: number, level: number): void {
       if (!isLevel(level)) return;
       registry.setRecorderInputLevelByCID(cid, level);
-      peers.watch.MIDIX_txInputLevelToWatch(cid, String(level));
-      MIDIX_sendInputLevel(cid, level.toString(16));
+      peers.watch.txInputLevelToWatch(cid, String(level));
+      sendInputLevel(cid, level.toString(16));
     },
     setOutputVolumeFromSlider(cid: number, volume: number): void {
       if (!isLevel(volume)) return;
       registry.setRecorderOutputVolumeByCID(cid, volume);
-      peers.watch.MIDIX_txOutputVolumeToWatch(cid, String(volume));
-      MIDIX_sendOutputVolume(cid, volume.toString(16));
+      peers.watch.txOutputVolumeToWatch(cid, String(volume));
+      sendOutputVolume(cid, volume.toString(16));
     },
 
     // System-exclusive writes.
-    MIDIX_sendExclusive,
+    sendExclusiveTo,
     sendExclusive,
     sendExclusiveScene(address: string, value: string): void {
       sendExclusive(dataSetBody(address, pad2(value)));
@@ -209,21 +209,21 @@ export function createSender(deps: SenderDeps) {
       sendExclusive(dataSetBody('10001D', sw === 0 ? '00' : '01'));
     },
     sendExclusiveRehearsalStop(cid: number): void {
-      MIDIX_sendExclusive(cid, dataSetBody('10001D', '00'));
+      sendExclusiveTo(cid, dataSetBody('10001D', '00'));
     },
-    MIDIX_SendExclusiveLink(cid: number, sw: number): void {
-      MIDIX_sendExclusive(cid, sw === 0 ? '010401007A' : '0104010179');
+    sendLinkTo(cid: number, sw: number): void {
+      sendExclusiveTo(cid, sw === 0 ? '010401007A' : '0104010179');
     },
-    MIDIX_SendExclusiveTxInterval(cid: number, slow: number): void {
-      MIDIX_sendExclusive(cid, slow === 0 ? '0104020079' : '0104020178');
+    sendTxIntervalTo(cid: number, slow: number): void {
+      sendExclusiveTo(cid, slow === 0 ? '0104020079' : '0104020178');
     },
     sendExclusiveSuppressSoundLevelWarning(cid: number, sw: number): void {
-      MIDIX_sendExclusive(cid, sw === 0 ? '100022004E' : '100022014D');
+      sendExclusiveTo(cid, sw === 0 ? '100022004E' : '100022014D');
     },
-    MIDIX_sendIdentityRequest(cid: number): void {
+    sendIdentityRequest(cid: number): void {
       sendTo(cid, IDENTITY_REQUEST);
     },
-    MIDIX_sendDateTime(cid: number): void {
+    sendDateTime(cid: number): void {
       const now = clock.now();
       // Each field must stay a data byte whatever the clock says.
       const byte = (n: number): string => hex2(Math.min(127, Math.max(0, n)));
@@ -234,27 +234,27 @@ export function createSender(deps: SenderDeps) {
         byte(now.getHours()) +
         byte(now.getMinutes()) +
         byte(now.getSeconds());
-      MIDIX_sendExclusive(cid, dataSetBody('100200', data));
+      sendExclusiveTo(cid, dataSetBody('100200', data));
     },
 
     // Data requests.
-    MIDIX_sendRequest,
-    MIDIX_sendStatusRequest(cid: number): void {
-      MIDIX_sendRequest(cid, '010400', '000002');
-      MIDIX_sendRequest(cid, '100000', '000023');
+    sendRequest,
+    sendStatusRequest(cid: number): void {
+      sendRequest(cid, '010400', '000002');
+      sendRequest(cid, '100000', '000023');
     },
 
     // Group commands.
     multiSendToLinkedRecorder,
-    multiFunc_LinkStop: (): void => multiSendToLinkedRecorder(...NOTE.groupStop),
-    multiFunc_LinkRec: (): void => multiSendToLinkedRecorder(...NOTE.groupRecStrobe),
-    multiFunc_LinkMark: (): void => multiSendToLinkedRecorder(...NOTE.mark),
-    multiFunc_Stop: (cid: number): void => pressAndRelease(cid, 'stop'),
-    multiFunc_Mark: (cid: number): void => pressAndRelease(cid, 'mark'),
-    multiFunc_Rec(cid: number): void {
+    multiLinkStop: (): void => multiSendToLinkedRecorder(...NOTE.groupStop),
+    multiLinkRec: (): void => multiSendToLinkedRecorder(...NOTE.groupRecStrobe),
+    multiLinkMark: (): void => multiSendToLinkedRecorder(...NOTE.mark),
+    multiStop: (cid: number): void => pressAndRelease(cid, 'stop'),
+    multiMark: (cid: number): void => pressAndRelease(cid, 'mark'),
+    multiRec(cid: number): void {
       if (!isPlaying(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'rec');
     },
-    multiFunc_Play(cid: number): void {
+    multiPlay(cid: number): void {
       if (!isRecording(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'play');
     },
   };

@@ -7,10 +7,10 @@ import type { Registry } from './registry';
 import { isRecording } from './rules';
 
 export interface LastTimecode {
-  gTimeH: string;
-  gTimeM: string;
-  gTimeS: string;
-  gTimeF: string;
+  hours: string;
+  minutes: string;
+  seconds: string;
+  frames: string;
 }
 
 export interface TimecodeReader {
@@ -24,7 +24,7 @@ const two = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeers }): TimecodeReader {
   const { registry, peers } = deps;
-  const last: LastTimecode = { gTimeH: '00', gTimeM: '00', gTimeS: '00', gTimeF: '00' };
+  const last: LastTimecode = { hours: '00', minutes: '00', seconds: '00', frames: '00' };
   return {
     last,
     read(cid: number, bytes: readonly number[]): void {
@@ -32,15 +32,15 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
       const [, , , , , h = -1, m = -1, s = -1, f = -1] = bytes;
       if (h > 99 || m > 59 || s > 59 || f > 29 || h < 0 || m < 0 || s < 0 || f < 0) return;
       registry.setRecorderCurrentTime(cid, h * 3600 + m * 60 + s);
-      last.gTimeH = two(h);
-      last.gTimeM = two(m);
-      last.gTimeS = two(s);
-      last.gTimeF = two(f);
+      last.hours = two(h);
+      last.minutes = two(m);
+      last.seconds = two(s);
+      last.frames = two(f);
       const screen = peers.screen;
-      screen.MIDIX_setTime(cid, last.gTimeH, last.gTimeM, last.gTimeS, last.gTimeF);
-      if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) screen.MIDIX_setCardRemainTime(cid);
-      else screen.MIDIX_setSongRemainTime(cid);
-      peers.watch.txTimecode(String(cid) + last.gTimeH + last.gTimeM + last.gTimeS);
+      screen.setTime(cid, last.hours, last.minutes, last.seconds, last.frames);
+      if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) screen.setCardRemainTime(cid);
+      else screen.setSongRemainTime(cid);
+      peers.watch.txTimecode(String(cid) + last.hours + last.minutes + last.seconds);
     },
   };
 }

@@ -45,10 +45,10 @@ export interface HostDialogDeps {
 }
 
 export interface HostDialogs extends LinkDialogs {
-  readonly gOpenSearch: number;
-  readonly gOpenError: number;
-  readonly gOpenVerUp: number;
-  readonly gOpenSoundLevelWarningCID: number;
+  readonly openSearch: number;
+  readonly openError: number;
+  readonly openVerUp: number;
+  readonly openSoundLevelWarningCid: number;
   /** The stack the host's and the screens' dialogs share. */
   readonly modals: ModalStack;
   checkSearchDialog(): void;
@@ -190,7 +190,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   function dismissError(): void {
     const cid = registry.getIndivTargetCID();
     registry.clearRecorderErrorCodeByCID(cid);
-    deps.watch().MIDIX_txErrorClearToWatch(cid);
+    deps.watch().txErrorClearToWatch(cid);
     closeErrorDialog();
   }
 
@@ -259,8 +259,8 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
         registry.getPhonesDetectByCID(cid) === 1,
       );
       link.sender.setOutputVolumeFromSlider(cid, volume);
-      link.sender.MIDIX_forceSendOutputVolume(cid, volume);
-      deps.watch().MIDIX_txOutputVolumeToWatch(cid, String(volume));
+      link.sender.forceSendOutputVolume(cid, volume);
+      deps.watch().txOutputVolumeToWatch(cid, String(volume));
       closeSoundLevelWarningDialog(cid);
     }
   });
@@ -276,16 +276,16 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   setTexts();
 
   return {
-    get gOpenSearch() {
+    get openSearch() {
       return state.search;
     },
-    get gOpenError() {
+    get openError() {
       return state.error;
     },
-    get gOpenVerUp() {
+    get openVerUp() {
       return state.verUp;
     },
-    get gOpenSoundLevelWarningCID() {
+    get openSoundLevelWarningCid() {
       return state.warningCID;
     },
     modals,

@@ -37,7 +37,7 @@ export interface HostDeps {
 }
 
 export interface Host extends HostApi {
-  readonly gMainScreen: ScreenName | null;
+  readonly mainScreen: ScreenName | null;
   readonly screen: Screen;
   checkGotoMainframeIndiv(): void;
   focusOn(): void;
@@ -62,7 +62,7 @@ export function createHost(deps: HostDeps): Host {
   root.replaceChildren(mainframe, dialogLayer);
 
   let screen: Screen = screenDefaults();
-  let gMainScreen: ScreenName | null = null;
+  let mainScreen: ScreenName | null = null;
   let layout: Layout = computeLayout(win.innerWidth, win.innerHeight);
   const relayoutListeners = new Set<(l: Layout) => void>();
 
@@ -118,7 +118,7 @@ export function createHost(deps: HostDeps): Host {
 
   function load(name: ScreenName): void {
     // The native start-event signal has no counterpart in a browser.
-    gMainScreen = name;
+    mainScreen = name;
     const old = screen;
     // Truly silent while the next screen is built: nothing may reach the one being destroyed.
     screen = screenDefaults();
@@ -139,8 +139,8 @@ export function createHost(deps: HostDeps): Host {
     menu: theMenu,
     timers: platform.timers,
     isIOS: platform.facts.isIOS,
-    get gMainScreen() {
-      return gMainScreen;
+    get mainScreen() {
+      return mainScreen;
     },
     get screen() {
       return screen;
@@ -152,7 +152,7 @@ export function createHost(deps: HostDeps): Host {
       return () => relayoutListeners.delete(run);
     },
     setupMainframeMulti() {
-      if (gMainScreen === 'multi') return 0;
+      if (mainScreen === 'multi') return 0;
       load('multi');
       return 1;
     },

@@ -5,46 +5,46 @@
  */
 export interface TouchGuard {
   /** The key of the pending press; empty when none. */
-  readonly gTouchedElement: string;
+  readonly touchedElement: string;
   onTouchClear(): void;
   /** Plain press: takes the key, replacing whatever was pending. */
-  onTouchStart_ID(key: string): void;
+  onTouchStartById(key: string): void;
   onTouchStart(control: { readonly id: string }): void;
   checkTouchEnable(): number;
   /** Exclusive press: takes the key only when nothing is pending; 1 when it did. */
-  checkTouchEnable_ID(key: string): number;
+  checkTouchEnableById(key: string): number;
   /** Release: 1, and empty, when this key's press is pending; otherwise 0 and unchanged. */
-  checkTouchEnd_ID(key: string): number;
+  checkTouchEndById(key: string): number;
   checkTouchEnd(control: { readonly id: string }): number;
 }
 
 export function createTouchGuard(): TouchGuard {
   let pending = '';
   const guard: TouchGuard = {
-    get gTouchedElement() {
+    get touchedElement() {
       return pending;
     },
     onTouchClear() {
       pending = '';
     },
-    onTouchStart_ID(key) {
+    onTouchStartById(key) {
       pending = key;
     },
     onTouchStart(control) {
-      guard.onTouchStart_ID(control.id);
+      guard.onTouchStartById(control.id);
     },
     checkTouchEnable: () => (pending === '' ? 1 : 0),
-    checkTouchEnable_ID(key) {
+    checkTouchEnableById(key) {
       if (pending !== '') return 0;
       pending = key;
       return 1;
     },
-    checkTouchEnd_ID(key) {
+    checkTouchEndById(key) {
       if (pending === '' || pending !== key) return 0;
       pending = '';
       return 1;
     },
-    checkTouchEnd: (control) => guard.checkTouchEnd_ID(control.id),
+    checkTouchEnd: (control) => guard.checkTouchEndById(control.id),
   };
   return guard;
 }

@@ -1,6 +1,6 @@
 /** The messages a recorder sends, built as upper-case hex messages. */
 import { hex2 } from '../link/hex';
-import { checkSum, gEOX, gHeadDataReq, gHeadDataSet } from '../link/sender';
+import { checkSum, EOX, HEAD_DATA_REQ, HEAD_DATA_SET } from '../link/sender';
 
 export type Address = readonly [number, number, number];
 
@@ -10,14 +10,14 @@ const hexOf = (bytes: readonly number[]): string => bytes.map(hex2).join('');
 export function dataSetMessage(address: Address, data: readonly number[]): string {
   const a = hexOf(address);
   const d = hexOf(data);
-  return gHeadDataSet + a + d + checkSum(a, d).toUpperCase() + gEOX;
+  return HEAD_DATA_SET + a + d + checkSum(a, d).toUpperCase() + EOX;
 }
 
 /** A maker data request for `size` bytes from `address`. */
 export function dataRequestMessage(address: Address, size: number): string {
   const a = hexOf(address);
   const s = hexOf(sevenBitGroups(size, 3));
-  return gHeadDataReq + a + s + checkSum(a, s).toUpperCase() + gEOX;
+  return HEAD_DATA_REQ + a + s + checkSum(a, s).toUpperCase() + EOX;
 }
 
 /** A value as `count` groups of 7 bits, most significant first. */
@@ -29,7 +29,7 @@ export function sevenBitGroups(value: number, count: number): number[] {
 
 /** The universal identity reply of a Kestrin carrying its four revision bytes. */
 export function identityReplyMessage(revision: readonly number[]): string {
-  return 'F07E1006024132030000' + hexOf(revision.map((b) => b & 0x7f)) + gEOX;
+  return 'F07E1006024132030000' + hexOf(revision.map((b) => b & 0x7f)) + EOX;
 }
 
 /** Frames per second of the running time code. */
@@ -41,7 +41,7 @@ export function timecodeMessage(positionMs: number): string {
   const seconds = Math.floor(ms / 1000);
   const hours = Math.min(99, Math.floor(seconds / 3600));
   const frames = Math.floor(((ms % 1000) * TIMECODE_FPS) / 1000);
-  return 'F07F7F0101' + hexOf([hours, Math.floor(seconds / 60) % 60, seconds % 60, frames]) + gEOX;
+  return 'F07F7F0101' + hexOf([hours, Math.floor(seconds / 60) % 60, seconds % 60, frames]) + EOX;
 }
 
 /** A lamp note: on is 90 nn 7F, off is 90 nn 00. */

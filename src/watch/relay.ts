@@ -25,7 +25,7 @@ export interface WatchRelayDeps {
 
 /** Everything the relay offers: the link's sending operations and the watch side's calls. */
 export interface WatchRelayOps extends WatchRelay {
-  MIDIX_txRecMode(cid: number, twoWav: number): void;
+  txRecModeValue(cid: number, twoWav: number): void;
   txLink(cid: number): void;
   txInputLevel(cid: number): void;
   txOutputVolume(cid: number): void;
@@ -33,7 +33,6 @@ export interface WatchRelayOps extends WatchRelay {
   txPhonesDetect(cid: number): void;
   txSuppressSoundLevelWarning(cid: number): void;
   txCurrentTime(cid: number): void;
-  MIDIX_txCurrentTime(cid: number): void;
 
   /** Checks a call of the watch side and carries it out; false (and a log line) when refused. */
   handleWatchCall(call: unknown): boolean;
@@ -45,13 +44,13 @@ export interface WatchRelayOps extends WatchRelay {
   clearErrorFromWatch(cid: number): void;
   suppressSoundLevelWarningFromWatch(cid: number, text?: string): void;
   sendRehearsalStop(cid: number): void;
-  multiFunc_LinkStop(): void;
-  multiFunc_LinkRec(): void;
-  multiFunc_LinkMark(): void;
-  multiFunc_Stop(cid: number): void;
-  multiFunc_Rec(cid: number): void;
-  multiFunc_Play(cid: number): void;
-  multiFunc_Mark(cid: number): void;
+  multiLinkStop(): void;
+  multiLinkRec(): void;
+  multiLinkMark(): void;
+  multiStop(cid: number): void;
+  multiRec(cid: number): void;
+  multiPlay(cid: number): void;
+  multiMark(cid: number): void;
 }
 
 const isCID = (cid: unknown): cid is number =>
@@ -162,30 +161,30 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
     if (digits !== null) about(key, cid, digits);
   }
 
-  const MIDIX_txLink = (cid: number, link: number): void => about('link', cid, link !== 0 ? '1' : '0');
-  const MIDIX_txRecorderStatus = (cid: number, status: PlayRecStatus): void =>
+  const txLinkValue = (cid: number, link: number): void => about('link', cid, link !== 0 ? '1' : '0');
+  const txRecorderStatus = (cid: number, status: PlayRecStatus): void =>
     about('recorderStatus', cid, String(status));
-  const MIDIX_txRecButtonStatus = (cid: number, on: number): void =>
+  const txRecButtonStatus = (cid: number, on: number): void =>
     about('recButtonStatus', cid, on !== 0 ? '1' : '0');
-  const MIDIX_txPlayButtonStatus = (cid: number, on: number): void =>
+  const txPlayButtonStatus = (cid: number, on: number): void =>
     about('playButtonStatus', cid, on !== 0 ? '1' : '0');
-  const MIDIX_txRecMode = (cid: number, twoWav: number): void =>
+  const txRecModeValue = (cid: number, twoWav: number): void =>
     about('recMode', cid, twoWav !== 0 ? '1' : '0');
-  const MIDIX_txRehearsalStatus = (cid: number, on: string): void =>
+  const txRehearsalStatus = (cid: number, on: string): void =>
     about('rehearsalStatus', cid, on === '0' ? '0' : '1');
   const txFilename = (cid: number, name: string): void => about('filename', cid, name);
   const txBattery = (cid: number, text: string): void => about('battery', cid, text);
   const txTimecode = (text: string): void => emit('timecode', text);
 
   // Compound sends: the value comes from the registry at the moment of sending.
-  const txLink = (cid: number): void => MIDIX_txLink(cid, registry.getRecorderLinkByCID(cid));
-  const txRecMode = (cid: number): void => MIDIX_txRecMode(cid, registry.getRecMode2xWav(cid));
+  const txLink = (cid: number): void => txLinkValue(cid, registry.getRecorderLinkByCID(cid));
+  const txRecMode = (cid: number): void => txRecModeValue(cid, registry.getRecMode2xWav(cid));
   function txPlayRecStatus(cid: number): void {
     const status = registry.getRecorderPlayRecStatusByCID(cid);
     const [rec, play] = lampsOf(status);
-    MIDIX_txRecorderStatus(cid, status);
-    MIDIX_txRecButtonStatus(cid, rec);
-    MIDIX_txPlayButtonStatus(cid, play);
+    txRecorderStatus(cid, status);
+    txRecButtonStatus(cid, rec);
+    txPlayButtonStatus(cid, play);
   }
   function txCurrentTime(cid: number): void {
     if (isCID(cid)) txTimecode(timecodeText(cid, registry.getRecorderCurrentTime(cid)));
@@ -236,7 +235,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
       txInputLevel(cid);
       txOutputVolume(cid);
       txErrorCode(cid);
-      if (registry.getRecorderRehearsalStatusByCID(cid) !== 0) MIDIX_txRehearsalStatus(cid, '1');
+      if (registry.getRecorderRehearsalStatusByCID(cid) !== 0) txRehearsalStatus(cid, '1');
     }
   }
 
@@ -256,15 +255,15 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   // The watch's values are applied as sent: neither the 2xWAV floor of the phone's slider nor the
   // volume warning applies to them.
   function applyInputLevel(cid: number, level: number): void {
-    sender.MIDIX_sendInputLevel(cid, level.toString(16));
+    sender.sendInputLevel(cid, level.toString(16));
     registry.setRecorderInputLevelByCID(cid, level);
   }
   function applyOutputVolume(cid: number, volume: number): void {
-    sender.MIDIX_sendOutputVolume(cid, volume.toString(16));
+    sender.sendOutputVolume(cid, volume.toString(16));
     registry.setRecorderOutputVolumeByCID(cid, volume);
     if (!isAboveVolumeThreshold(volume)) {
       dialogs.closeSoundLevelWarningDialog(cid);
-      sender.MIDIX_forceSendOutputVolume(cid, volume);
+      sender.forceSendOutputVolume(cid, volume);
     }
   }
   function suppressWarning(cid: number): void {
@@ -293,19 +292,19 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
       case 'sendRehearsalStop':
         return sendRehearsalStop(call.cid);
       case 'multiFunc_LinkStop':
-        return sender.multiFunc_LinkStop();
+        return sender.multiLinkStop();
       case 'multiFunc_LinkRec':
-        return sender.multiFunc_LinkRec();
+        return sender.multiLinkRec();
       case 'multiFunc_LinkMark':
-        return sender.multiFunc_LinkMark();
+        return sender.multiLinkMark();
       case 'multiFunc_Stop':
-        return sender.multiFunc_Stop(call.cid);
+        return sender.multiStop(call.cid);
       case 'multiFunc_Rec':
-        return sender.multiFunc_Rec(call.cid);
+        return sender.multiRec(call.cid);
       case 'multiFunc_Play':
-        return sender.multiFunc_Play(call.cid);
+        return sender.multiPlay(call.cid);
       case 'multiFunc_Mark':
-        return sender.multiFunc_Mark(call.cid);
+        return sender.multiMark(call.cid);
     }
   }
 
@@ -328,23 +327,22 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   return {
     txCIDList,
     txHeadNumber: (cid, headNumber) => about('headNumber', cid, headNumberText(headNumber)),
-    MIDIX_txLink,
+    txLinkValue,
     txTimecode,
-    MIDIX_txRecorderStatus,
-    MIDIX_txRecButtonStatus,
-    MIDIX_txPlayButtonStatus,
-    MIDIX_txRecMode,
+    txRecorderStatus,
+    txRecButtonStatus,
+    txPlayButtonStatus,
+    txRecModeValue,
     txFilename,
     txBattery,
-    MIDIX_txInputLevelToWatch: (cid, level) => threeDigit('inputLevel', cid, level),
-    MIDIX_txOutputVolumeToWatch: (cid, volume) => threeDigit('outputVolume', cid, volume),
-    MIDIX_txErrorCodeToWatch: (cid, code) => threeDigit('errorCode', cid, code),
-    MIDIX_txPhonesDetectToWatch: (cid, value) => threeDigit('phonesDetect', cid, value),
-    MIDIX_txSuppressSoundLevelWarningToWatch: (cid, value) =>
-      threeDigit('suppressSoundLevelWarning', cid, value),
-    MIDIX_txErrorClearToWatch: (cid) => about('errorClear', cid, ''),
-    MIDIX_txRehearsalStatus,
-    MIDIX_txRehearsalTime(cid, seconds) {
+    txInputLevelToWatch: (cid, level) => threeDigit('inputLevel', cid, level),
+    txOutputVolumeToWatch: (cid, volume) => threeDigit('outputVolume', cid, volume),
+    txErrorCodeToWatch: (cid, code) => threeDigit('errorCode', cid, code),
+    txPhonesDetectToWatch: (cid, value) => threeDigit('phonesDetect', cid, value),
+    txSuppressSoundLevelWarningToWatch: (cid, value) => threeDigit('suppressSoundLevelWarning', cid, value),
+    txErrorClearToWatch: (cid) => about('errorClear', cid, ''),
+    txRehearsalStatus,
+    txRehearsalTime(cid, seconds) {
       if (Number.isInteger(seconds) && seconds >= 0) about('rehearsalTime', cid, String(seconds));
     },
     txLink,
@@ -356,7 +354,6 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
     txPhonesDetect,
     txSuppressSoundLevelWarning,
     txCurrentTime,
-    MIDIX_txCurrentTime: txCurrentTime,
 
     handleWatchCall,
     cidRequestfromWatch,
@@ -367,12 +364,12 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
     suppressSoundLevelWarningFromWatch: (cid) =>
       void handleWatchCall({ op: 'suppressSoundLevelWarningFromWatch', cid }),
     sendRehearsalStop: (cid) => void handleWatchCall({ op: 'sendRehearsalStop', cid }),
-    multiFunc_LinkStop: () => sender.multiFunc_LinkStop(),
-    multiFunc_LinkRec: () => sender.multiFunc_LinkRec(),
-    multiFunc_LinkMark: () => sender.multiFunc_LinkMark(),
-    multiFunc_Stop: (cid) => void handleWatchCall({ op: 'multiFunc_Stop', cid }),
-    multiFunc_Rec: (cid) => void handleWatchCall({ op: 'multiFunc_Rec', cid }),
-    multiFunc_Play: (cid) => void handleWatchCall({ op: 'multiFunc_Play', cid }),
-    multiFunc_Mark: (cid) => void handleWatchCall({ op: 'multiFunc_Mark', cid }),
+    multiLinkStop: () => sender.multiLinkStop(),
+    multiLinkRec: () => sender.multiLinkRec(),
+    multiLinkMark: () => sender.multiLinkMark(),
+    multiStop: (cid) => void handleWatchCall({ op: 'multiFunc_Stop', cid }),
+    multiRec: (cid) => void handleWatchCall({ op: 'multiFunc_Rec', cid }),
+    multiPlay: (cid) => void handleWatchCall({ op: 'multiFunc_Play', cid }),
+    multiMark: (cid) => void handleWatchCall({ op: 'multiFunc_Mark', cid }),
   };
 }

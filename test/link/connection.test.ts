@@ -52,12 +52,12 @@ function stampSends(h: Harness): [number, number, string][] {
 }
 
 const record = (h: Harness, cid: number) => {
-  const r = h.link.registry.gRecorderInfoList[cid];
+  const r = h.link.registry.records[cid];
   if (!r) throw new Error('no record ' + cid);
   return r;
 };
-const order = (h: Harness): number[] => h.link.registry.gTableInfoList.map((t) => t.mCID);
-const uidKeys = (h: Harness): string[] => h.link.registry.gRecorderInfoList.map((r) => r.mEndpointUIDKey);
+const order = (h: Harness): number[] => h.link.registry.displayOrder.map((t) => t.cid);
+const uidKeys = (h: Harness): string[] => h.link.registry.records.map((r) => r.endpointUid);
 const versionCalls = (h: Harness) =>
   h.screen.filter((c) => c[0] === 'parameterChanged' && c[2] === 'ID_VERSION');
 
@@ -67,9 +67,9 @@ describe('binding recorders to CIDs', () => {
     show(h, A);
     expect(h.midi.slotLog).toEqual(['in 0 uid-aI', 'out 0 uid-aO']);
     expect(record(h, 0)).toMatchObject({
-      mDeviceNameKey: 'Tarvenn Kestrin MIDI01',
-      mEndpointUIDKey: 'uid-a',
-      mHeadNumber: '01',
+      deviceName: 'Tarvenn Kestrin MIDI01',
+      endpointUid: 'uid-a',
+      headNumber: '01',
     });
     expect(h.link.log.lines()).toContain('NEW INFO cid=0 UID=uid-a');
   });
@@ -132,7 +132,7 @@ describe('releasing recorders', () => {
     h.timers.advance(300);
     show(h, B);
     expect(h.midi.slotLog.slice(-2)).toEqual(['-in 0', '-out 0']);
-    expect(record(h, 0)).toMatchObject({ mDeviceNameKey: '', mEndpointUIDKey: '', mHeadNumber: -1 });
+    expect(record(h, 0)).toMatchObject({ deviceName: '', endpointUid: '', headNumber: -1 });
     expect(order(h)).toEqual([1, -1, -1, -1]);
     expect(h.link.log.lines()).toContain('DISCONNECT cid=0 Tarvenn Kestrin MIDI01');
   });
@@ -176,11 +176,11 @@ describe('releasing recorders', () => {
     show(h);
     show(h, C);
     expect(record(h, 0)).toMatchObject({
-      mEndpointUIDKey: 'uid-c',
-      mVersion: 0,
-      mPlayRecStatus: 0,
-      mLink: 0,
-      mSendTimeFinished: 0,
+      endpointUid: 'uid-c',
+      version: 0,
+      playRecStatus: 0,
+      link: 0,
+      sendTimeFinished: 0,
     });
   });
 
@@ -190,7 +190,7 @@ describe('releasing recorders', () => {
     show(h, A);
     h.timers.advance(60);
     show(h);
-    expect(record(h, 0)).toMatchObject({ mTimerID: 0, mRequestTimerID: 0 });
+    expect(record(h, 0)).toMatchObject({ timerId: 0, requestTimerId: 0 });
     // Only the decimation tick is left.
     expect(h.timers.active()).toHaveLength(1);
     h.timers.advance(15);
@@ -219,10 +219,10 @@ describe('releasing recorders', () => {
     show(h, C);
     h.screen.length = 0;
     h.timers.advance(1999);
-    expect(record(h, 0).mVersion).toBe(0);
+    expect(record(h, 0).version).toBe(0);
     expect(versionCalls(h)).toEqual([]);
     h.timers.advance(1);
-    expect(record(h, 0).mVersion).toBe(0.1);
+    expect(record(h, 0).version).toBe(0.1);
     expect(versionCalls(h)).toEqual([['parameterChanged', 0, 'ID_VERSION']]);
   });
 });
@@ -250,7 +250,7 @@ describe('endpoints that are not a recorder', () => {
     h.timers.advance(3000);
     expect(h.midi.slotLog.length).toBe(slots);
     expect(h.midi.sent).toEqual([]);
-    expect(record(h, 0).mEndpointUIDKey).toBe('uid-a');
+    expect(record(h, 0).endpointUid).toBe('uid-a');
   });
 
   it('does not keep a recorder alive with an endpoint whose UID looks like the recorder but whose name does not', () => {
@@ -278,7 +278,7 @@ describe('initial request sequence', () => {
       [150, 0, DATE_TIME],
       [180, 0, FAST],
     ]);
-    expect(record(h, 0)).toMatchObject({ mRequestTimerID: 0, mSendTimeFinished: 1 });
+    expect(record(h, 0)).toMatchObject({ requestTimerId: 0, sendTimeFinished: 1 });
   });
 
   it('sends the transmit interval to every CID in display order when any sequence ends', () => {
@@ -395,9 +395,9 @@ describe('firmware version', () => {
     h.timers.advance(1500);
     h.screen.length = 0;
     h.midi.receive(0, identityReply(revision));
-    expect(record(h, 0)).toMatchObject({ mVersion: version, mVersionDisp: disp, mTimerID: 0 });
+    expect(record(h, 0)).toMatchObject({ version, versionDisp: disp, timerId: 0 });
     h.timers.advance(5000);
-    expect(record(h, 0)).toMatchObject({ mVersion: version, mVersionDisp: disp });
+    expect(record(h, 0)).toMatchObject({ version, versionDisp: disp });
     expect(versionCalls(h)).toEqual([['parameterChanged', 0, 'ID_VERSION']]);
   });
 
@@ -406,10 +406,10 @@ describe('firmware version', () => {
     show(h, A, B);
     h.screen.length = 0;
     h.timers.advance(1999);
-    expect(record(h, 0).mVersion).toBe(0);
+    expect(record(h, 0).version).toBe(0);
     expect(versionCalls(h)).toEqual([]);
     h.timers.advance(1);
-    expect(record(h, 0)).toMatchObject({ mVersion: 0.1, mVersionDisp: 1, mTimerID: 0 });
+    expect(record(h, 0)).toMatchObject({ version: 0.1, versionDisp: 1, timerId: 0 });
     expect(h.link.registry.checkNewVersion(0)).toBe(0);
     expect(versionCalls(h)).toEqual([
       ['parameterChanged', 0, 'ID_VERSION'],
@@ -422,7 +422,7 @@ describe('firmware version', () => {
     show(h, A);
     h.timers.advance(2500);
     h.midi.receive(0, identityReply('01 01 01 02'));
-    expect(record(h, 0)).toMatchObject({ mVersion: 1.112, mVersionDisp: 0 });
+    expect(record(h, 0)).toMatchObject({ version: 1.112, versionDisp: 0 });
   });
 });
 
@@ -461,9 +461,9 @@ describe('after each notification', () => {
       ['txCIDList', 1, 0, -1, -1],
       ['txTimecode', '1000000'],
       ['txTimecode', '0000000'],
-      ['MIDIX_txLink', 1, 0],
+      ['txLinkValue', 1, 0],
       ['txHeadNumber', 1, '01'],
-      ['MIDIX_txLink', 0, 0],
+      ['txLinkValue', 0, 0],
       ['txHeadNumber', 0, '05'],
     ]);
     expect(h.screen).toEqual([['parameterChanged', 0, 'ID_CONNECTION']]);

@@ -5,7 +5,7 @@ import type { Call } from '../support/recorders';
 /** The suppress-on write of the sound-level warning, as each connected recorder receives it. */
 const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
 
-const snapshot = (h: Harness): unknown => structuredClone(h.link.registry.gRecorderInfoList);
+const snapshot = (h: Harness): unknown => structuredClone(h.link.registry.records);
 
 // The harness's `dialogState.openCID` is a copy taken when the dialogs were built, not the dialogs' own
 // state, so the warning is opened and read through the dialog operations themselves.
@@ -21,15 +21,15 @@ const dialogActions = (h: Harness): Call[] =>
 
 describe('lamp notes', () => {
   it.each([
-    ['90 5E 7F', 'MIDIX_blinkPlay', 'MIDIX_txPlayButtonStatus', 1],
-    ['90 5E 01', 'MIDIX_blinkPlay', 'MIDIX_txPlayButtonStatus', 1],
-    ['90 5E 00', 'MIDIX_blinkPlay', 'MIDIX_txPlayButtonStatus', 0],
-    ['80 5E 40', 'MIDIX_blinkPlay', 'MIDIX_txPlayButtonStatus', 0],
-    ['80 5E 00', 'MIDIX_blinkPlay', 'MIDIX_txPlayButtonStatus', 0],
-    ['90 5F 7F', 'MIDIX_blinkRec', 'MIDIX_txRecButtonStatus', 1],
-    ['90 5F 01', 'MIDIX_blinkRec', 'MIDIX_txRecButtonStatus', 1],
-    ['90 5F 00', 'MIDIX_blinkRec', 'MIDIX_txRecButtonStatus', 0],
-    ['80 5F 7F', 'MIDIX_blinkRec', 'MIDIX_txRecButtonStatus', 0],
+    ['90 5E 7F', 'blinkPlay', 'txPlayButtonStatus', 1],
+    ['90 5E 01', 'blinkPlay', 'txPlayButtonStatus', 1],
+    ['90 5E 00', 'blinkPlay', 'txPlayButtonStatus', 0],
+    ['80 5E 40', 'blinkPlay', 'txPlayButtonStatus', 0],
+    ['80 5E 00', 'blinkPlay', 'txPlayButtonStatus', 0],
+    ['90 5F 7F', 'blinkRec', 'txRecButtonStatus', 1],
+    ['90 5F 01', 'blinkRec', 'txRecButtonStatus', 1],
+    ['90 5F 00', 'blinkRec', 'txRecButtonStatus', 0],
+    ['80 5F 7F', 'blinkRec', 'txRecButtonStatus', 0],
   ])('%s calls %s and %s with %i', (message, screenOp, watchOp, on) => {
     const h = twoRecorders();
     h.midi.receive(1, hex(message));
@@ -43,22 +43,22 @@ describe('lamp notes', () => {
     h.midi.receive(0, hex('90 5F 7F'));
     h.midi.receive(0, hex('80 5E 00'));
     expect(calls).toEqual([
-      ['MIDIX_blinkRec', 0, 1],
-      ['MIDIX_txRecButtonStatus', 0, 1],
-      ['MIDIX_blinkPlay', 0, 0],
-      ['MIDIX_txPlayButtonStatus', 0, 0],
+      ['blinkRec', 0, 1],
+      ['txRecButtonStatus', 0, 1],
+      ['blinkPlay', 0, 0],
+      ['txPlayButtonStatus', 0, 0],
     ]);
   });
 });
 
 describe('meter notes', () => {
   it.each([
-    ['A0 00 7F', 'MIDIX_setMeter', 0, 127],
-    ['A0 01 00', 'MIDIX_setMeter', 1, 0],
-    ['A0 02 40', 'MIDIX_setHold', 0, 64],
-    ['A0 03 3F', 'MIDIX_setHold', 1, 63],
-    ['A0 04 01', 'MIDIX_setPeak', 0, 1],
-    ['A0 05 00', 'MIDIX_setPeak', 1, 0],
+    ['A0 00 7F', 'setMeter', 0, 127],
+    ['A0 01 00', 'setMeter', 1, 0],
+    ['A0 02 40', 'setHold', 0, 64],
+    ['A0 03 3F', 'setHold', 1, 63],
+    ['A0 04 01', 'setPeak', 0, 1],
+    ['A0 05 00', 'setPeak', 1, 0],
   ])('%s calls %s for channel %i with %i', (message, op, channel, value) => {
     const h = twoRecorders();
     h.midi.receive(1, hex(message));
@@ -69,8 +69,8 @@ describe('meter notes', () => {
 
 describe('levels', () => {
   it.each([
-    ['E0', 'MIDIX_txInputLevelToWatch', 'ID_INPUT_LEVEL'],
-    ['E8', 'MIDIX_txOutputVolumeToWatch', 'ID_OUTPUT_VOLUME'],
+    ['E0', 'txInputLevelToWatch', 'ID_INPUT_LEVEL'],
+    ['E8', 'txOutputVolumeToWatch', 'ID_OUTPUT_VOLUME'],
   ] as const)('%s carries the level in byte 2 and ignores byte 1', (status, watchOp, id) => {
     const h = twoRecorders();
     const level = (cid: number): number =>
@@ -110,7 +110,7 @@ describe('levels', () => {
     const calls = interleaved(h);
     h.midi.receive(0, hex('E0 00 2A'));
     expect(calls).toEqual([
-      ['MIDIX_txInputLevelToWatch', 0, '42'],
+      ['txInputLevelToWatch', 0, '42'],
       ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
     ]);
   });
@@ -123,7 +123,7 @@ describe('output volume and the sound-level warning', () => {
     const calls = interleaved(h);
     h.midi.receive(0, hex('E8 00 37'));
     expect(calls).toEqual([
-      ['MIDIX_txOutputVolumeToWatch', 0, '55'],
+      ['txOutputVolumeToWatch', 0, '55'],
       ['parameterChanged', 0, 'ID_OUTPUT_VOLUME'],
       ['parameterChanged', 0, 'ID_SUPPRESS_SOUND_LEVEL_WARNING'],
     ]);
@@ -151,7 +151,7 @@ describe('output volume and the sound-level warning', () => {
     openWarning(h, 0);
     h.midi.receive(0, hex('E8 00 37'));
     expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(55);
-    expect(h.watch).toEqual([['MIDIX_txOutputVolumeToWatch', 0, '55']]);
+    expect(h.watch).toEqual([['txOutputVolumeToWatch', 0, '55']]);
     expect(h.screen).toEqual([['parameterChanged', 0, 'ID_OUTPUT_VOLUME']]);
     expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
     expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(0);
@@ -190,7 +190,7 @@ describe('routing', () => {
   it('hands a message that begins F0 7F 7F 01 01 to the time code reader', () => {
     const h = twoRecorders();
     h.midi.receive(1, hex('F0 7F 7F 01 01 01 02 03 04 F7'));
-    expect(h.screen).toContainEqual(['MIDIX_setTime', 1, '01', '02', '03', '04']);
+    expect(h.screen).toContainEqual(['setTime', 1, '01', '02', '03', '04']);
     expect(h.link.registry.getRecorderCurrentTime(1)).toBe(3723);
   });
 
@@ -217,7 +217,7 @@ describe('routing', () => {
     const before = snapshot(h);
     h.midi.receive(1, hex(message));
     expect(snapshot(h)).toEqual(before);
-    expect(h.link.timecode.last).toEqual({ gTimeH: '00', gTimeM: '00', gTimeS: '00', gTimeF: '00' });
+    expect(h.link.timecode.last).toEqual({ hours: '00', minutes: '00', seconds: '00', frames: '00' });
     expect([h.screen, h.watch, h.dialogs, h.midi.sent]).toEqual([[], [], [], []]);
     expect(h.link.log.lines().at(-1)).toBe('cid=1, msg=' + hex(message));
   });

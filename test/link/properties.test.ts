@@ -162,27 +162,27 @@ const between =
 const zeroOr = (lo: number, hi: number) => (v: number) => v === 0 || between(lo, hi)(v);
 
 const ACCEPTED: [keyof RecorderInfo, (v: number) => boolean][] = [
-  ['mPlayRecStatus', between(0, 5)],
-  ['mInputLevel', between(0, 100)],
-  ['mOutputVolume', between(0, 100)],
-  ['mBatteryLevel', between(-1, 5)],
-  ['mMarkerCurrent', between(0, 99)],
-  ['mMarkerTotal', between(0, 99)],
-  ['mRepeat', between(0, 2)],
-  ['mBackForSpeed', zeroOr(60, 68)],
-  ['mPlaySpeed', zeroOr(59, 69)],
-  ['mRehearsalStatus', between(0, 2)],
-  ['mSamplingFreq', between(0, 5)],
-  ['mReverbSw', between(0, 4)],
-  ['mLink', between(0, 1)],
-  ['mPhonesDetect', between(0, 1)],
-  ['mSuppressSoundLevelWarning', between(0, 1)],
+  ['playRecStatus', between(0, 5)],
+  ['inputLevel', between(0, 100)],
+  ['outputVolume', between(0, 100)],
+  ['batteryLevel', between(-1, 5)],
+  ['markerCurrent', between(0, 99)],
+  ['markerTotal', between(0, 99)],
+  ['repeat', between(0, 2)],
+  ['backForSpeed', zeroOr(60, 68)],
+  ['playSpeed', zeroOr(59, 69)],
+  ['rehearsalStatus', between(0, 2)],
+  ['samplingFreq', between(0, 5)],
+  ['reverbSw', between(0, 4)],
+  ['link', between(0, 1)],
+  ['phonesDetect', between(0, 1)],
+  ['suppressSoundLevelWarning', between(0, 1)],
 ];
 
 /** Every registry value that lies outside its accepted range, as "cid field=value". */
 function valuesOutOfRange(h: Harness): string[] {
   const out: string[] = [];
-  h.link.registry.gRecorderInfoList.forEach((r, cid) => {
+  h.link.registry.records.forEach((r, cid) => {
     for (const [field, ok] of ACCEPTED) {
       const v = r[field];
       if (typeof v !== 'number' || !ok(v)) out.push(cid + ' ' + field + '=' + String(v));
@@ -353,22 +353,22 @@ describe('the link under random endpoint changes', () => {
 
   function checkConnections(h: Harness): void {
     const reg = h.link.registry;
-    const records = reg.gRecorderInfoList;
-    const order = reg.gTableInfoList.map((t) => t.mCID);
-    const occupied = [0, 1, 2, 3].filter((cid) => records[cid]?.mDeviceNameKey !== '');
+    const records = reg.records;
+    const order = reg.displayOrder.map((t) => t.cid);
+    const occupied = [0, 1, 2, 3].filter((cid) => records[cid]?.deviceName !== '');
     const free = [0, 1, 2, 3].filter((cid) => !occupied.includes(cid));
 
     expect(order).toHaveLength(4);
     expect(order.filter((cid) => cid !== -1).sort((a, b) => a - b)).toEqual(occupied);
     const firstFree = order.indexOf(-1);
     if (firstFree >= 0) expect(order.slice(firstFree).every((cid) => cid === -1)).toBe(true);
-    const keys = occupied.map((cid) => records[cid]?.mEndpointUIDKey);
+    const keys = occupied.map((cid) => records[cid]?.endpointUid);
     expect(new Set(keys).size).toBe(keys.length);
 
-    for (const cid of free) expect(records[cid]).toMatchObject({ mTimerID: 0, mRequestTimerID: 0 });
+    for (const cid of free) expect(records[cid]).toMatchObject({ timerId: 0, requestTimerId: 0 });
     const owned = occupied.flatMap((cid) => {
       const r = records[cid];
-      return r ? [r.mTimerID, r.mRequestTimerID].filter((id) => id !== 0) : [];
+      return r ? [r.timerId, r.requestTimerId].filter((id) => id !== 0) : [];
     });
     const active = h.timers.active();
     // A record's handle is a timer that is really scheduled, and apart from those only the

@@ -29,7 +29,7 @@ const openWarningCID = (h: Harness): number => h.link.peers.dialogs.getOpenSound
 const dialogActions = (h: Harness): Call[] =>
   h.dialogs.filter(([name]) => name !== 'getOpenSoundLevelWarningCID');
 
-const snapshot = (h: Harness): RecorderInfo[] => structuredClone([...h.link.registry.gRecorderInfoList]);
+const snapshot = (h: Harness): RecorderInfo[] => structuredClone([...h.link.registry.records]);
 const changed = (h: Harness): Call[] => h.screen.filter(([name]) => name === 'parameterChanged');
 
 describe('checksum helper', () => {
@@ -213,7 +213,7 @@ describe('parameter block', () => {
     const h = twoRecorders();
     const before = snapshot(h);
     h.midi.receive(0, dataSet('00 00 03', '02 03 05'));
-    const expected = before.map((r, cid) => (cid === 0 ? { ...r, mSceneLimiter: 2, mSceneLowCut: 3 } : r));
+    const expected = before.map((r, cid) => (cid === 0 ? { ...r, sceneLimiter: 2, sceneLowCut: 3 } : r));
     expect(snapshot(h)).toEqual(expected);
     expect(changed(h)).toEqual([
       ['parameterChanged', 0, 'ID_SCENE_LIMITER'],
@@ -256,7 +256,7 @@ describe('parameter block', () => {
           ['parameterChanged', 1, 'ID_INPUT_LEVEL'],
         ]);
         expect(h.watch).toEqual([
-          ['MIDIX_txInputLevelToWatch', 1, '42'],
+          ['txInputLevelToWatch', 1, '42'],
           ['txRecMode', 1],
           ['txPlayRecStatus', 1],
         ]);
@@ -284,15 +284,15 @@ describe('system block', () => {
   ])('from %s with %s links the recorder, rebuilds the order and tells the watch', (address, data) => {
     const h = twoRecorders();
     h.midi.receive(0, hex('F0 7F 7F 01 01 00 1E 08 00 F7'));
-    expect(h.link.registry.gTableInfoList.map((t) => t.mCID)).toEqual([1, 0, -1, -1]);
+    expect(h.link.registry.displayOrder.map((t) => t.cid)).toEqual([1, 0, -1, -1]);
     h.clearCalls();
     h.midi.receive(0, dataSet(address, data));
     expect(h.link.registry.getRecorderLinkByCID(0)).toBe(1);
-    expect(h.link.registry.gTableInfoList.map((t) => t.mCID)).toEqual([0, 1, -1, -1]);
+    expect(h.link.registry.displayOrder.map((t) => t.cid)).toEqual([0, 1, -1, -1]);
     expect(h.screen).toEqual([['parameterChanged', 0, 'ID_LINK']]);
     expect(h.watch[0]).toEqual(['txCIDList', 0, 1, -1, -1]);
     expect(h.watch.slice(-2)).toEqual([
-      ['MIDIX_txLink', 0, 1],
+      ['txLinkValue', 0, 1],
       ['txTimecode', '0003008'],
     ]);
   });
@@ -317,9 +317,9 @@ describe('system block', () => {
     h.clearCalls();
     h.midi.receive(0, dataSet('01 04 01', '00'));
     expect(h.link.registry.getRecorderLinkByCID(0)).toBe(0);
-    expect(h.link.registry.gTableInfoList.map((t) => t.mCID)).toEqual([1, 0, -1, -1]);
+    expect(h.link.registry.displayOrder.map((t) => t.cid)).toEqual([1, 0, -1, -1]);
     expect(h.watch.slice(-2)).toEqual([
-      ['MIDIX_txLink', 0, 0],
+      ['txLinkValue', 0, 0],
       ['txTimecode', '0000000'],
     ]);
   });
@@ -374,9 +374,9 @@ describe('status block', () => {
 
   /** The watch messages of a play/record status: the status, then the record lamp and the play lamp. */
   const statusRelay = (status: number, rec: number, play: number): Call[] => [
-    ['MIDIX_txRecorderStatus', 1, status],
-    ['MIDIX_txRecButtonStatus', 1, rec],
-    ['MIDIX_txPlayButtonStatus', 1, play],
+    ['txRecorderStatus', 1, status],
+    ['txRecButtonStatus', 1, rec],
+    ['txPlayButtonStatus', 1, play],
   ];
 
   it.each([
@@ -389,8 +389,8 @@ describe('status block', () => {
     ['sampling frequency', '13', '02', []],
     ['markers', '14', '03 07', []],
     ['repeat', '16', '02', []],
-    ['input level', '17', '32', [['MIDIX_txInputLevelToWatch', 1, '50']]],
-    ['output volume', '18', '30', [['MIDIX_txOutputVolumeToWatch', 1, '48']]],
+    ['input level', '17', '32', [['txInputLevelToWatch', 1, '50']]],
+    ['output volume', '18', '30', [['txOutputVolumeToWatch', 1, '48']]],
     ['speeds', '19', '40 40', []],
     ['battery on USB', '1B', '00', [['txBattery', 1, 'Kestrin(USB)']]],
     ['battery 1 %', '1B', '01', [['txBattery', 1, 'Kestrin(1%)']]],
@@ -398,10 +398,10 @@ describe('status block', () => {
     ['battery 50 %', '1B', '03', [['txBattery', 1, 'Kestrin(50%)']]],
     ['battery 75 %', '1B', '04', [['txBattery', 1, 'Kestrin(75%)']]],
     ['battery 100 %', '1B', '05', [['txBattery', 1, 'Kestrin(100%)']]],
-    ['error code', '1C', '0C', [['MIDIX_txErrorCodeToWatch', 1, '12']]],
-    ['rehearsal off', '1D', '00', [['MIDIX_txRehearsalStatus', 1, '0']]],
-    ['rehearsal with time', '1D', '01', [['MIDIX_txRehearsalStatus', 1, '1']]],
-    ['rehearsal without time', '1D', '02', [['MIDIX_txRehearsalStatus', 1, '1']]],
+    ['error code', '1C', '0C', [['txErrorCodeToWatch', 1, '12']]],
+    ['rehearsal off', '1D', '00', [['txRehearsalStatus', 1, '0']]],
+    ['rehearsal with time', '1D', '01', [['txRehearsalStatus', 1, '1']]],
+    ['rehearsal without time', '1D', '02', [['txRehearsalStatus', 1, '1']]],
     ['reverb', '20', '03', []],
   ])('relays %s to the watch', (_, address, data, watch) => {
     const h = twoRecorders();
@@ -416,11 +416,11 @@ describe('status block', () => {
     h.midi.receive(0, dataSet('10 00 17', '32'));
     expect(calls).toEqual([
       ['parameterChanged', 0, 'ID_PLAYREC_STATUS'],
-      ['MIDIX_txRecorderStatus', 0, 3],
-      ['MIDIX_txRecButtonStatus', 0, 1],
-      ['MIDIX_txPlayButtonStatus', 0, 0],
+      ['txRecorderStatus', 0, 3],
+      ['txRecButtonStatus', 0, 1],
+      ['txPlayButtonStatus', 0, 0],
       ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
-      ['MIDIX_txInputLevelToWatch', 0, '50'],
+      ['txInputLevelToWatch', 0, '50'],
     ]);
   });
 
@@ -486,13 +486,13 @@ describe('status block', () => {
     });
     expect(r.getRecorderRehearsalRemainByCID(0)).toBe(172);
     expect(h.screen.filter(([name]) => name !== 'parameterChanged')).toEqual([
-      ['MIDIX_setCurrentTime', 0, 1808],
-      ['MIDIX_setMeter', 0, 0, 0x50],
-      ['MIDIX_setMeter', 0, 1, 0x51],
-      ['MIDIX_setHold', 0, 0, 0x52],
-      ['MIDIX_setHold', 0, 1, 0x53],
-      ['MIDIX_setPeak', 0, 0, 0],
-      ['MIDIX_setPeak', 0, 1, 1],
+      ['setCurrentTime', 0, 1808],
+      ['setMeter', 0, 0, 0x50],
+      ['setMeter', 0, 1, 0x51],
+      ['setHold', 0, 0, 0x52],
+      ['setHold', 0, 1, 0x53],
+      ['setPeak', 0, 0, 0],
+      ['setPeak', 0, 1, 1],
     ]);
   });
 
@@ -507,8 +507,8 @@ describe('status block', () => {
       h.midi.receive(1, dataSet('10 00 00', bytes));
       expect(h.link.registry.getRecorderCurrentTime(1)).toBe(seconds);
       expect(h.screen).toEqual([
-        ['MIDIX_setCurrentTime', 1, seconds],
-        ['MIDIX_setSongLength', 1],
+        ['setCurrentTime', 1, seconds],
+        ['setSongLength', 1],
       ]);
     });
 
@@ -520,7 +520,7 @@ describe('status block', () => {
       h.midi.receive(1, dataSet(address, '00 01 0E 10'));
       expect(get(h.link.registry)).toBe(16384 + 1808);
       expect(h.link.registry.getRecorderCurrentTime(1)).toBe(0);
-      expect(h.screen).toEqual([['MIDIX_setSongLength', 1]]);
+      expect(h.screen).toEqual([['setSongLength', 1]]);
     });
 
     it.each([
@@ -533,7 +533,7 @@ describe('status block', () => {
       h.clearCalls();
       h.midi.receive(1, dataSet(address, data));
       expect(h.link.registry.getRecorderCurrentTime(1)).toBe(100);
-      expect(h.screen).toEqual([['MIDIX_setSongLength', 1]]);
+      expect(h.screen).toEqual([['setSongLength', 1]]);
     });
 
     it('a data set starting inside the card time leaves it and takes the song length that follows whole', () => {
@@ -556,8 +556,8 @@ describe('status block', () => {
         h.midi.receive(1, dataSet(address, data));
         expect(h.link.registry.getRecorderSongLength(1)).toBe(10);
         expect(h.screen).toEqual([
-          ['MIDIX_setMeter', 1, 0, 5],
-          ['MIDIX_setSongLength', 1],
+          ['setMeter', 1, 0, 5],
+          ['setSongLength', 1],
         ]);
       },
     );
@@ -574,9 +574,9 @@ describe('status block', () => {
     ])('%s: song-length call %s', (_, address, data, called) => {
       const h = twoRecorders();
       h.midi.receive(0, dataSet(address, data));
-      const calls = h.screen.filter(([name]) => name === 'MIDIX_setSongLength');
-      expect(calls).toEqual(called ? [['MIDIX_setSongLength', 0]] : []);
-      if (called) expect(h.screen.at(-1)).toEqual(['MIDIX_setSongLength', 0]);
+      const calls = h.screen.filter(([name]) => name === 'setSongLength');
+      expect(calls).toEqual(called ? [['setSongLength', 0]] : []);
+      if (called) expect(h.screen.at(-1)).toEqual(['setSongLength', 0]);
     });
   });
 
@@ -594,10 +594,10 @@ describe('status block', () => {
       expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
       expect(calls).toEqual([
         ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
-        ['MIDIX_txInputLevelToWatch', 0, '50'],
+        ['txInputLevelToWatch', 0, '50'],
         ['parameterChanged', 0, 'ID_SUPPRESS_SOUND_LEVEL_WARNING'],
         ['parameterChanged', 0, 'ID_OUTPUT_VOLUME'],
-        ['MIDIX_txOutputVolumeToWatch', 0, '60'],
+        ['txOutputVolumeToWatch', 0, '60'],
       ]);
     });
 
@@ -637,7 +637,7 @@ describe('status block', () => {
       h.midi.receive(1, dataSet('10 00 21', phones));
       expect(h.link.registry.getPhonesDetectByCID(1)).toBe(Number(relayed));
       expect(changed(h)).toEqual([['parameterChanged', 1, 'ID_PHONES_DETECT']]);
-      expect(h.watch).toEqual([['MIDIX_txPhonesDetectToWatch', 1, relayed]]);
+      expect(h.watch).toEqual([['txPhonesDetectToWatch', 1, relayed]]);
       expect(dialogActions(h)).toEqual(
         dialog === 'openSoundLevelWarningDialogByCID' ? [[dialog, 1, 1]] : [[dialog, 1]],
       );
@@ -662,7 +662,7 @@ describe('status block', () => {
       expect(h.midi.sentTo(0)).toEqual([SUPPRESS_ON]);
       expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
       expect(h.screen).toEqual([['parameterChanged', 0, 'ID_SUPPRESS_SOUND_LEVEL_WARNING']]);
-      expect(h.watch).toEqual([['MIDIX_txSuppressSoundLevelWarningToWatch', 0, '1']]);
+      expect(h.watch).toEqual([['txSuppressSoundLevelWarningToWatch', 0, '1']]);
       expect(dialogActions(h)).toEqual([['closeSoundLevelWarningDialog', 0]]);
       expect(openWarningCID(h)).toBe(-1);
     });
@@ -701,9 +701,9 @@ describe('status block', () => {
       h.midi.receive(1, dataSet(address, data));
       expect(h.link.registry.getRecorderRehearsalStatusByCID(1)).toBe(status);
       expect(h.link.registry.getRecorderRehearsalRemainByCID(1)).toBe(remain);
-      const relayed = h.watch.filter(([name]) => name === 'MIDIX_txRehearsalTime');
+      const relayed = h.watch.filter(([name]) => name === 'txRehearsalTime');
       const raised = changed(h).filter(([, , id]) => id === 'ID_REHEARSAL_REMAIN');
-      expect(relayed).toEqual(remain === 172 ? [['MIDIX_txRehearsalTime', 1, 172]] : []);
+      expect(relayed).toEqual(remain === 172 ? [['txRehearsalTime', 1, 172]] : []);
       expect(raised).toEqual(remain === 172 ? [['parameterChanged', 1, 'ID_REHEARSAL_REMAIN']] : []);
     });
   });

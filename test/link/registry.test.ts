@@ -167,12 +167,12 @@ describe('filling and clearing a record', () => {
   it('takes the names, index and UID key from the input endpoint', () => {
     const r = createHarness().link.registry;
     r.setNewInfo(2, { deviceName: 'Tarvenn Kestrin MIDI03', entityName: 'Tarvenn', uid: 'AB-12I', index: 5 });
-    expect(r.gRecorderInfoList[2]).toMatchObject({
-      mDeviceNameKey: 'Tarvenn Kestrin MIDI03',
-      mEntityNameKey: 'Tarvenn',
-      mEndpointIndexKey: 5,
-      mEndpointUIDKey: 'AB-12',
-      mHeadNumber: '03',
+    expect(r.records[2]).toMatchObject({
+      deviceName: 'Tarvenn Kestrin MIDI03',
+      entityName: 'Tarvenn',
+      endpointIndex: 5,
+      endpointUid: 'AB-12',
+      headNumber: '03',
     });
     expect(r.getRecorderUIDKeyByCID(2)).toBe('AB-12');
   });
@@ -190,18 +190,18 @@ describe('filling and clearing a record', () => {
     h.clearCalls();
 
     r.setNewInfo(1, recorderEndpoints('06', 'uid-n').input);
-    expect(r.gRecorderInfoList[1]).toMatchObject({
-      mHeadNumber: '06',
-      mLink: 0,
-      mInputLevel: 0,
-      mBatteryLevel: -1,
-      mFilename: '',
-      mCurrentTime: 0,
-      mVersion: 0,
-      mSuppressSoundLevelWarning: 0,
+    expect(r.records[1]).toMatchObject({
+      headNumber: '06',
+      link: 0,
+      inputLevel: 0,
+      batteryLevel: -1,
+      filename: '',
+      currentTime: 0,
+      version: 0,
+      suppressSoundLevelWarning: 0,
     });
     r.clearRecorderInfo(1);
-    expect(r.gRecorderInfoList[1]).toEqual(createClearedRecorderInfo());
+    expect(r.records[1]).toEqual(createClearedRecorderInfo());
     expect(r.getRecorderHeadNumberByCID(1)).toBe(-1);
     expect(h.screen).toEqual([]);
   });
@@ -210,15 +210,15 @@ describe('filling and clearing a record', () => {
     const h = createHarness();
     const ep = recorderEndpoints('05');
     h.midi.change([ep.input], [ep.output]);
-    const rec = h.link.registry.gRecorderInfoList[0];
-    const versionTimer = rec?.mTimerID ?? 0;
-    const requestTimer = rec?.mRequestTimerID ?? 0;
+    const rec = h.link.registry.records[0];
+    const versionTimer = rec?.timerId ?? 0;
+    const requestTimer = rec?.requestTimerId ?? 0;
     expect(versionTimer).not.toBe(0);
     expect(requestTimer).not.toBe(0);
     expect(h.timers.active()).toEqual(expect.arrayContaining([versionTimer, requestTimer]));
 
     h.link.registry.clearRecorderInfo(0);
-    expect(rec).toMatchObject({ mTimerID: 0, mRequestTimerID: 0, mRequestOrder: 0, mSendTimeFinished: 0 });
+    expect(rec).toMatchObject({ timerId: 0, requestTimerId: 0, requestOrder: 0, sendTimeFinished: 0 });
     expect(h.timers.active()).not.toContain(versionTimer);
     expect(h.timers.active()).not.toContain(requestTimer);
     h.clearCalls();
@@ -328,7 +328,7 @@ describe('guarded accessors', () => {
     r.setRecorderCardRemain(1, 3600);
     r.setRecorderSongLength(1, 125);
     expect(r.getRecorderInputLevelByCID(1)).toBe(40);
-    expect(r.MIDIX_getRecorderStatus(1)).toBe(PLAY_REC.play);
+    expect(r.getRecorderStatus(1)).toBe(PLAY_REC.play);
     expect([r.getRecorderCurrentTime(1), r.getRecorderCardRemain(1), r.getRecorderSongLength(1)]).toEqual([
       61, 3600, 125,
     ]);
@@ -356,7 +356,7 @@ describe('firmware version', () => {
     const h = createHarness();
     h.connect('05');
     h.link.registry.setRecorderVersionByCID(0, 1.2);
-    expect(h.link.registry.gRecorderInfoList[0]?.mTimerID).toBe(0);
+    expect(h.link.registry.records[0]?.timerId).toBe(0);
     h.clearCalls();
     h.timers.advance(3000);
     expect(h.link.registry.getRecorderVersionByCID(0)).toBe(1.2);
@@ -590,9 +590,9 @@ describe('watch sync', () => {
     h.clearCalls();
     r.setupWatchHeadNumber();
     expect(h.watch).toEqual([
-      ['MIDIX_txLink', 2, 1],
+      ['txLinkValue', 2, 1],
       ['txHeadNumber', 2, '01'],
-      ['MIDIX_txLink', 0, 0],
+      ['txLinkValue', 0, 0],
       ['txHeadNumber', 0, '03'],
     ]);
   });

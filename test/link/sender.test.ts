@@ -27,13 +27,13 @@ type TargetNoteOp =
   | 'sendPlay'
   | 'sendRec';
 type CidNoteOp =
-  | 'MIDIX_sendMark'
-  | 'MIDIX_sendRewind'
-  | 'MIDIX_sendForward'
-  | 'MIDIX_sendStop'
-  | 'MIDIX_sendPlay'
-  | 'MIDIX_sendRec'
-  | 'MIDIX_SendIdentify';
+  | 'sendMarkTo'
+  | 'sendRewindTo'
+  | 'sendForwardTo'
+  | 'sendStopTo'
+  | 'sendPlayTo'
+  | 'sendRecTo'
+  | 'sendIdentifyTo';
 
 describe('transport notes', () => {
   it.each<[TargetNoteOp, string, string]>([
@@ -60,14 +60,14 @@ describe('transport notes', () => {
   });
 
   it.each<[CidNoteOp, string, string]>([
-    ['MIDIX_sendMark', '90 52 7F', '80 52 00'],
-    ['MIDIX_sendRewind', '90 5B 7F', '80 5B 00'],
-    ['MIDIX_sendForward', '90 5C 7F', '80 5C 00'],
-    ['MIDIX_sendStop', '90 5D 7F', '80 5D 00'],
-    ['MIDIX_sendPlay', '90 5E 7F', '80 5E 00'],
-    ['MIDIX_sendRec', '90 5F 7F', '80 5F 00'],
+    ['sendMarkTo', '90 52 7F', '80 52 00'],
+    ['sendRewindTo', '90 5B 7F', '80 5B 00'],
+    ['sendForwardTo', '90 5C 7F', '80 5C 00'],
+    ['sendStopTo', '90 5D 7F', '80 5D 00'],
+    ['sendPlayTo', '90 5E 7F', '80 5E 00'],
+    ['sendRecTo', '90 5F 7F', '80 5F 00'],
     // The identify release is a Note On with velocity 0.
-    ['MIDIX_SendIdentify', '90 7F 7F', '90 7F 00'],
+    ['sendIdentifyTo', '90 7F 7F', '90 7F 00'],
   ])('%s to one CID: %s, release %s', (op, press, release) => {
     const h = createHarness();
     h.link.sender[op](3, 1);
@@ -78,15 +78,15 @@ describe('transport notes', () => {
     ]);
   });
 
-  it('sends nothing through MIDI_Send while there is no individual target', () => {
+  it('sends nothing through sendToTarget while there is no individual target', () => {
     const h = createHarness();
     h.link.registry.setIndivTargetCID(-1);
-    h.link.sender.MIDI_Send('905F7F');
+    h.link.sender.sendToTarget('905F7F');
     h.link.sender.sendRec(1);
     h.link.sender.sendExclusiveRehearsal(1);
     expect(h.midi.sent).toEqual([]);
     h.link.registry.setIndivTargetCID(1);
-    h.link.sender.MIDI_Send('905F7F');
+    h.link.sender.sendToTarget('905F7F');
     expect(h.midi.sent).toEqual([{ cid: 1, hex: '905F7F' }]);
   });
 });
@@ -95,19 +95,19 @@ describe('decimation tick', () => {
   it('runs first 100 ms after start, then every 60 ms', () => {
     const h = createHarness();
     const s = h.link.sender;
-    s.MIDIX_sendOutputVolume(0, '30');
+    s.sendOutputVolume(0, '30');
     h.timers.advance(99);
     expect(h.midi.sent).toEqual([]);
     h.timers.advance(1);
     expect(h.midi.sent).toEqual([{ cid: 0, hex: 'E80030' }]);
 
-    s.MIDIX_sendOutputVolume(0, '31');
+    s.sendOutputVolume(0, '31');
     h.timers.advance(59);
     expect(h.midi.sent).toHaveLength(1);
     h.timers.advance(1);
     expect(h.midi.sentTo(0)).toEqual(['E80030', 'E80031']);
 
-    s.MIDIX_sendOutputVolume(0, '32');
+    s.sendOutputVolume(0, '32');
     h.timers.advance(60);
     expect(h.midi.sentTo(0)).toEqual(['E80030', 'E80031', 'E80032']);
   });
@@ -120,7 +120,7 @@ describe('decimation tick', () => {
 
   it('sends only the latest of ten output volumes queued between two ticks', () => {
     const h = afterFirstTick();
-    for (let v = 1; v <= 10; v++) h.link.sender.MIDIX_sendOutputVolume(2, (v * 5).toString(16));
+    for (let v = 1; v <= 10; v++) h.link.sender.sendOutputVolume(2, (v * 5).toString(16));
     h.timers.advance(60);
     expect(h.midi.sent).toEqual([{ cid: 2, hex: 'E80032' }]);
   });
@@ -128,17 +128,17 @@ describe('decimation tick', () => {
   it('does not resend a value equal to the last one sent, however much later', () => {
     const h = afterFirstTick();
     const s = h.link.sender;
-    s.MIDIX_sendInputLevel(1, '20');
+    s.sendInputLevel(1, '20');
     h.timers.advance(60);
-    s.MIDIX_sendInputLevel(1, '20');
+    s.sendInputLevel(1, '20');
     h.timers.advance(60);
     h.timers.advance(1000);
-    s.MIDIX_sendInputLevel(1, '20');
+    s.sendInputLevel(1, '20');
     h.timers.advance(60);
     expect(h.midi.sentTo(1)).toEqual(['E00020']);
-    s.MIDIX_sendInputLevel(1, '21');
+    s.sendInputLevel(1, '21');
     h.timers.advance(60);
-    s.MIDIX_sendInputLevel(1, '20');
+    s.sendInputLevel(1, '20');
     h.timers.advance(60);
     expect(h.midi.sentTo(1)).toEqual(['E00020', 'E00021', 'E00020']);
   });
@@ -147,11 +147,11 @@ describe('decimation tick', () => {
     const h = afterFirstTick();
     const s = h.link.sender;
     h.link.registry.setIndivTargetCID(1);
-    s.MIDIX_sendOutputVolume(3, '10');
-    s.MIDIX_sendOutputVolume(0, 'a');
-    s.MIDIX_sendInputLevel(2, '40');
+    s.sendOutputVolume(3, '10');
+    s.sendOutputVolume(0, 'a');
+    s.sendInputLevel(2, '40');
     s.sendCC('10', '3c');
-    s.MIDIX_sendInputLevel(0, '5');
+    s.sendInputLevel(0, '5');
     h.timers.advance(60);
     expect(h.midi.sent.map((m) => [m.cid, m.hex.toUpperCase()])).toEqual([
       [1, 'B0103C'],
@@ -165,7 +165,7 @@ describe('decimation tick', () => {
   it('keeps the last-sent values when a CID is released and a new recorder takes it', () => {
     const h = createHarness();
     h.connect('05');
-    h.link.sender.MIDIX_sendOutputVolume(0, '30');
+    h.link.sender.sendOutputVolume(0, '30');
     h.timers.advance(60);
     expect(volumesTo(h, 0)).toEqual(['E80030']);
 
@@ -174,28 +174,28 @@ describe('decimation tick', () => {
     h.connect('06');
     expect(h.link.registry.getRecorderHeadNumberByCID(0)).toBe('06');
     h.clearCalls();
-    h.link.sender.MIDIX_sendOutputVolume(0, '30');
+    h.link.sender.sendOutputVolume(0, '30');
     h.timers.advance(120);
     expect(volumesTo(h, 0)).toEqual([]);
-    h.link.sender.MIDIX_forceSendOutputVolume(0, 0x30);
+    h.link.sender.forceSendOutputVolume(0, 0x30);
     expect(volumesTo(h, 0)).toEqual(['E80030']);
   });
 
   it('force send goes out at once and leaves nothing for the tick to resend', () => {
     const h = afterFirstTick();
     const s = h.link.sender;
-    s.MIDIX_sendOutputVolume(1, '20');
-    s.MIDIX_forceSendOutputVolume(1, 40);
+    s.sendOutputVolume(1, '20');
+    s.forceSendOutputVolume(1, 40);
     expect(h.midi.sent).toEqual([{ cid: 1, hex: 'E80028' }]);
     h.timers.advance(60);
-    s.MIDIX_sendOutputVolume(1, '28');
+    s.sendOutputVolume(1, '28');
     h.timers.advance(60);
     expect(h.midi.sentTo(1)).toEqual(['E80028']);
 
-    s.MIDIX_forceSendOutputVolume(1, 40);
-    s.MIDIX_forceSendOutputVolume(1, 5);
+    s.forceSendOutputVolume(1, 40);
+    s.forceSendOutputVolume(1, 5);
     expect(h.midi.sentTo(1)).toEqual(['E80028', 'E80028', 'E80005']);
-    s.MIDIX_sendOutputVolume(1, '28');
+    s.sendOutputVolume(1, '28');
     h.timers.advance(60);
     expect(h.midi.sentTo(1)).toEqual(['E80028', 'E80028', 'E80005', 'E80028']);
   });
@@ -223,10 +223,10 @@ describe('decimation tick', () => {
   it('keeps one slot per CID for levels and ignores a CID outside 0 to 3', () => {
     const h = afterFirstTick();
     const s = h.link.sender;
-    s.MIDIX_sendInputLevel(0, '10');
-    s.MIDIX_sendInputLevel(3, '10');
-    s.MIDIX_sendInputLevel(-1, '11');
-    s.MIDIX_sendOutputVolume(4, '11');
+    s.sendInputLevel(0, '10');
+    s.sendInputLevel(3, '10');
+    s.sendInputLevel(-1, '11');
+    s.sendOutputVolume(4, '11');
     h.timers.advance(60);
     expect(h.midi.sent).toEqual([
       { cid: 0, hex: 'E00010' },
@@ -237,12 +237,12 @@ describe('decimation tick', () => {
 
 describe('slider operations', () => {
   it.each([
-    ['setInputLevelFromSlider', 75, ID_INPUT_LEVEL, 'MIDIX_txInputLevelToWatch', 'E0004B'],
-    ['setInputLevelFromSlider', 100, ID_INPUT_LEVEL, 'MIDIX_txInputLevelToWatch', 'E00064'],
-    ['setInputLevelFromSlider', 0, ID_INPUT_LEVEL, 'MIDIX_txInputLevelToWatch', 'E00000'],
-    ['setOutputVolumeFromSlider', 54, ID_OUTPUT_VOLUME, 'MIDIX_txOutputVolumeToWatch', 'E80036'],
-    ['setOutputVolumeFromSlider', 100, ID_OUTPUT_VOLUME, 'MIDIX_txOutputVolumeToWatch', 'E80064'],
-    ['setOutputVolumeFromSlider', 5, ID_OUTPUT_VOLUME, 'MIDIX_txOutputVolumeToWatch', 'E80005'],
+    ['setInputLevelFromSlider', 75, ID_INPUT_LEVEL, 'txInputLevelToWatch', 'E0004B'],
+    ['setInputLevelFromSlider', 100, ID_INPUT_LEVEL, 'txInputLevelToWatch', 'E00064'],
+    ['setInputLevelFromSlider', 0, ID_INPUT_LEVEL, 'txInputLevelToWatch', 'E00000'],
+    ['setOutputVolumeFromSlider', 54, ID_OUTPUT_VOLUME, 'txOutputVolumeToWatch', 'E80036'],
+    ['setOutputVolumeFromSlider', 100, ID_OUTPUT_VOLUME, 'txOutputVolumeToWatch', 'E80064'],
+    ['setOutputVolumeFromSlider', 5, ID_OUTPUT_VOLUME, 'txOutputVolumeToWatch', 'E80005'],
   ] as const)(
     '%s(2, %i) stores, raises %s, tells the watch (%s), then queues %s',
     (op, level, id, watchOp, wire) => {
@@ -286,19 +286,19 @@ describe('slider operations', () => {
 
 describe('system-exclusive messages', () => {
   it.each<[string, (s: Sender) => void, string]>([
-    ['link on', (s) => s.MIDIX_SendExclusiveLink(1, 1), 'F0411000000032120104010179F7'],
-    ['link off', (s) => s.MIDIX_SendExclusiveLink(1, 0), 'F041100000003212010401007AF7'],
-    ['transmit interval slow', (s) => s.MIDIX_SendExclusiveTxInterval(1, 1), 'F0411000000032120104020178F7'],
-    ['transmit interval fast', (s) => s.MIDIX_SendExclusiveTxInterval(1, 0), 'F0411000000032120104020079F7'],
+    ['link on', (s) => s.sendLinkTo(1, 1), 'F0411000000032120104010179F7'],
+    ['link off', (s) => s.sendLinkTo(1, 0), 'F041100000003212010401007AF7'],
+    ['transmit interval slow', (s) => s.sendTxIntervalTo(1, 1), 'F0411000000032120104020178F7'],
+    ['transmit interval fast', (s) => s.sendTxIntervalTo(1, 0), 'F0411000000032120104020079F7'],
     ['suppress on', (s) => s.sendExclusiveSuppressSoundLevelWarning(1, 1), 'F041100000003212100022014DF7'],
     ['suppress off', (s) => s.sendExclusiveSuppressSoundLevelWarning(1, 0), 'F041100000003212100022004EF7'],
-    ['identity request', (s) => s.MIDIX_sendIdentityRequest(1), 'F07E100601F7'],
+    ['identity request', (s) => s.sendIdentityRequest(1), 'F07E100601F7'],
     [
       'rehearsal stop',
       (s) => s.sendExclusiveRehearsalStop(1),
       hex('F0 41 10 00 00 00 32 12 10 00 1D 00 53 F7'),
     ],
-    ['data set of a body', (s) => s.MIDIX_sendExclusive(1, '100022014D'), 'F041100000003212100022014DF7'],
+    ['data set of a body', (s) => s.sendExclusiveTo(1, '100022014D'), 'F041100000003212100022014DF7'],
   ])('%s to one CID', (_, send, expected) => {
     const h = createHarness();
     send(h.link.sender);
@@ -338,13 +338,13 @@ describe('system-exclusive messages', () => {
     [new Date(2000, 0, 1, 0, 0, 0), 'F0 41 10 00 00 00 32 12 10 02 00 00 01 01 00 00 00 6C F7'],
   ])('date and time %s', (now, expected) => {
     const h = createHarness({ now });
-    h.link.sender.MIDIX_sendDateTime(2);
+    h.link.sender.sendDateTime(2);
     expect(h.midi.sentTo(2)).toEqual([hex(expected)]);
   });
 
   it('writes the date-time fields as upper-case hex digits', () => {
     const h = createHarness({ now: new Date(2027, 0, 31, 23, 59, 59) });
-    h.link.sender.MIDIX_sendDateTime(0);
+    h.link.sender.sendDateTime(0);
     expect(h.midi.sent[0]?.hex.slice(22, 34)).toBe('1B011F173B3B');
   });
 });
@@ -352,13 +352,13 @@ describe('system-exclusive messages', () => {
 describe('data requests', () => {
   it('builds the worked example: date-time block, size 6, checksum 68', () => {
     const h = createHarness();
-    h.link.sender.MIDIX_sendRequest(2, '100200', '000006');
+    h.link.sender.sendRequest(2, '100200', '000006');
     expect(h.midi.sentTo(2)).toEqual([hex('F0 41 10 00 00 00 32 11 10 02 00 00 00 06 68 F7')]);
   });
 
   it('asks for the link block and the whole status block', () => {
     const h = createHarness();
-    h.link.sender.MIDIX_sendStatusRequest(1);
+    h.link.sender.sendStatusRequest(1);
     expect(h.midi.sentTo(1)).toEqual([
       hex('F0 41 10 00 00 00 32 11 01 04 00 00 00 02 79 F7'),
       hex('F0 41 10 00 00 00 32 11 10 00 00 00 00 23 4D F7'),
@@ -368,8 +368,8 @@ describe('data requests', () => {
 
   it('sends nothing for a negative CID', () => {
     const h = createHarness();
-    h.link.sender.MIDIX_sendRequest(-1, '100200', '000006');
-    h.link.sender.MIDIX_sendStatusRequest(-1);
+    h.link.sender.sendRequest(-1, '100200', '000006');
+    h.link.sender.sendStatusRequest(-1);
     expect(h.midi.sent).toEqual([]);
   });
 });
@@ -387,9 +387,9 @@ describe('group commands', () => {
   }
 
   it.each<[string, (s: Sender) => void, string, string]>([
-    ['multiFunc_LinkStop', (s) => s.multiFunc_LinkStop(), '90 01 7F', '80 01 00'],
-    ['multiFunc_LinkRec', (s) => s.multiFunc_LinkRec(), '90 06 7F', '80 06 00'],
-    ['multiFunc_LinkMark', (s) => s.multiFunc_LinkMark(), '90 52 7F', '80 52 00'],
+    ['multiLinkStop', (s) => s.multiLinkStop(), '90 01 7F', '80 01 00'],
+    ['multiLinkRec', (s) => s.multiLinkRec(), '90 06 7F', '80 06 00'],
+    ['multiLinkMark', (s) => s.multiLinkMark(), '90 52 7F', '80 52 00'],
   ])('%s: press then release to CID 0, then to CID 2', (_, send, press, release) => {
     const h = linkedTwoAndZero();
     expect(h.link.registry.getCIDFromTableInfo(0)).toBe(2);
@@ -406,13 +406,13 @@ describe('group commands', () => {
     const h = createHarness();
     h.connect('01', '02');
     h.clearCalls();
-    h.link.sender.multiFunc_LinkStop();
+    h.link.sender.multiLinkStop();
     expect(h.midi.sent).toEqual([]);
   });
 
   it.each<[string, (s: Sender, cid: number) => void, string, string]>([
-    ['multiFunc_Stop', (s, cid) => s.multiFunc_Stop(cid), '90 5D 7F', '80 5D 00'],
-    ['multiFunc_Mark', (s, cid) => s.multiFunc_Mark(cid), '90 52 7F', '80 52 00'],
+    ['multiStop', (s, cid) => s.multiStop(cid), '90 5D 7F', '80 5D 00'],
+    ['multiMark', (s, cid) => s.multiMark(cid), '90 52 7F', '80 52 00'],
   ])('%s presses and releases on one CID', (_, send, press, release) => {
     const h = linkedTwoAndZero();
     send(h.link.sender, 1);
@@ -434,7 +434,7 @@ describe('group commands', () => {
     h.connect('01', '02');
     h.link.registry.setPlayRecStatus(1, status);
     h.clearCalls();
-    h.link.sender.multiFunc_Rec(1);
+    h.link.sender.multiRec(1);
     expect(h.midi.sent).toEqual(
       rec
         ? [
@@ -444,7 +444,7 @@ describe('group commands', () => {
         : [],
     );
     h.clearCalls();
-    h.link.sender.multiFunc_Play(1);
+    h.link.sender.multiPlay(1);
     expect(h.midi.sent).toEqual(
       play
         ? [

@@ -3,7 +3,7 @@ import { PLAY_REC } from '../../src/link/rules';
 import { createHarness, hex, twoRecorders } from '../support/harness';
 
 const timecode = (fields: string): string => hex('F0 7F 7F 01 01 ' + fields + ' F7');
-const ZERO = { gTimeH: '00', gTimeM: '00', gTimeS: '00', gTimeF: '00' };
+const ZERO = { hours: '00', minutes: '00', seconds: '00', frames: '00' };
 
 describe('full time code message', () => {
   it.each([
@@ -18,10 +18,10 @@ describe('full time code message', () => {
     h.midi.receive(1, timecode(fields));
     expect(h.link.registry.getRecorderCurrentTime(1)).toBe(seconds);
     expect(h.link.registry.getRecorderCurrentTime(0)).toBe(0);
-    expect(h.link.timecode.last).toEqual({ gTimeH: hh, gTimeM: mm, gTimeS: ss, gTimeF: ff });
+    expect(h.link.timecode.last).toEqual({ hours: hh, minutes: mm, seconds: ss, frames: ff });
     expect(h.screen).toEqual([
-      ['MIDIX_setTime', 1, hh, mm, ss, ff],
-      ['MIDIX_setSongRemainTime', 1],
+      ['setTime', 1, hh, mm, ss, ff],
+      ['setSongRemainTime', 1],
     ]);
     expect(h.watch).toEqual([['txTimecode', '1' + hh + mm + ss]]);
   });
@@ -44,23 +44,23 @@ describe('full time code message', () => {
     h.clearCalls();
     h.midi.receive(1, message);
     expect(h.link.registry.getRecorderCurrentTime(1)).toBe(5);
-    expect(h.link.timecode.last).toEqual({ gTimeH: '00', gTimeM: '00', gTimeS: '05', gTimeF: '06' });
+    expect(h.link.timecode.last).toEqual({ hours: '00', minutes: '00', seconds: '05', frames: '06' });
     expect([h.screen, h.watch]).toEqual([[], []]);
   });
 
   it.each([
-    [PLAY_REC.stop, 'MIDIX_setSongRemainTime'],
-    [PLAY_REC.play, 'MIDIX_setSongRemainTime'],
-    [PLAY_REC.playPause, 'MIDIX_setSongRemainTime'],
-    [PLAY_REC.rec, 'MIDIX_setCardRemainTime'],
-    [PLAY_REC.recStandby, 'MIDIX_setCardRemainTime'],
-    [PLAY_REC.recPause, 'MIDIX_setCardRemainTime'],
+    [PLAY_REC.stop, 'setSongRemainTime'],
+    [PLAY_REC.play, 'setSongRemainTime'],
+    [PLAY_REC.playPause, 'setSongRemainTime'],
+    [PLAY_REC.rec, 'setCardRemainTime'],
+    [PLAY_REC.recStandby, 'setCardRemainTime'],
+    [PLAY_REC.recPause, 'setCardRemainTime'],
   ])('with play/record status %i redraws the remaining time through %s', (status, op) => {
     const h = twoRecorders();
     h.link.registry.setPlayRecStatus(0, status);
     h.midi.receive(0, timecode('00 00 01 00'));
     expect(h.screen).toEqual([
-      ['MIDIX_setTime', 0, '00', '00', '01', '00'],
+      ['setTime', 0, '00', '00', '01', '00'],
       [op, 0],
     ]);
   });
@@ -70,9 +70,9 @@ describe('full time code message', () => {
     h.link.registry.setPlayRecStatus(1, PLAY_REC.rec);
     h.midi.receive(0, timecode('00 00 01 00'));
     h.midi.receive(1, timecode('00 00 01 00'));
-    expect(h.screen.filter(([name]) => name !== 'MIDIX_setTime')).toEqual([
-      ['MIDIX_setSongRemainTime', 0],
-      ['MIDIX_setCardRemainTime', 1],
+    expect(h.screen.filter(([name]) => name !== 'setTime')).toEqual([
+      ['setSongRemainTime', 0],
+      ['setCardRemainTime', 1],
     ]);
   });
 
@@ -88,7 +88,7 @@ describe('full time code message', () => {
     h.midi.receive(1, timecode('01 02 03 04'));
     expect(h.link.registry.getRecorderCurrentTime(0)).toBe(600);
     expect(h.link.registry.getRecorderCurrentTime(1)).toBe(3723);
-    expect(h.link.timecode.last).toEqual({ gTimeH: '01', gTimeM: '02', gTimeS: '03', gTimeF: '04' });
+    expect(h.link.timecode.last).toEqual({ hours: '01', minutes: '02', seconds: '03', frames: '04' });
     expect(h.watch).toEqual([
       ['txTimecode', '0001000'],
       ['txTimecode', '1010203'],
@@ -101,6 +101,6 @@ describe('full time code message', () => {
     h.midi.change([], []);
     h.midi.change([], []);
     expect(h.link.registry.getConnectedNum()).toBe(0);
-    expect(h.link.timecode.last).toEqual({ gTimeH: '01', gTimeM: '02', gTimeS: '03', gTimeF: '04' });
+    expect(h.link.timecode.last).toEqual({ hours: '01', minutes: '02', seconds: '03', frames: '04' });
   });
 });

@@ -260,7 +260,7 @@ describe('search dialog', () => {
     if (!enabled) f.h.link.registry.setSearchDialogDisable();
     f.dialogs.checkSearchDialog();
     expect(visible('search')).toBe(shown);
-    expect(f.dialogs.gOpenSearch).toBe(shown ? 1 : 0);
+    expect(f.dialogs.openSearch).toBe(shown ? 1 : 0);
     expect(f.log).toEqual(shown ? ['openDialogBack'] : []);
   });
 
@@ -280,7 +280,7 @@ describe('search dialog', () => {
     f.h.link.registry.setSearchDialogDisable();
     f.dialogs.openDialogSearch();
     expect(visible('search')).toBe(true);
-    expect(f.dialogs.gOpenSearch).toBe(1);
+    expect(f.dialogs.openSearch).toBe(1);
     expect(f.log).toEqual([]);
   });
 
@@ -289,7 +289,7 @@ describe('search dialog', () => {
     f.dialogs.checkSearchDialog();
     tap(closeOf('search'));
     expect(visible('search')).toBe(false);
-    expect(f.dialogs.gOpenSearch).toBe(0);
+    expect(f.dialogs.openSearch).toBe(0);
     expect(f.screen.back).toBe(false);
     expect(f.h.link.registry.getSearchDialogEnable()).toBe(0);
 
@@ -328,7 +328,7 @@ describe('error dialog', () => {
     expect(titleOf('error')).toBe(title);
     expect(textOf('error')).toBe(text);
     expect(visible('error')).toBe(true);
-    expect(f.dialogs.gOpenError).toBe(1);
+    expect(f.dialogs.openError).toBe(1);
   });
 
   it('opening closes the menu and version dialogs and the screen dialogs, and turns the back on', () => {
@@ -360,7 +360,7 @@ describe('error dialog', () => {
     f.log.length = 0;
     f.dialogs.openErrorDialog(code);
     expect(visible('error')).toBe(false);
-    expect(f.dialogs.gOpenError).toBe(0);
+    expect(f.dialogs.openError).toBe(0);
     expect(f.menu.menuOpen).toBe(true);
     expect(f.log).toEqual([]);
 
@@ -386,9 +386,9 @@ describe('error dialog', () => {
     expect(registry.getRecorderErrorCodeByCID(1)).toBe(0);
     expect(registry.getRecorderErrorCodeByCID(0)).toBe(12);
     expect(f.h.screen).toContainEqual(['parameterChanged', 1, ID_ERROR_CLEAR]);
-    expect(f.h.watch).toEqual([['MIDIX_txErrorClearToWatch', 1]]);
+    expect(f.h.watch).toEqual([['txErrorClearToWatch', 1]]);
     expect(visible('error')).toBe(false);
-    expect(f.dialogs.gOpenError).toBe(0);
+    expect(f.dialogs.openError).toBe(0);
     expect(textOf('error')).toBe('');
     expect(f.screen.back).toBe(false);
   });
@@ -417,7 +417,7 @@ describe('version-up dialog', () => {
     expect(titleOf('verup')).toBe(title);
     expect(linesOf('verup')).toEqual(lines);
     expect(visible('verup')).toBe(true);
-    expect(f.dialogs.gOpenVerUp).toBe(1);
+    expect(f.dialogs.openVerUp).toBe(1);
     expect(f.menu.menuOpen).toBe(false);
     expect(f.log).toContain('closeSceneDialog');
     expect(f.log).toContain('closeRehearsalDialog');
@@ -435,7 +435,7 @@ describe('version-up dialog', () => {
     expect(registry.getRecorderVersionDispByCID(1)).toBe(0);
     expect(registry.getRecorderVersionDispByCID(0)).toBe(1);
     expect(visible('verup')).toBe(false);
-    expect(f.dialogs.gOpenVerUp).toBe(0);
+    expect(f.dialogs.openVerUp).toBe(0);
     expect(linesOf('verup')).toEqual([]);
     expect(f.screen.back).toBe(false);
   });
@@ -451,7 +451,7 @@ describe('sound-level warning', () => {
   }
   const suppress = (f: Fixture, cid: number): void => {
     const record = f.h.link.registry.recorderInfo(cid);
-    if (record) record.mSuppressSoundLevelWarning = 1;
+    if (record) record.suppressSoundLevelWarning = 1;
   };
 
   it.each<[string, number, number]>([
@@ -466,7 +466,7 @@ describe('sound-level warning', () => {
     f.log.length = 0;
     expect(f.dialogs.openSoundLevelWarningDialogByCID(1, 0)).toBe(false);
     expect(visible('warning')).toBe(false);
-    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(-1);
+    expect(f.dialogs.openSoundLevelWarningCid).toBe(-1);
     expect(f.dialogs.getOpenSoundLevelWarningCID()).toBe(-1);
     expect(f.menu.menuOpen).toBe(true);
     expect(f.log).toEqual([]);
@@ -483,7 +483,7 @@ describe('sound-level warning', () => {
     expect(linesOf('warning')).toEqual(lines);
     expect(titleOf('warning')).toBe('WARNING');
     expect(visible('warning')).toBe(true);
-    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    expect(f.dialogs.openSoundLevelWarningCid).toBe(1);
     expect(f.screen.back).toBe(true);
     expect(f.log).toContain('closeSceneDialog');
     expect(f.log).toContain('closeRehearsalDialog');
@@ -495,7 +495,7 @@ describe('sound-level warning', () => {
     expect(f.dialogs.openSoundLevelWarningDialog(0)).toBe(false);
     f.h.link.registry.setIndivTargetCID(1);
     expect(f.dialogs.openSoundLevelWarningDialog(0)).toBe(true);
-    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    expect(f.dialogs.openSoundLevelWarningCid).toBe(1);
   });
 
   it('opening over the version dialog hides menu and version and keeps the back on', () => {
@@ -514,13 +514,13 @@ describe('sound-level warning', () => {
     f.dialogs.openSoundLevelWarningDialogByCID(0, 0);
     expect(f.dialogs.openSoundLevelWarningDialogByCID(1, 1)).toBe(true);
     expect(linesOf('warning')[0]).toBe('Keep volume high?');
-    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    expect(f.dialogs.openSoundLevelWarningCid).toBe(1);
     f.dialogs.closeSoundLevelWarningDialog(0);
     expect(visible('warning')).toBe(true);
-    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    expect(f.dialogs.openSoundLevelWarningCid).toBe(1);
     f.dialogs.closeSoundLevelWarningDialog(1);
     expect(visible('warning')).toBe(false);
-    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(-1);
+    expect(f.dialogs.openSoundLevelWarningCid).toBe(-1);
     expect(linesOf('warning')).toEqual([]);
     expect(f.screen.back).toBe(false);
   });
@@ -531,7 +531,7 @@ describe('sound-level warning', () => {
     f.log.length = 0;
     f.dialogs.closeSoundLevelWarningDialog(0);
     expect(visible('warning')).toBe(true);
-    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(1);
+    expect(f.dialogs.openSoundLevelWarningCid).toBe(1);
     expect(linesOf('warning')).toHaveLength(3);
     expect(f.log).toEqual([]);
   });
@@ -548,7 +548,7 @@ describe('sound-level warning', () => {
     expect(f.h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
     expect(f.h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
     expect(visible('warning')).toBe(false);
-    expect(f.dialogs.gOpenSoundLevelWarningCID).toBe(-1);
+    expect(f.dialogs.openSoundLevelWarningCid).toBe(-1);
     expect(f.screen.back).toBe(false);
     // Later increases ask nothing.
     expect(f.dialogs.openSoundLevelWarningDialogByCID(0, 0)).toBe(false);
@@ -572,8 +572,8 @@ describe('sound-level warning', () => {
     ]);
     expect(registry.getRecorderOutputVolumeByCID(0)).toBe(54);
     expect(registry.getRecorderOutputVolumeByCID(1)).toBe(80);
-    expect(f.h.watch).toContainEqual(['MIDIX_txOutputVolumeToWatch', 0, '54']);
-    expect(f.h.watch).toContainEqual(['MIDIX_txOutputVolumeToWatch', 1, '80']);
+    expect(f.h.watch).toContainEqual(['txOutputVolumeToWatch', 0, '54']);
+    expect(f.h.watch).toContainEqual(['txOutputVolumeToWatch', 1, '80']);
     expect(registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
     expect(registry.getSuppressSoundLevelWarningByCID(1)).toBe(0);
     expect(f.h.midi.sent.some((m) => m.hex.toUpperCase() === SUPPRESS_ON)).toBe(false);
@@ -594,7 +594,7 @@ describe('sound-level warning', () => {
       tap(warningButton(answer));
       expect(visible('warning')).toBe(false);
       expect(visible('error')).toBe(true);
-      expect(f.dialogs.gOpenError).toBe(1);
+      expect(f.dialogs.openError).toBe(1);
       expect(textOf('error')).toBe('Battery Low');
       // The dialog back is one switch: the warning's close turned it off.
       expect(f.screen.back).toBe(false);

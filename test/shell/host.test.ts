@@ -138,14 +138,14 @@ describe('start-up', () => {
     const dialogs = Array.from(f.root.querySelectorAll<HTMLElement>('.host-dialog'));
     expect(dialogs).toHaveLength(6);
     expect(dialogs.every((d) => d.hidden)).toBe(true);
-    expect(f.host.gMainScreen).toBeNull();
+    expect(f.host.mainScreen).toBeNull();
   });
 
   it('the stored version text opens the individual screen and stores nothing', () => {
     const f = setup(VERSION);
     f.host.start();
     expect(f.loads).toEqual(['indiv1']);
-    expect(f.host.gMainScreen).toBe('indiv');
+    expect(f.host.mainScreen).toBe('indiv');
     expect(f.store.writes).toEqual([]);
   });
 
@@ -160,7 +160,7 @@ describe('start-up', () => {
     const f = setup(stored);
     f.host.start();
     expect(f.log).toEqual(['load tutorial1', 'store ' + VERSION]);
-    expect(f.host.gMainScreen).toBe('tutorial');
+    expect(f.host.mainScreen).toBe('tutorial');
   });
 
   it('after a first run, the next start opens the individual screen', () => {
@@ -179,7 +179,7 @@ describe('switching the main frame', () => {
     expect(f.host.setupMainframeMulti()).toBe(1);
     expect(f.destroyed).toEqual(['indiv1']);
     expect(frameIds(f)).toEqual(['multi1']);
-    expect(f.host.gMainScreen).toBe('multi');
+    expect(f.host.mainScreen).toBe('multi');
   });
 
   it('recorder traffic reaches only the screen now loaded', () => {
@@ -228,10 +228,10 @@ describe('switching the main frame', () => {
     f.loads.length = 0;
     f.log.length = 0;
     f.host.switchToMultiScreen();
-    expect(f.host.dialogs.gOpenVerUp).toBe(0);
+    expect(f.host.dialogs.openVerUp).toBe(0);
     expect(f.loads).toEqual(loaded);
     expect(f.log.filter((c) => c.startsWith('setupMainframe'))).toEqual(calls);
-    expect(f.host.gMainScreen).toBe('multi');
+    expect(f.host.mainScreen).toBe('multi');
     expect(registry.getRecorderVersionDispByCID(2)).toBe(1);
   });
 
@@ -256,7 +256,7 @@ describe('switching the main frame', () => {
     const item = find(f, '#menu-tutorial');
     item.dispatchEvent(new PointerEvent('pointerdown'));
     item.dispatchEvent(new PointerEvent('pointerup'));
-    expect(f.host.gMainScreen).toBe('tutorial');
+    expect(f.host.mainScreen).toBe('tutorial');
     expect(f.host.menu.menuOpen).toBe(false);
   });
 

@@ -117,7 +117,7 @@ function run(f: Fixture, steps: readonly Step[]): string[] {
         window.dispatchEvent(new Event('pagehide'));
         break;
       case 'guard':
-        f.log.push('guard ' + (f.guard.gTouchedElement || 'free'));
+        f.log.push('guard ' + (f.guard.touchedElement || 'free'));
         break;
       case 'wait':
         f.timers.advance(step[1]);
@@ -215,7 +215,7 @@ describe('gestures by pattern', () => {
   it.each(TABLE)('%s: %s', (pattern, name, expected) => {
     const f = setup(pattern);
     expect(run(f, CASES[name] ?? [])).toEqual(expected);
-    expect(f.guard.gTouchedElement).toBe('');
+    expect(f.guard.touchedElement).toBe('');
     expect(f.timers.active()).toEqual([]);
   });
 });
@@ -296,7 +296,7 @@ describe('armed presses', () => {
     pointer(f.controls.A, 'pointermove', 1, 100 - distance, 100 + distance / 2);
     pointer(f.controls.A, 'pointerup', 1, 100 - distance, 100);
     expect(f.log).toEqual(expected);
-    expect(f.guard.gTouchedElement).toBe('');
+    expect(f.guard.touchedElement).toBe('');
   });
 
   it('a move of another finger leaves it armed', () => {
@@ -359,7 +359,7 @@ describe('taps', () => {
       onPress: () => log.push('press'),
     });
     pointer(control, 'pointerdown', 1);
-    expect(guard.gTouchedElement).toBe('');
+    expect(guard.touchedElement).toBe('');
     pointer(control, 'pointerup', 1);
     control.dispatchEvent(new MouseEvent('click', { detail: 0 }));
     expect(log).toEqual([]);
@@ -381,7 +381,7 @@ describe('taps', () => {
   it('a right or middle button takes no press', () => {
     const f = setup('exclusive');
     f.controls.A.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, button: 2 }));
-    expect(f.guard.gTouchedElement).toBe('');
+    expect(f.guard.touchedElement).toBe('');
     pointer(f.controls.A, 'pointerup', 1);
     expect(f.log).toEqual([]);
   });

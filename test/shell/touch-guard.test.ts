@@ -7,10 +7,10 @@ type Step = [op: 'press' | 'exclusive' | 'release' | 'clear', key?: string];
 function run(steps: Step[], guard: TouchGuard = createTouchGuard()): string[] {
   const acted: string[] = [];
   for (const [op, key = ''] of steps) {
-    if (op === 'press') guard.onTouchStart_ID(key);
-    else if (op === 'exclusive') guard.checkTouchEnable_ID(key);
+    if (op === 'press') guard.onTouchStartById(key);
+    else if (op === 'exclusive') guard.checkTouchEnableById(key);
     else if (op === 'clear') guard.onTouchClear();
-    else if (guard.checkTouchEnd_ID(key) === 1) acted.push('release ' + key);
+    else if (guard.checkTouchEndById(key) === 1) acted.push('release ' + key);
   }
   return acted;
 }
@@ -76,7 +76,7 @@ describe('touch guard', () => {
     expect(guard.checkTouchEnable()).toBe(1);
     guard.onTouchStart({ id: 'menu' });
     expect(guard.checkTouchEnd({ id: 'other' })).toBe(0);
-    expect(guard.gTouchedElement).toBe('menu');
+    expect(guard.touchedElement).toBe('menu');
     expect(guard.checkTouchEnable()).toBe(0);
     expect(guard.checkTouchEnd({ id: 'menu' })).toBe(1);
     expect(guard.checkTouchEnable()).toBe(1);

@@ -89,7 +89,7 @@ export function createSimHarness(options: SimHarnessOptions = {}): SimHarness {
       return recorder;
     },
     cidOf(head) {
-      return link.registry.gRecorderInfoList.findIndex((r) => r.mHeadNumber === head);
+      return link.registry.records.findIndex((r) => r.headNumber === head);
     },
     clearCalls() {
       screen.length = 0;

@@ -3,7 +3,7 @@ import { JAPANESE_FILENAME, demoRecorderConfigs } from '../../src/simulator';
 import { NOW, callsOf, createSimHarness, type SimHarness } from './sim-harness';
 
 const record = (h: SimHarness, cid: number) => {
-  const r = h.link.registry.gRecorderInfoList[cid];
+  const r = h.link.registry.records[cid];
   if (!r) throw new Error('no record ' + cid);
   return r;
 };
@@ -21,23 +21,23 @@ describe('connecting', () => {
     const cid = h.cidOf('01');
     expect(cid).toBe(0);
     expect(record(h, cid)).toMatchObject({
-      mDeviceNameKey: 'Tarvenn Kestrin MIDI01',
-      mVersion: 1.112,
-      mVersionDisp: 0,
-      mSceneSelect: 0,
-      mSceneRecMode: 10,
-      mPlayRecStatus: 0,
-      mSamplingFreq: 0,
-      mInputLevel: 60,
-      mOutputVolume: 50,
-      mBatteryLevel: 3,
-      mCardRemain: 1808,
-      mSongLength: 215,
-      mBackForSpeed: 64,
-      mPlaySpeed: 64,
-      mFilename: 'KESTRIN_0001.WAV',
-      mLink: 0,
-      mSendTimeFinished: 1,
+      deviceName: 'Tarvenn Kestrin MIDI01',
+      version: 1.112,
+      versionDisp: 0,
+      sceneSelect: 0,
+      sceneRecMode: 10,
+      playRecStatus: 0,
+      samplingFreq: 0,
+      inputLevel: 60,
+      outputVolume: 50,
+      batteryLevel: 3,
+      cardRemain: 1808,
+      songLength: 215,
+      backForSpeed: 64,
+      playSpeed: 64,
+      filename: 'KESTRIN_0001.WAV',
+      link: 0,
+      sendTimeFinished: 1,
     });
     expect(recorder.dateTime()).toEqual(NOW);
     expect(h.link.registry.getIndivTargetCID()).toBe(cid);
@@ -46,7 +46,7 @@ describe('connecting', () => {
   it('shows a Shift-JIS file name as Japanese text', () => {
     const h = createSimHarness();
     h.add({ filename: JAPANESE_FILENAME });
-    expect(record(h, 0).mFilename).toBe('録音テスト_001.WAV');
+    expect(record(h, 0).filename).toBe('録音テスト_001.WAV');
     expect(callsOf(h.watch, 'txFilename')).toEqual([[0, '録音テスト_001.WAV']]);
   });
 
@@ -56,15 +56,15 @@ describe('connecting', () => {
     h.timers.advance(2000);
     const cids = ['01', '02', '03', '04'].map(h.cidOf);
     expect(cids).toEqual([0, 1, 2, 3]);
-    expect(cids.map((cid) => record(h, cid).mVersion)).toEqual([1.112, 1.105, 0.1, 1.2]);
+    expect(cids.map((cid) => record(h, cid).version)).toEqual([1.112, 1.105, 0.1, 1.2]);
     expect(cids.map((cid) => h.link.registry.checkNewVersion(cid))).toEqual([1, 0, 0, 1]);
-    expect(cids.map((cid) => record(h, cid).mFilename)).toEqual([
+    expect(cids.map((cid) => record(h, cid).filename)).toEqual([
       'KESTRIN_0001.WAV',
       'LIVE_0412.WAV',
       'REHEARSAL.MP3',
       '録音テスト_001.WAV',
     ]);
-    expect(cids.map((cid) => record(h, cid).mBatteryLevel)).toEqual([5, 3, 0, 2]);
+    expect(cids.map((cid) => record(h, cid).batteryLevel)).toEqual([5, 3, 0, 2]);
   });
 
   it('releases the CID of a recorder that is switched off, for the next one', () => {
@@ -73,11 +73,11 @@ describe('connecting', () => {
     h.add();
     expect(h.sim.removeRecorder('01')).toBe(true);
     h.timers.advance(100);
-    expect(record(h, 0)).toMatchObject({ mDeviceNameKey: '', mHeadNumber: -1, mVersion: 0 });
-    expect(h.link.registry.gTableInfoList.map((t) => t.mCID)).toEqual([1, -1, -1, -1]);
+    expect(record(h, 0)).toMatchObject({ deviceName: '', headNumber: -1, version: 0 });
+    expect(h.link.registry.displayOrder.map((t) => t.cid)).toEqual([1, -1, -1, -1]);
     h.add({ head: '03', firmware: [1, 1, 0, 5] });
     expect(h.cidOf('03')).toBe(0);
-    expect(record(h, 0).mVersion).toBe(1.105);
+    expect(record(h, 0).version).toBe(1.105);
   });
 });
 
@@ -91,7 +91,7 @@ describe('recording from the panel', () => {
     h.timers.advance(1200);
     expect(registry.getRecorderPlayRecStatusByCID(0)).toBe(4);
     // Standing by, the REC lamp blinks.
-    expect(callsOf(h.screen, 'MIDIX_blinkRec')).toEqual([
+    expect(callsOf(h.screen, 'blinkRec')).toEqual([
       [0, 1],
       [0, 0],
       [0, 1],
@@ -102,10 +102,10 @@ describe('recording from the panel', () => {
     h.clearCalls();
     h.timers.advance(5000);
     expect(registry.getRecorderPlayRecStatusByCID(0)).toBe(3);
-    expect(callsOf(h.screen, 'MIDIX_blinkRec')).toEqual([]);
+    expect(callsOf(h.screen, 'blinkRec')).toEqual([]);
     expect(registry.getRecorderCurrentTime(0)).toBe(5);
-    expect(callsOf(h.screen, 'MIDIX_setTime').at(-1)).toEqual([0, '00', '00', '05', '00']);
-    expect(callsOf(h.screen, 'MIDIX_setCardRemainTime')).toHaveLength(50);
+    expect(callsOf(h.screen, 'setTime').at(-1)).toEqual([0, '00', '00', '05', '00']);
+    expect(callsOf(h.screen, 'setCardRemainTime')).toHaveLength(50);
     // What the screen shows as the card's remaining time.
     expect(registry.getRecorderCardRemain(0) - registry.getRecorderCurrentTime(0)).toBe(595);
     expect(registry.getRecorderFilenameByCID(0)).toBe('261220_001.WAV');
@@ -114,13 +114,13 @@ describe('recording from the panel', () => {
     h.timers.advance(100);
     // The stop arrives a moment later, after 5.1 s of recording.
     expect(record(h, 0)).toMatchObject({
-      mPlayRecStatus: 0,
-      mCurrentTime: 0,
-      mSongLength: 5,
-      mCardRemain: 594,
-      mFilename: '261220_001.WAV',
+      playRecStatus: 0,
+      currentTime: 0,
+      songLength: 5,
+      cardRemain: 594,
+      filename: '261220_001.WAV',
     });
-    expect(callsOf(h.screen, 'MIDIX_blinkRec').at(-1)).toEqual([0, 0]);
+    expect(callsOf(h.screen, 'blinkRec').at(-1)).toEqual([0, 0]);
   });
 
   it('runs a rehearsal with its countdown, and takes the level it settles on', () => {
@@ -142,18 +142,18 @@ describe('recording from the panel', () => {
     const h = createSimHarness();
     h.add();
     h.clearCalls();
-    h.link.sender.MIDIX_SendIdentify(0, 1);
+    h.link.sender.sendIdentifyTo(0, 1);
     h.timers.advance(1200);
-    expect(callsOf(h.screen, 'MIDIX_blinkRec')).toEqual(callsOf(h.screen, 'MIDIX_blinkPlay'));
-    expect(callsOf(h.screen, 'MIDIX_blinkRec')).toEqual([
+    expect(callsOf(h.screen, 'blinkRec')).toEqual(callsOf(h.screen, 'blinkPlay'));
+    expect(callsOf(h.screen, 'blinkRec')).toEqual([
       [0, 1],
       [0, 0],
       [0, 1],
     ]);
-    h.link.sender.MIDIX_SendIdentify(0, 0);
+    h.link.sender.sendIdentifyTo(0, 0);
     h.timers.advance(2000);
-    expect(callsOf(h.screen, 'MIDIX_blinkRec').at(-1)).toEqual([0, 0]);
-    expect(callsOf(h.screen, 'MIDIX_blinkPlay').at(-1)).toEqual([0, 0]);
+    expect(callsOf(h.screen, 'blinkRec').at(-1)).toEqual([0, 0]);
+    expect(callsOf(h.screen, 'blinkPlay').at(-1)).toEqual([0, 0]);
   });
 });
 
@@ -165,24 +165,24 @@ describe('the linked group', () => {
     const { registry, sender } = h.link;
     const status = (): number[] => [0, 1].map(registry.getRecorderPlayRecStatusByCID);
     registry.setRecorderLinkByCID(0, 1);
-    sender.MIDIX_SendExclusiveLink(0, 1);
+    sender.sendLinkTo(0, 1);
     h.timers.advance(100);
 
-    sender.multiFunc_LinkRec();
+    sender.multiLinkRec();
     // The link control sends the group commands to every recorder itself.
     h.sim.send(1, '90067F');
     h.timers.advance(1000);
     expect(status()).toEqual([3, 0]);
 
-    sender.multiFunc_LinkMark();
+    sender.multiLinkMark();
     h.timers.advance(100);
     expect([0, 1].map(registry.getRecorderMarkerTotalByCID)).toEqual([1, 0]);
 
-    sender.multiFunc_Rec(1);
-    sender.multiFunc_Rec(1);
+    sender.multiRec(1);
+    sender.multiRec(1);
     h.timers.advance(100);
     expect(status()).toEqual([3, 3]);
-    sender.multiFunc_LinkStop();
+    sender.multiLinkStop();
     h.sim.send(1, '90017F');
     h.timers.advance(100);
     expect(status()).toEqual([0, 3]);
@@ -192,11 +192,11 @@ describe('the linked group', () => {
 
 describe('meters', () => {
   const leftMeters = (h: SimHarness, cid: number): number =>
-    callsOf(h.screen, 'MIDIX_setMeter').filter(([c, ch]) => c === cid && ch === 0).length;
+    callsOf(h.screen, 'setMeter').filter(([c, ch]) => c === cid && ch === 0).length;
 
   function recordingFor(h: SimHarness, ms: number): number {
-    h.link.sender.multiFunc_Rec(0);
-    h.link.sender.multiFunc_Rec(0);
+    h.link.sender.multiRec(0);
+    h.link.sender.multiRec(0);
     h.timers.advance(500);
     h.clearCalls();
     h.timers.advance(ms);
@@ -229,19 +229,19 @@ describe('writes are reported back', () => {
     const { sender } = h.link;
     // None of these sends touches the registry itself.
     sender.sendExclusiveScene('000000', '03');
-    sender.MIDIX_sendInputLevel(0, '2a');
-    sender.MIDIX_forceSendOutputVolume(0, 40);
+    sender.sendInputLevel(0, '2a');
+    sender.forceSendOutputVolume(0, 40);
     sender.sendCC('10', '3c');
     h.timers.advance(200);
     sender.sendCC('11', '45');
     h.timers.advance(200);
     expect(record(h, 0)).toMatchObject({
-      mSceneSelect: 3,
-      mSceneRecMode: 5,
-      mInputLevel: 42,
-      mOutputVolume: 40,
-      mBackForSpeed: 60,
-      mPlaySpeed: 69,
+      sceneSelect: 3,
+      sceneRecMode: 5,
+      inputLevel: 42,
+      outputVolume: 40,
+      backForSpeed: 60,
+      playSpeed: 69,
     });
     expect(recorder.state()).toMatchObject({
       inputLevel: 42,
@@ -254,11 +254,11 @@ describe('writes are reported back', () => {
   it('raises a low input level when a scene brings a 2xWAV mode, on both sides', () => {
     const h = createSimHarness();
     const recorder = h.add();
-    h.link.sender.MIDIX_sendInputLevel(0, '1e');
+    h.link.sender.sendInputLevel(0, '1e');
     h.timers.advance(200);
     h.link.sender.sendExclusiveScene('000000', '04');
     h.timers.advance(200);
-    expect(record(h, 0)).toMatchObject({ mSceneRecMode: 0, mInputLevel: 42 });
+    expect(record(h, 0)).toMatchObject({ sceneRecMode: 0, inputLevel: 42 });
     expect(recorder.state().inputLevel).toBe(42);
   });
 
@@ -266,8 +266,8 @@ describe('writes are reported back', () => {
     const h = createSimHarness();
     h.add();
     const { sender, registry } = h.link;
-    sender.multiFunc_Rec(0);
-    sender.multiFunc_Rec(0);
+    sender.multiRec(0);
+    sender.multiRec(0);
     h.timers.advance(100);
     registry.setRecorderSceneSelectByCID(0, 2);
     sender.sendExclusiveScene('000000', '02');
@@ -283,9 +283,9 @@ describe('writes are reported back', () => {
     h.timers.advance(100);
     // Turning the volume up on the recorder itself counts as consent.
     expect(record(h, 0)).toMatchObject({
-      mPhonesDetect: 1,
-      mOutputVolume: 70,
-      mSuppressSoundLevelWarning: 1,
+      phonesDetect: 1,
+      outputVolume: 70,
+      suppressSoundLevelWarning: 1,
     });
     expect(recorder.state().suppress).toBe(1);
     h.clearCalls();
@@ -300,17 +300,17 @@ describe('what a person does on the recorder', () => {
     const recorder = h.add();
     const { sender } = h.link;
     recorder.setBattery(1);
-    sender.multiFunc_Rec(0);
-    sender.multiFunc_Rec(0);
+    sender.multiRec(0);
+    sender.multiRec(0);
     h.timers.advance(3100);
     recorder.fillCard();
     h.timers.advance(100);
     expect(record(h, 0)).toMatchObject({
-      mBatteryLevel: 1,
-      mErrorCode: 12,
-      mPlayRecStatus: 0,
-      mCardRemain: 0,
-      mSongLength: 3,
+      batteryLevel: 1,
+      errorCode: 12,
+      playRecStatus: 0,
+      cardRemain: 0,
+      songLength: 3,
     });
     expect(callsOf(h.screen, 'parameterChanged')).toContainEqual([0, 'ID_ERROR_CODE']);
   });

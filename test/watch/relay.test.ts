@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC, type PlayRecStatus } from '../../src/link/rules';
-import { checkSum, gEOX, gHeadDataSet } from '../../src/link/sender';
+import { checkSum, EOX, HEAD_DATA_SET } from '../../src/link/sender';
 import { createWatchRelay, set3fig, type WatchRelayOps } from '../../src/watch/relay';
 import { createHarness, hex, type Harness } from '../support/harness';
 
 /** A data set from the recorder, with its checksum. */
 const dataSet = (address: string, data: string): string =>
-  hex(gHeadDataSet + address + data + checkSum(address, data) + gEOX);
+  hex(HEAD_DATA_SET + address + data + checkSum(address, data) + EOX);
 
 const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
 const REHEARSAL_OFF = hex('F0 41 10 00 00 00 32 12 10 00 1D 00 53 F7');
@@ -65,35 +65,31 @@ describe('message formats', () => {
     ['head number 07', (r) => r.txHeadNumber(2, '07'), ['headNumber=2 07']],
     ['head number 12', (r) => r.txHeadNumber(0, '12'), ['headNumber=012']],
     ['head number not a number', (r) => r.txHeadNumber(3, 'I1'), ['headNumber=3I1']],
-    ['link on (any nonzero)', (r) => r.MIDIX_txLink(0, 5), ['link=01']],
-    ['link off', (r) => r.MIDIX_txLink(3, 0), ['link=30']],
+    ['link on (any nonzero)', (r) => r.txLinkValue(0, 5), ['link=01']],
+    ['link off', (r) => r.txLinkValue(3, 0), ['link=30']],
     ['time code', (r) => r.txTimecode('2010205'), ['timecode=2010205']],
-    ['recorder status', (r) => r.MIDIX_txRecorderStatus(3, PLAY_REC.recPause), ['recorderStatus=35']],
-    ['REC lamp', (r) => r.MIDIX_txRecButtonStatus(1, 1), ['recButtonStatus=11']],
-    ['PLAY lamp', (r) => r.MIDIX_txPlayButtonStatus(1, 0), ['playButtonStatus=10']],
-    ['recording mode', (r) => r.MIDIX_txRecMode(0, 1), ['recMode=01']],
+    ['recorder status', (r) => r.txRecorderStatus(3, PLAY_REC.recPause), ['recorderStatus=35']],
+    ['REC lamp', (r) => r.txRecButtonStatus(1, 1), ['recButtonStatus=11']],
+    ['PLAY lamp', (r) => r.txPlayButtonStatus(1, 0), ['playButtonStatus=10']],
+    ['recording mode', (r) => r.txRecModeValue(0, 1), ['recMode=01']],
     ['file name', (r) => r.txFilename(2, '録音_001.WAV'), ['filename=2録音_001.WAV']],
     ['battery', (r) => r.txBattery(1, 'Kestrin(50%)'), ['battery=1Kestrin(50%)']],
-    ['input level 7', (r) => r.MIDIX_txInputLevelToWatch(1, '7'), ['inputLevel=1007']],
-    ['output volume 100', (r) => r.MIDIX_txOutputVolumeToWatch(3, '100'), ['outputVolume=3100']],
-    ['error code 12', (r) => r.MIDIX_txErrorCodeToWatch(0, '12'), ['errorCode=0012']],
-    ['headphones', (r) => r.MIDIX_txPhonesDetectToWatch(0, '1'), ['phonesDetect=0001']],
-    [
-      'suppressed',
-      (r) => r.MIDIX_txSuppressSoundLevelWarningToWatch(2, '1'),
-      ['suppressSoundLevelWarning=2001'],
-    ],
-    ['error cleared', (r) => r.MIDIX_txErrorClearToWatch(2), ['errorClear=2']],
-    ['rehearsal on', (r) => r.MIDIX_txRehearsalStatus(1, '1'), ['rehearsalStatus=11']],
-    ['rehearsal off', (r) => r.MIDIX_txRehearsalStatus(1, '0'), ['rehearsalStatus=10']],
-    ['rehearsal time', (r) => r.MIDIX_txRehearsalTime(2, 754), ['rehearsalTime=2754']],
-    ['rehearsal time 0', (r) => r.MIDIX_txRehearsalTime(0, 0), ['rehearsalTime=00']],
+    ['input level 7', (r) => r.txInputLevelToWatch(1, '7'), ['inputLevel=1007']],
+    ['output volume 100', (r) => r.txOutputVolumeToWatch(3, '100'), ['outputVolume=3100']],
+    ['error code 12', (r) => r.txErrorCodeToWatch(0, '12'), ['errorCode=0012']],
+    ['headphones', (r) => r.txPhonesDetectToWatch(0, '1'), ['phonesDetect=0001']],
+    ['suppressed', (r) => r.txSuppressSoundLevelWarningToWatch(2, '1'), ['suppressSoundLevelWarning=2001']],
+    ['error cleared', (r) => r.txErrorClearToWatch(2), ['errorClear=2']],
+    ['rehearsal on', (r) => r.txRehearsalStatus(1, '1'), ['rehearsalStatus=11']],
+    ['rehearsal off', (r) => r.txRehearsalStatus(1, '0'), ['rehearsalStatus=10']],
+    ['rehearsal time', (r) => r.txRehearsalTime(2, 754), ['rehearsalTime=2754']],
+    ['rehearsal time 0', (r) => r.txRehearsalTime(0, 0), ['rehearsalTime=00']],
     // What cannot be written in its field is not sent at all.
-    ['CID 4', (r) => r.MIDIX_txLink(4, 1), []],
-    ['CID -1', (r) => r.MIDIX_txInputLevelToWatch(-1, '7'), []],
-    ['negative level', (r) => r.MIDIX_txInputLevelToWatch(0, '-1'), []],
-    ['level that is not a number', (r) => r.MIDIX_txOutputVolumeToWatch(0, 'x'), []],
-    ['rehearsal time not whole', (r) => r.MIDIX_txRehearsalTime(0, 1.5), []],
+    ['CID 4', (r) => r.txLinkValue(4, 1), []],
+    ['CID -1', (r) => r.txInputLevelToWatch(-1, '7'), []],
+    ['negative level', (r) => r.txInputLevelToWatch(0, '-1'), []],
+    ['level that is not a number', (r) => r.txOutputVolumeToWatch(0, 'x'), []],
+    ['rehearsal time not whole', (r) => r.txRehearsalTime(0, 1.5), []],
   ];
   it.each(cases)('%s', (_name, send, expected) => {
     const f = setup();
@@ -111,7 +107,7 @@ describe('message formats', () => {
     const f = setup('01');
     f.h.link.registry.setRecorderCurrentTime(0, seconds);
     f.relay.txCurrentTime(0);
-    f.relay.MIDIX_txCurrentTime(0);
+    f.relay.txCurrentTime(0);
     expect(f.sent).toEqual(['timecode=' + text, 'timecode=' + text]);
   });
 
@@ -427,7 +423,7 @@ describe('calls of the watch side', () => {
     const f = setup('01', '02', '03');
     const r = f.h.link.registry;
     const third = r.recorderInfo(2);
-    if (third) third.mSuppressSoundLevelWarning = 1;
+    if (third) third.suppressSoundLevelWarning = 1;
     f.relay.suppressSoundLevelWarningFromWatch(1, 'unused');
     expect(f.h.midi.sent).toEqual([
       { cid: 1, hex: SUPPRESS_ON },
@@ -541,7 +537,7 @@ describe('calls naming a slot that holds no recorder', () => {
 
   const snapshot = (f: Fixture): string => {
     const r = f.h.link.registry;
-    return JSON.stringify([r.gRecorderInfoList, r.gTableInfoList]);
+    return JSON.stringify([r.records, r.displayOrder]);
   };
 
   // Every call of the watch side that names a recorder, with a value it would act on.
@@ -641,10 +637,10 @@ describe('refused calls', () => {
     r.setInputLevel(0, 10);
     r.setOutputVolume(0, 10);
     r.setLink(1, 1);
-    const before = JSON.stringify([r.gRecorderInfoList, r.gTableInfoList]);
+    const before = JSON.stringify([r.records, r.displayOrder]);
     expect(f.relay.handleWatchCall(call)).toBe(false);
     f.h.timers.advance(200);
-    expect(JSON.stringify([r.gRecorderInfoList, r.gTableInfoList])).toBe(before);
+    expect(JSON.stringify([r.records, r.displayOrder])).toBe(before);
     expect([f.h.midi.sent, f.sent, f.h.screen, f.h.dialogs]).toEqual([[], [], [], []]);
     expect(f.h.link.log.lines().at(-1)).toMatch(/^WATCH REFUSED /);
   });
@@ -654,7 +650,7 @@ describe('refused calls', () => {
     ['output volume', (r) => r.outputVolumefromWatch(4, '30')],
     ['error clear', (r) => r.clearErrorFromWatch(-1)],
     ['rehearsal stop', (r) => r.sendRehearsalStop(7)],
-    ['one recorder', (r) => r.multiFunc_Rec(1.5)],
+    ['one recorder', (r) => r.multiRec(1.5)],
   ])('the named %s operation is checked the same way', (_name, call) => {
     const f = setup('01');
     call(f.relay);

@@ -116,7 +116,7 @@ export interface SceneDialog {
   setSceneDialogRecModeButton(): void;
   setSceneDialogLimiterButton(): void;
   setSceneDialogLowCutButton(): void;
-  readonly gSceneDialogOpen: number;
+  readonly sceneDialogOpen: number;
   destroy(): void;
 }
 

@@ -312,7 +312,7 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   // A fresh screen shows the last time code the host received, whichever recorder sent it, and no
   // remaining time, until the controller shows the target's own time; the meter starts cleared.
   const last = deps.link.timecode.last;
-  api.setTime(last.gTimeH, last.gTimeM, last.gTimeS, last.gTimeF);
+  api.setTime(last.hours, last.minutes, last.seconds, last.frames);
   api.setRemainTime(0, 0);
   api.clearLevelMeters();
   return api;

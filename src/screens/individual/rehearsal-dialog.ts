@@ -63,7 +63,7 @@ export function createRehearsalDialog(
   root.append(body, close);
   deps.parent.append(root);
 
-  let gOpenRehearsal = 0;
+  let openRehearsal = 0;
 
   function showRemain(visible: boolean): void {
     show(remain, visible);
@@ -76,15 +76,15 @@ export function createRehearsalDialog(
     deps.screen.openDialogBack();
     // The recorder repeats its status while the rehearsal runs; emptying the guard on each report
     // would drop a close that happens to straddle one.
-    if (gOpenRehearsal === 0) guard.onTouchClear();
+    if (openRehearsal === 0) guard.onTouchClear();
     show(root, true);
-    gOpenRehearsal = 1;
+    openRehearsal = 1;
     deps.modals.opened(root, { onEscape: stopRehearsal });
   }
 
   function closeRehearsalDialog(): void {
-    if (gOpenRehearsal !== 1) return;
-    gOpenRehearsal = 0;
+    if (openRehearsal !== 1) return;
+    openRehearsal = 0;
     scene.closeSceneDialog();
     deps.menu.closeMenuDialog();
     deps.screen.closeDialogBack();
@@ -121,7 +121,7 @@ export function createRehearsalDialog(
     // of the recorder is awaited.
     registry.setRecorderRehearsalStatusByCID(cid, 0);
     deps.commands.sendExclusiveRehearsal(0);
-    deps.link.peers.watch.MIDIX_txRehearsalStatus(cid, '0');
+    deps.link.peers.watch.txRehearsalStatus(cid, '0');
   }
 
   createPresses({ doc, disposer, guard }).tap(close, close.id, stopRehearsal);

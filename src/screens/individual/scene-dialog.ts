@@ -88,8 +88,8 @@ export function createSceneDialog(
   const closeName = CONTROL_NAMES[lang()].close;
   const target = (): number => deps.screen.target();
 
-  let gSceneDialogOpen = 0;
-  let gSceneParamOpen = 0;
+  let sceneDialogOpen = 0;
+  let sceneParamOpen = 0;
   // The sample rate the recording-mode list was last checked against.
   let checkedRate = 0;
   // Where focus returns when a list gives the dialog back.
@@ -258,14 +258,14 @@ export function createSceneDialog(
     guard.onTouchClear();
     deps.screen.openDialogBack();
     show(root, true);
-    gSceneDialogOpen = 1;
+    sceneDialogOpen = 1;
     deps.modals.opened(root, { onEscape: closeSceneDialog });
   }
   function openList(list: ParamList, from: HTMLElement): void {
     show(root, false);
-    if (gSceneParamOpen === 1) return;
+    if (sceneParamOpen === 1) return;
     guard.onTouchClear();
-    gSceneParamOpen = 1;
+    sceneParamOpen = 1;
     show(list.root, true);
     opener = from;
     deps.modals.opened(list.root, {
@@ -275,7 +275,7 @@ export function createSceneDialog(
   }
   function closeList(list: ParamList): void {
     guard.onTouchClear();
-    gSceneParamOpen = 0;
+    sceneParamOpen = 0;
     show(list.root, false);
     deps.modals.closed(list.root);
   }
@@ -290,10 +290,10 @@ export function createSceneDialog(
     show(root, false);
     deps.modals.closed(root);
     deps.screen.closeDialogBack();
-    gSceneDialogOpen = 0;
+    sceneDialogOpen = 0;
   }
   function returnToSceneDialog(): void {
-    if (gSceneDialogOpen !== 1) return;
+    if (sceneDialogOpen !== 1) return;
     // The limiter and the low cut may change while recording; their lists stay.
     if (!lists.limiter.root.hidden || !lists.lowCut.root.hidden) return;
     const open = [lists.scene, lists.rate, lists.mode].find((list) => !list.root.hidden);
@@ -402,8 +402,8 @@ export function createSceneDialog(
     setSceneDialogRecModeButton,
     setSceneDialogLimiterButton,
     setSceneDialogLowCutButton,
-    get gSceneDialogOpen(): number {
-      return gSceneDialogOpen;
+    get sceneDialogOpen(): number {
+      return sceneDialogOpen;
     },
     destroy(): void {
       root.remove();

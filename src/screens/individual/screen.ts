@@ -260,14 +260,14 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   function playRecStatus(cid: number): void {
     const status = registry.getRecorderPlayRecStatusByCID(cid);
     if (isPlaying(status)) {
-      if (status === PLAY_REC.play) screen.MIDIX_blinkPlay(cid, 1);
+      if (status === PLAY_REC.play) screen.blinkPlay(cid, 1);
       panel.disableFlip();
       panel.setPlayScreen();
       scene.enableSceneParam();
       showSongLength(cid);
       setHeadColour('green');
     } else if (isRecording(status)) {
-      if (status === PLAY_REC.rec) screen.MIDIX_blinkRec(cid, 1);
+      if (status === PLAY_REC.rec) screen.blinkRec(cid, 1);
       panel.disableFlip();
       panel.setRecScreen();
       scene.disableSceneParam();
@@ -384,10 +384,10 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
         case ID_SEARCH_DIALOG:
           return dialogs.checkSearchDialog();
         case ID_PHONES_DETECT:
-          link.peers.watch.MIDIX_txPhonesDetectToWatch(cid, String(registry.getPhonesDetectByCID(cid)));
+          link.peers.watch.txPhonesDetectToWatch(cid, String(registry.getPhonesDetectByCID(cid)));
           return;
         case ID_SUPPRESS_SOUND_LEVEL_WARNING:
-          link.peers.watch.MIDIX_txSuppressSoundLevelWarningToWatch(
+          link.peers.watch.txSuppressSoundLevelWarningToWatch(
             cid,
             String(registry.getSuppressSoundLevelWarningByCID(cid)),
           );
@@ -400,38 +400,38 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       }
       if (isTarget(cid)) targetChanged(cid, id);
     },
-    MIDIX_blinkPlay(cid, sw) {
+    blinkPlay(cid, sw) {
       if (!isTarget(cid)) return;
       panel.blinkPlay(sw);
       setHeadColour(sw ? 'green' : 'grey');
     },
-    MIDIX_blinkRec(cid, sw) {
+    blinkRec(cid, sw) {
       if (!isTarget(cid)) return;
       panel.blinkRec(sw);
       setHeadColour(sw ? 'red' : 'grey');
     },
-    MIDIX_setMeter(cid, ch, level) {
+    setMeter(cid, ch, level) {
       if (isTarget(cid)) meter.setMeter(ch, level);
     },
-    MIDIX_setHold(cid, ch, level) {
+    setHold(cid, ch, level) {
       if (isTarget(cid)) meter.setHold(ch, level);
     },
-    MIDIX_setPeak(cid, ch, level) {
+    setPeak(cid, ch, level) {
       if (isTarget(cid)) meter.setPeak(ch, level);
     },
-    MIDIX_setTime(cid, h, m, s, f) {
+    setTime(cid, h, m, s, f) {
       if (isTarget(cid)) meter.setTime(h, m, s, f);
     },
-    MIDIX_setSongRemainTime(cid) {
+    setSongRemainTime(cid) {
       if (isTarget(cid)) meter.setSongRemainTime(cid);
     },
-    MIDIX_setCardRemainTime(cid) {
+    setCardRemainTime(cid) {
       if (isTarget(cid)) meter.setCardRemainTime(cid);
     },
-    MIDIX_setCurrentTime(cid, seconds) {
+    setCurrentTime(cid, seconds) {
       if (isTarget(cid)) showCurrentTime(cid, seconds);
     },
-    MIDIX_setSongLength(cid) {
+    setSongLength(cid) {
       if (isTarget(cid)) showSongLength(cid);
     },
     focusOn() {},

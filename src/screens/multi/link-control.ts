@@ -129,8 +129,8 @@ export interface LinkControl {
   readonly hold: LinkHold;
   /** Puts the knob back in the middle, with nothing held. */
   setSliderSwitch(): void;
-  setBottomArea_LinkOn(): void;
-  setBottomArea_LinkOff(): void;
+  setBottomAreaLinkOn(): void;
+  setBottomAreaLinkOff(): void;
   destroy(): void;
 }
 
@@ -171,8 +171,8 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   deps.parent.append(area);
 
   let value = SLIDER_VAL_CENTER;
-  let gTouchSlider = 0;
-  let gKnobPoint = OUT_OF_KNOB;
+  let touchSlider = 0;
+  let knobPoint = OUT_OF_KNOB;
   let geometry: SwitchGeometry = { L: 0, W: 0, K: 0 };
   let touchId = -1;
   /** The end whose command went out while the knob still stands there. */
@@ -224,13 +224,13 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   }
 
   function moveTo(x: number): void {
-    const v = valueAt(x, gKnobPoint, geometry);
+    const v = valueAt(x, knobPoint, geometry);
     if (v !== null) setValue(v);
   }
 
   function touchEnd(): void {
-    gTouchSlider = 0;
-    gKnobPoint = OUT_OF_KNOB;
+    touchSlider = 0;
+    knobPoint = OUT_OF_KNOB;
     touchId = -1;
     value = SLIDER_VAL_CENTER;
     drawKnob();
@@ -242,7 +242,7 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   disposer.listen(touch, 'pointerdown', (event) => {
     const e = event as PointerEvent;
     if (e.button > 0 || deps.isDisabled()) return;
-    gTouchSlider = 1;
+    touchSlider = 1;
     touchId = e.pointerId;
     try {
       touch.setPointerCapture(e.pointerId);
@@ -252,18 +252,18 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     // Taken once per touch, in the same screen pixels as the touch.
     const rect = touch.getBoundingClientRect();
     geometry = { L: rect.left, W: rect.width, K: (rect.width * KNOB_SHARE) / TRACK_SHARE };
-    gKnobPoint = grabOffset(e.clientX, value, geometry);
+    knobPoint = grabOffset(e.clientX, value, geometry);
     moveTo(e.clientX);
   });
   disposer.listen(touch, 'pointermove', (event) => {
     const e = event as PointerEvent;
-    if (gTouchSlider === 1 && e.pointerId === touchId) moveTo(e.clientX);
+    if (touchSlider === 1 && e.pointerId === touchId) moveTo(e.clientX);
   });
   disposer.listen(touch, 'pointerup', touchEnd);
   disposer.listen(touch, 'pointercancel', touchEnd);
   // A finger whose lift never reaches the track must not leave a hold running.
   disposer.listen(touch, 'lostpointercapture', () => {
-    if (gTouchSlider === 1) touchEnd();
+    if (touchSlider === 1) touchEnd();
   });
   // The page going to the background cuts the touch off and its lift never comes: a knob held at
   // an end must not fire once the page is gone.
@@ -284,10 +284,10 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     const end = KEY_ENDS[(event as KeyboardEvent).key];
     if (end === undefined) return;
     event.preventDefault();
-    if (!deps.isDisabled() && gTouchSlider === 0) setValue(end);
+    if (!deps.isDisabled() && touchSlider === 0) setValue(end);
   });
   disposer.listen(touch, 'keyup', (event) => {
-    if (KEY_ENDS[(event as KeyboardEvent).key] !== undefined && gTouchSlider === 0) touchEnd();
+    if (KEY_ENDS[(event as KeyboardEvent).key] !== undefined && touchSlider === 0) touchEnd();
   });
 
   deps.presses.exclusiveTap(mark, 'link-mark', () => {
@@ -306,8 +306,8 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     },
     hold,
     setSliderSwitch() {
-      gTouchSlider = 0;
-      gKnobPoint = OUT_OF_KNOB;
+      touchSlider = 0;
+      knobPoint = OUT_OF_KNOB;
       touchId = -1;
       value = SLIDER_VAL_CENTER;
       hold.cancel();
@@ -315,8 +315,8 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
       showHold();
       drawKnob();
     },
-    setBottomArea_LinkOn: () => setLook(true),
-    setBottomArea_LinkOff: () => setLook(false),
+    setBottomAreaLinkOn: () => setLook(true),
+    setBottomAreaLinkOff: () => setLook(false),
     destroy() {
       hold.cancel();
       area.remove();

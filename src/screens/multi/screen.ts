@@ -110,7 +110,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     live.textContent = live.textContent === text ? text + '\u00a0' : text;
   }
 
-  let gDisableLinkControl = 1;
+  let disableLinkControl = 1;
   let dragEnabled = true;
   /** Where the separator stands: above this recorder row, 4 after the last. */
   let separatorAt = 0;
@@ -160,7 +160,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   /** One message to every linked recorder, in CID order. */
   function sendLinkedRecorder(message: string): void {
     for (let cid = 0; cid < NUMOF_TARGET; cid++) {
-      if (registry.getRecorderLinkByCID(cid) !== 0) sender.MIDIX_Send(cid, message);
+      if (registry.getRecorderLinkByCID(cid) !== 0) sender.sendTo(cid, message);
     }
   }
 
@@ -171,7 +171,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     disposer,
     presses,
     texts,
-    isDisabled: () => gDisableLinkControl === 1,
+    isDisabled: () => disableLinkControl === 1,
     sendLinkedRecorder,
     announce,
   });
@@ -200,10 +200,10 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   function setTopArea(): void {
     let linked = false;
     for (let cid = 0; cid < NUMOF_TARGET; cid++) if (registry.getRecorderLinkByCID(cid) !== 0) linked = true;
-    gDisableLinkControl = linked ? 0 : 1;
+    disableLinkControl = linked ? 0 : 1;
     top.showTime(linked);
-    if (linked) control.setBottomArea_LinkOn();
-    else control.setBottomArea_LinkOff();
+    if (linked) control.setBottomAreaLinkOn();
+    else control.setBottomAreaLinkOff();
   }
 
   function setupContents(): void {
@@ -222,9 +222,9 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       status.setLinkColorByTR(row, linked);
       status.setHeadmarkColor(cid, getHeadMarkStatus(registry.getRecorderPlayRecStatusByCID(cid)));
       status.setupBatteryLevel(cid, registry.getRecorderBatteryLevelByCID(cid));
-      status.MIDIX_setFilename(cid, registry.getRecorderFilenameByCID(cid));
-      status.MIDIX_DispFreq(cid, registry.getRecorderSamplingFreqByCID(cid));
-      status.MIDIX_setErrorCode(cid, registry.getRecorderErrorCodeByCID(cid));
+      status.setFilename(cid, registry.getRecorderFilenameByCID(cid));
+      status.showSamplingFreq(cid, registry.getRecorderSamplingFreqByCID(cid));
+      status.setErrorCode(cid, registry.getRecorderErrorCodeByCID(cid));
       status.checkVersion(cid);
       status.clearMeter(cid);
       // A row that now holds another recorder must not go on showing the last one's times.
@@ -259,12 +259,12 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     const watch = link.peers.watch;
     if (sw !== 0) {
       registry.setRecorderLinkByCID(cid, 1);
-      watch.MIDIX_txLink(cid, 1);
+      watch.txLinkValue(cid, 1);
     } else {
-      watch.MIDIX_txLink(cid, 0);
+      watch.txLinkValue(cid, 0);
       registry.setRecorderLinkByCID(cid, 0);
     }
-    sender.MIDIX_SendExclusiveLink(cid, sw !== 0 ? 1 : 0);
+    sender.sendLinkTo(cid, sw !== 0 ? 1 : 0);
     registry.txCurrentTime(cid);
   }
 
@@ -333,7 +333,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     const held = identifying;
     identifying = null;
     dragEnabled = true;
-    if (held) sender.MIDIX_SendIdentify(held.cid, 0);
+    if (held) sender.sendIdentifyTo(held.cid, 0);
   }
 
   rows.views.forEach((view, row) => {
@@ -350,13 +350,13 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     const key = 'id-' + row;
     const press = (): void => {
       const cid = registry.getCIDFromTableInfo(row);
-      if (cid < 0 || identifying || guard.checkTouchEnable_ID(key) !== 1) return;
+      if (cid < 0 || identifying || guard.checkTouchEnableById(key) !== 1) return;
       identifying = { row, cid };
-      sender.MIDIX_SendIdentify(cid, 1);
+      sender.sendIdentifyTo(cid, 1);
       dragEnabled = false;
     };
     const release = (): void => {
-      guard.checkTouchEnd_ID(key);
+      guard.checkTouchEndById(key);
       // The release ends the identify this press started even when a dialog emptied the guard in
       // between: the recorder must not be left identifying itself.
       if (identifying?.row === row) identifyOff();
@@ -384,19 +384,19 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       case ID_VERSION:
         return status.checkVersion(cid);
       case ID_ERROR_CODE:
-        return status.MIDIX_setErrorCode(cid, registry.getRecorderErrorCodeByCID(cid));
+        return status.setErrorCode(cid, registry.getRecorderErrorCodeByCID(cid));
       case ID_ERROR_CLEAR:
         return status.clearErrorCode(cid);
       case ID_FILENAME:
-        return status.MIDIX_setFilename(cid, registry.getRecorderFilenameByCID(cid));
+        return status.setFilename(cid, registry.getRecorderFilenameByCID(cid));
       case ID_BATTERY_LEVEL:
         return status.setupBatteryLevel(cid, registry.getRecorderBatteryLevelByCID(cid));
       case ID_PLAYREC_STATUS:
-        status.MIDIX_parseRecorderStatus(cid, registry.getRecorderPlayRecStatusByCID(cid));
+        status.parseRecorderStatus(cid, registry.getRecorderPlayRecStatusByCID(cid));
         rows.noteChanged();
         return;
       case ID_SAMPLING_FREQ:
-        return status.MIDIX_DispFreq(cid, registry.getRecorderSamplingFreqByCID(cid));
+        return status.showSamplingFreq(cid, registry.getRecorderSamplingFreqByCID(cid));
       default:
         return;
     }
@@ -410,16 +410,16 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       else rowChanged(cid, id);
       preflight.update();
     },
-    MIDIX_setMeter: status.MIDIX_setMeter,
-    MIDIX_setHold: status.MIDIX_setHold,
-    MIDIX_setPeak: status.MIDIX_setPeak,
-    MIDIX_blinkPlay: status.MIDIX_blinkPlay,
-    MIDIX_blinkRec: status.MIDIX_blinkRec,
-    MIDIX_setTime: status.MIDIX_setTime,
-    MIDIX_setCurrentTime: status.MIDIX_setCurrentTime,
-    MIDIX_setSongLength: status.MIDIX_setSongLength,
-    MIDIX_setSongRemainTime: status.MIDIX_setSongRemainTime,
-    MIDIX_setCardRemainTime: status.MIDIX_setCardRemainTime,
+    setMeter: status.setMeter,
+    setHold: status.setHold,
+    setPeak: status.setPeak,
+    blinkPlay: status.blinkPlay,
+    blinkRec: status.blinkRec,
+    setTime: status.setTime,
+    setCurrentTime: status.setCurrentTime,
+    setSongLength: status.setSongLength,
+    setSongRemainTime: status.setSongRemainTime,
+    setCardRemainTime: status.setCardRemainTime,
     focusOn() {
       setupMainframe();
       control.setSliderSwitch();
@@ -431,7 +431,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       dragEnabled = true;
       for (let row = 0; row < NUMOF_TARGET; row++) {
         const cid = registry.getCIDFromTableInfo(row);
-        if (cid >= 0) sender.MIDIX_SendIdentify(cid, 0);
+        if (cid >= 0) sender.sendIdentifyTo(cid, 0);
       }
     },
     checkGotoIndiv: () => 1,

@@ -17,21 +17,21 @@ export interface RowStatusDeps {
 }
 
 export interface RowStatus {
-  MIDIX_setMeter(cid: number, ch: number, level: number): void;
-  MIDIX_setHold(cid: number, ch: number, level: number): void;
-  MIDIX_setPeak(cid: number, ch: number, level: number): void;
-  MIDIX_blinkPlay(cid: number, sw: number): void;
-  MIDIX_blinkRec(cid: number, sw: number): void;
-  MIDIX_setCurrentTime(cid: number, seconds: number): void;
-  MIDIX_setTime(cid: number, hours: string, minutes: string, seconds: string, frames: string): void;
-  MIDIX_setSongLength(cid: number): void;
-  MIDIX_setSongRemainTime(cid: number): void;
-  MIDIX_setCardRemainTime(cid: number): void;
-  MIDIX_parseRecorderStatus(cid: number, status: PlayRecStatus): void;
+  setMeter(cid: number, ch: number, level: number): void;
+  setHold(cid: number, ch: number, level: number): void;
+  setPeak(cid: number, ch: number, level: number): void;
+  blinkPlay(cid: number, sw: number): void;
+  blinkRec(cid: number, sw: number): void;
+  setCurrentTime(cid: number, seconds: number): void;
+  setTime(cid: number, hours: string, minutes: string, seconds: string, frames: string): void;
+  setSongLength(cid: number): void;
+  setSongRemainTime(cid: number): void;
+  setCardRemainTime(cid: number): void;
+  parseRecorderStatus(cid: number, status: PlayRecStatus): void;
   setupBatteryLevel(cid: number, level: number): void;
-  MIDIX_setFilename(cid: number, name: string): void;
-  MIDIX_DispFreq(cid: number, code: number): void;
-  MIDIX_setErrorCode(cid: number, error: number): void;
+  setFilename(cid: number, name: string): void;
+  showSamplingFreq(cid: number, code: number): void;
+  setErrorCode(cid: number, error: number): void;
   clearErrorCode(cid: number): void;
   checkVersion(cid: number): void;
   setupErrorIcons(): void;
@@ -54,65 +54,65 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
   }
 
   const status: RowStatus = {
-    MIDIX_setMeter: (cid, ch, level) => rows.setMeter(rowOf(cid), ch, level),
-    MIDIX_setHold: (cid, ch, level) => rows.setHold(rowOf(cid), ch, level),
-    MIDIX_setPeak: (cid, ch, level) => rows.setPeak(rowOf(cid), ch, level),
-    MIDIX_blinkPlay: (cid, sw) => status.setHeadmarkColor(cid, sw !== 0 ? 1 : 0),
-    MIDIX_blinkRec: (cid, sw) => status.setHeadmarkColor(cid, sw !== 0 ? 2 : 0),
-    MIDIX_setCurrentTime(cid, seconds) {
+    setMeter: (cid, ch, level) => rows.setMeter(rowOf(cid), ch, level),
+    setHold: (cid, ch, level) => rows.setHold(rowOf(cid), ch, level),
+    setPeak: (cid, ch, level) => rows.setPeak(rowOf(cid), ch, level),
+    blinkPlay: (cid, sw) => status.setHeadmarkColor(cid, sw !== 0 ? 1 : 0),
+    blinkRec: (cid, sw) => status.setHeadmarkColor(cid, sw !== 0 ? 2 : 0),
+    setCurrentTime(cid, seconds) {
       const t = splitSeconds(seconds);
-      status.MIDIX_setTime(cid, set2fig(t.hours), set2fig(t.minutes), set2fig(t.seconds), '00');
+      status.setTime(cid, set2fig(t.hours), set2fig(t.minutes), set2fig(t.seconds), '00');
     },
-    MIDIX_setTime(cid, hours, minutes, seconds) {
+    setTime(cid, hours, minutes, seconds) {
       const row = rowOf(cid);
       if (row < 0) return;
       rows.setElapsed(row, timeText(hours, minutes, seconds));
       if (registry.getCIDFromTableInfo(0) === cid && isLinked(cid)) top.setTime(hours, minutes, seconds);
     },
-    MIDIX_setSongLength(cid) {
-      status.MIDIX_setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
-      status.MIDIX_setSongRemainTime(cid);
+    setSongLength(cid) {
+      status.setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+      status.setSongRemainTime(cid);
     },
-    MIDIX_setSongRemainTime: (cid) => remain(cid, registry.getRecorderSongLength(cid)),
-    MIDIX_setCardRemainTime: (cid) => remain(cid, registry.getRecorderCardRemain(cid)),
-    MIDIX_parseRecorderStatus(cid, playRec) {
+    setSongRemainTime: (cid) => remain(cid, registry.getRecorderSongLength(cid)),
+    setCardRemainTime: (cid) => remain(cid, registry.getRecorderCardRemain(cid)),
+    parseRecorderStatus(cid, playRec) {
       switch (playRec) {
         case PLAY_REC.play:
           status.setHeadmarkColor(cid, 1);
-          status.MIDIX_setSongLength(cid);
+          status.setSongLength(cid);
           return;
         case PLAY_REC.playPause:
           // Play pause leaves the head mark to the recorder's blinking play lamp.
-          status.MIDIX_setSongLength(cid);
+          status.setSongLength(cid);
           return;
         case PLAY_REC.rec:
           status.setHeadmarkColor(cid, 2);
-          status.MIDIX_setCardRemainTime(cid);
+          status.setCardRemainTime(cid);
           return;
         case PLAY_REC.recStandby:
         case PLAY_REC.recPause:
-          status.MIDIX_setCardRemainTime(cid);
+          status.setCardRemainTime(cid);
           return;
         default:
-          status.MIDIX_blinkPlay(cid, 0);
-          status.MIDIX_blinkRec(cid, 0);
-          status.MIDIX_setSongLength(cid);
+          status.blinkPlay(cid, 0);
+          status.blinkRec(cid, 0);
+          status.setSongLength(cid);
       }
     },
     setupBatteryLevel(cid, level) {
       const row = rowOf(cid);
       if (row >= 0) rows.setBattery(row, getBatteryLevelString(level), isLowBattery(level));
     },
-    MIDIX_setFilename(cid, name) {
+    setFilename(cid, name) {
       const row = rowOf(cid);
       if (row >= 0) rows.setFilename(row, name);
     },
-    MIDIX_DispFreq(cid, code) {
+    showSamplingFreq(cid, code) {
       const row = rowOf(cid);
       const text = freqText(code);
       if (row >= 0 && text !== null) rows.setFreq(row, text);
     },
-    MIDIX_setErrorCode(cid, error) {
+    setErrorCode(cid, error) {
       const row = rowOf(cid);
       if (row >= 0 && error !== 0) rows.setCaution(row, true);
     },
@@ -144,13 +144,13 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
       if (row >= 0) rows.clearMeter(row);
     },
     showTimes(cid) {
-      status.MIDIX_setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
-      if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) status.MIDIX_setCardRemainTime(cid);
-      else status.MIDIX_setSongRemainTime(cid);
+      status.setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+      if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) status.setCardRemainTime(cid);
+      else status.setSongRemainTime(cid);
     },
     setTopTime() {
       const cid = registry.getCIDFromTableInfo(0);
-      if (cid >= 0) status.MIDIX_setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+      if (cid >= 0) status.setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
     },
   };
   return status;

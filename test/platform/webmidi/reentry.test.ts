@@ -152,7 +152,7 @@ describe('a transport that calls back inside the link’s own calls', () => {
     expect(rig.connectedHeads()).toEqual(['01']);
     expect(rig.link.registry.getRecorderCIDByUIDKey(rig.link.registry.getRecorderUIDKeyByCID(0))).toBe(0);
     // The recorder answered the identity request: its version reached the record.
-    expect(rig.link.registry.recorderInfo(0)?.mVersion).toBeGreaterThan(0);
+    expect(rig.link.registry.recorderInfo(0)?.version).toBeGreaterThan(0);
   });
 
   it('connects two recorders that appear together, each once, at their own CIDs', async () => {
@@ -184,7 +184,7 @@ describe('a transport that calls back inside the link’s own calls', () => {
       rig.access.fire();
       rig.access.fire();
     };
-    rig.link.sender.MIDIX_sendStop(0, 1);
+    rig.link.sender.sendStopTo(0, 1);
     expect(rig.connectedHeads().sort()).toEqual(['01', '02']);
     await settle();
     expect(rig.connectedHeads()).toEqual([]);

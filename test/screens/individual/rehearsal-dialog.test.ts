@@ -251,7 +251,7 @@ describe('close icon', () => {
     expect(f.calls[0]).toEqual(['notified', 0, 0, 0]);
     expect(f.h.midi.sentTo(0)).toEqual([hex('F0 41 10 00 00 00 32 12 10 00 1D 00 53 F7')]);
     expect(f.h.midi.sentTo(1)).toEqual([]);
-    expect(f.h.watch).toEqual([['MIDIX_txRehearsalStatus', 0, '0']]);
+    expect(f.h.watch).toEqual([['txRehearsalStatus', 0, '0']]);
     expect(f.root.hidden).toBe(true);
   });
 

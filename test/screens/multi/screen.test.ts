@@ -175,7 +175,7 @@ describe('dragging a row', () => {
     f.h.link.setWatch({
       ...createSilentWatch(),
       txCIDList: () => log.push('order to watch'),
-      MIDIX_txLink: (cid, link) => log.push('watch link ' + cid + ' ' + link),
+      txLinkValue: (cid, link) => log.push('watch link ' + cid + ' ' + link),
       txTimecode: (t) => log.push('watch time ' + t),
     });
     const send = f.h.midi.send.bind(f.h.midi);
