@@ -126,7 +126,7 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
     if (!r) return;
     r.timerId = 0;
     if (r.version === 0) {
-      r.versionDisp = 1;
+      r.versionDisp = true;
       registry.setRecorderVersionByCID(cid, NO_REPLY_VERSION);
     }
   }
@@ -163,8 +163,8 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
         timers.cancel(r.requestTimerId);
         r.requestTimerId = 0;
         r.requestOrder = 0;
-        if (r.sendTimeFinished === 0) {
-          r.sendTimeFinished = 1;
+        if (!r.sendTimeFinished) {
+          r.sendTimeFinished = true;
           SetTxInterval();
         }
       }

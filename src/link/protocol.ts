@@ -26,10 +26,10 @@ const WALK_LIMIT = 256;
 
 const MAKER_HEADER = [0xf0, 0x41, 0x10, 0x00, 0x00, 0x00, 0x32];
 
-/** 1 when the low 7 bits of the bytes from position 8 up to the first F7 add up to zero, else 0. */
-export function calcCheckSum(hex: string): number {
+/** Whether the low 7 bits of the bytes from position 8 up to the first F7 add up to zero. */
+export function calcCheckSum(hex: string): boolean {
   const bytes = sysexBytes(hex, WALK_LIMIT);
-  return bytes && isCheckSumRight(bytes) ? 1 : 0;
+  return bytes !== null && isCheckSumRight(bytes);
 }
 
 /** The same rule over bytes already decoded, so that a data set is decoded once. */

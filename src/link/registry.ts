@@ -53,7 +53,7 @@ export interface RecorderInfo {
   filename: string;
   /** 0 not yet known, 0.1 no identity reply, NaN an identity reply that is not a valid number. */
   version: number;
-  versionDisp: number;
+  versionDisp: boolean;
   errorCode: number;
   currentTime: number;
   cardRemain: number;
@@ -79,7 +79,7 @@ export interface RecorderInfo {
   timerId: TimerHandle;
   requestTimerId: TimerHandle;
   requestOrder: number;
-  sendTimeFinished: number;
+  sendTimeFinished: boolean;
   phonesDetect: number;
   suppressSoundLevelWarning: number;
 }
@@ -95,7 +95,7 @@ export function createClearedRecorderInfo(): RecorderInfo {
     linkReported: -1,
     filename: '',
     version: 0,
-    versionDisp: 0,
+    versionDisp: false,
     errorCode: 0,
     currentTime: 0,
     cardRemain: 0,
@@ -121,7 +121,7 @@ export function createClearedRecorderInfo(): RecorderInfo {
     timerId: 0,
     requestTimerId: 0,
     requestOrder: 0,
-    sendTimeFinished: 0,
+    sendTimeFinished: false,
     phonesDetect: 0,
     suppressSoundLevelWarning: 0,
   };
@@ -141,8 +141,8 @@ export interface RegistryDeps {
   readonly notify?: (cid: number, id: ParameterId) => void;
 }
 
-type NumberField = {
-  [K in keyof RecorderInfo]: RecorderInfo[K] extends number ? K : never;
+type ValueField = {
+  [K in keyof RecorderInfo]: RecorderInfo[K] extends number | boolean ? K : never;
 }[keyof RecorderInfo];
 
 // eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- the operation set is wide; its type is inferred and exported as Registry
@@ -157,22 +157,22 @@ export function createRegistry(deps: RegistryDeps) {
   // Reads for a CID outside 0 to 3 see the cleared values; writes to one are dropped.
   const cleared: Readonly<RecorderInfo> = createClearedRecorderInfo();
   let indivTargetCid = 0;
-  let searchDialogEnable = 1;
+  let searchDialogEnable = true;
   const receivedCids: number[] = [];
 
   const record = (cid: number): Readonly<RecorderInfo> => records[cid] ?? cleared;
 
   // Each accessor takes and gives its field's own type: the play/record status is no plain number.
-  function plainSet<K extends NumberField>(key: K): (cid: number, value: RecorderInfo[K]) => void {
+  function plainSet<K extends ValueField>(key: K): (cid: number, value: RecorderInfo[K]) => void {
     return (cid, value) => {
       const r = records[cid];
       if (r) r[key] = value;
     };
   }
-  function plainGet<K extends NumberField>(key: K): (cid: number) => RecorderInfo[K] {
+  function plainGet<K extends ValueField>(key: K): (cid: number) => RecorderInfo[K] {
     return (cid) => record(cid)[key];
   }
-  function guardedSet<K extends NumberField>(
+  function guardedSet<K extends ValueField>(
     key: K,
     id: ParameterId | null,
   ): (cid: number, value: RecorderInfo[K]) => void {
@@ -183,7 +183,7 @@ export function createRegistry(deps: RegistryDeps) {
       if (id !== null) notify(cid, id);
     };
   }
-  function guardedGet<K extends NumberField>(
+  function guardedGet<K extends ValueField>(
     key: K,
     fallback: RecorderInfo[K],
   ): (cid: number) => RecorderInfo[K] {
@@ -305,12 +305,12 @@ export function createRegistry(deps: RegistryDeps) {
       r.timerId = 0;
     }
     r.version = version;
-    r.versionDisp = canLink(version) ? 0 : 1;
+    r.versionDisp = !canLink(version);
     notify(cid, ID_VERSION);
   }
 
-  function checkNewVersion(cid: number): number {
-    return cid >= 0 && isOldFirmware(record(cid).version) ? 0 : 1;
+  function checkNewVersion(cid: number): boolean {
+    return !(cid >= 0 && isOldFirmware(record(cid).version));
   }
 
   return {
@@ -387,7 +387,7 @@ export function createRegistry(deps: RegistryDeps) {
     setRecorderVersionByCID,
     getRecorderVersionByCID: guardedGet('version', 0),
     setRecorderVersionDispByCID: guardedSet('versionDisp', null),
-    getRecorderVersionDispByCID: guardedGet('versionDisp', 0),
+    getRecorderVersionDispByCID: guardedGet('versionDisp', false),
     setRecorderFilenameByCID(cid: number, name: string): void {
       const r = records[cid];
       if (cid < 0 || !r) return;
@@ -444,7 +444,7 @@ export function createRegistry(deps: RegistryDeps) {
     getRecorderHeadNumberByCID: (cid: number): HeadNumber => (cid < 0 ? -1 : record(cid).headNumber),
 
     // Further queries.
-    getRecMode2xWav: (cid: number): number => (cid >= 0 && isTwoWavMode(record(cid).sceneRecMode) ? 1 : 0),
+    getRecMode2xWav: (cid: number): boolean => cid >= 0 && isTwoWavMode(record(cid).sceneRecMode),
     getRecorderStatus: guardedGet('playRecStatus', PLAY_REC.stop),
     checkNewVersion,
     getRecorderUIDKeyByCID: (cid: number): string => (cid < 0 ? '' : record(cid).endpointUid),
@@ -464,12 +464,12 @@ export function createRegistry(deps: RegistryDeps) {
     setIndivTargetCID: (cid: number): void => {
       indivTargetCid = cid;
     },
-    getSearchDialogEnable: (): number => searchDialogEnable,
+    getSearchDialogEnable: (): boolean => searchDialogEnable,
     setSearchDialogDisable: (): void => {
-      searchDialogEnable = 0;
+      searchDialogEnable = false;
     },
     setSearchDialogEnable: (): void => {
-      searchDialogEnable = 1;
+      searchDialogEnable = true;
       notify(0, ID_SEARCH_DIALOG);
     },
 

@@ -45,9 +45,9 @@ export interface HostDialogDeps {
 }
 
 export interface HostDialogs extends LinkDialogs {
-  readonly openSearch: number;
-  readonly openError: number;
-  readonly openVerUp: number;
+  readonly openSearch: boolean;
+  readonly openError: boolean;
+  readonly openVerUp: boolean;
   readonly openSoundLevelWarningCid: number;
   /** The stack the host's and the screens' dialogs share. */
   readonly modals: ModalStack;
@@ -139,7 +139,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
 
   deps.parent.append(search.root, error.root, verUp.root, warning.root);
 
-  const state = { search: 0, error: 0, verUp: 0, warningCID: -1 };
+  const state = { search: false, error: false, verUp: false, warningCID: -1 };
 
   function closeScreenDialogs(): void {
     deps.screen().closeSceneDialog();
@@ -150,12 +150,12 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     setText(searchMessage, SEARCH_MESSAGE[lang()]);
     setText(searchButton, SEARCH_BUTTON[lang()]);
     show(search.root, true);
-    state.search = 1;
+    state.search = true;
     modals.opened(search.root, { onEscape: dismissSearch });
   }
   function closeDialogSearch(): void {
-    if (state.search === 0) return;
-    state.search = 0;
+    if (!state.search) return;
+    state.search = false;
     show(search.root, false);
     modals.closed(search.root);
     deps.screen().closeDialogBack();
@@ -175,12 +175,12 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     setText(errorText, text);
     deps.screen().openDialogBack();
     show(error.root, true);
-    state.error = 1;
+    state.error = true;
     modals.opened(error.root, { onEscape: dismissError });
   }
   function closeErrorDialog(): void {
-    if (state.error === 0) return;
-    state.error = 0;
+    if (!state.error) return;
+    state.error = false;
     setText(errorText, '');
     deps.screen().closeDialogBack();
     show(error.root, false);
@@ -202,12 +202,12 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     verUpText.classList.toggle('ja', lang() === 'ja');
     deps.screen().openDialogBack();
     show(verUp.root, true);
-    state.verUp = 1;
+    state.verUp = true;
     modals.opened(verUp.root, { onEscape: dismissVerUp });
   }
   function closeVerUpDialog(): void {
-    if (state.verUp === 0) return;
-    state.verUp = 0;
+    if (!state.verUp) return;
+    state.verUp = false;
     verUpText.replaceChildren();
     deps.screen().closeDialogBack();
     show(verUp.root, false);
@@ -215,7 +215,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   }
   /** The close icon: the notice does not come back for the target. */
   function dismissVerUp(): void {
-    registry.setRecorderVersionDispByCID(registry.getIndivTargetCID(), 0);
+    registry.setRecorderVersionDispByCID(registry.getIndivTargetCID(), false);
     closeVerUpDialog();
   }
 
@@ -291,7 +291,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     modals,
     getOpenSoundLevelWarningCID: () => state.warningCID,
     checkSearchDialog() {
-      if (registry.getSearchDialogEnable() === 1 && registry.getConnectedNum() === 0) {
+      if (registry.getSearchDialogEnable() && registry.getConnectedNum() === 0) {
         deps.screen().openDialogBack();
         openDialogSearch();
       }

@@ -165,12 +165,12 @@ export function createHost(deps: HostDeps): Host {
       return 0;
     },
     checkGotoMainframeIndiv() {
-      if (screen.checkGotoIndiv() !== 0) host.setupMainframeIndiv();
+      if (screen.checkGotoIndiv()) host.setupMainframeIndiv();
     },
     switchToMultiScreen() {
       dialogs.closeVerUpDialog();
       if (host.setupMainframeMulti() === 0) screen.setupMainframe();
-      link.registry.setRecorderVersionDispByCID(link.registry.getIndivTargetCID(), 1);
+      link.registry.setRecorderVersionDispByCID(link.registry.getIndivTargetCID(), true);
     },
     focusOn: () => screen.focusOn(),
     focusOff: () => screen.focusOff(),

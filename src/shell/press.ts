@@ -205,7 +205,7 @@ export function createPresses(deps: PressDeps): Presses {
       const e = pointerOf(event);
       if (e.button > 0 || refused()) return;
       if (!exclusive) guard.onTouchStartById(key);
-      else if (guard.checkTouchEnableById(key) === 1) onPress();
+      else if (guard.checkTouchEnableById(key)) onPress();
       else return;
       // A tap of this pointer whose release went astray is replaced, not cancelled: the guard
       // has the new press by now.
@@ -225,7 +225,7 @@ export function createPresses(deps: PressDeps): Presses {
     disposer.listen(control, 'pointerup', (event) => {
       const id = pointerOf(event).pointerId;
       for (const p of presses) if (!p.held && p.control === control && p.pointerId === id) presses.delete(p);
-      if (guard.checkTouchEndById(key) === 1) action();
+      if (guard.checkTouchEndById(key)) action();
     });
     listenCaptureLoss(control);
     keyboard(control, () => {
@@ -247,7 +247,7 @@ export function createPresses(deps: PressDeps): Presses {
     disposer.listen(control, 'pointerdown', (event) => {
       const e = pointerOf(event);
       if (e.button > 0 || isHeld(key)) return;
-      if (guard.checkTouchEnableById(key) !== 1) return;
+      if (!guard.checkTouchEnableById(key)) return;
       holdPointer(control, e.pointerId);
       presses.add({
         pointerId: e.pointerId,
@@ -330,7 +330,7 @@ export function createPresses(deps: PressDeps): Presses {
         () => look(true),
         (how) => {
           look(false);
-          if (guard.checkTouchEndById(key) === 1 && how === 'release') act();
+          if (guard.checkTouchEndById(key) && how === 'release') act();
         },
       );
       keyboard(control, act);

@@ -8,10 +8,10 @@ export interface Screen extends LinkScreen {
   focusOn(): void;
   /** The application went to the background: drop any pending press. */
   focusOff(): void;
-  /** 1 when switching to the individual screen from here is allowed. */
-  checkGotoIndiv(): number;
-  /** 1 when the screen shows this CID. */
-  checkNeededCID(cid: number): number;
+  /** Whether switching to the individual screen from here is allowed. */
+  checkGotoIndiv(): boolean;
+  /** Whether the screen shows this CID. */
+  checkNeededCID(cid: number): boolean;
   /** Rebuild the view from the registry. */
   setupMainframe(): void;
   openDialogBack(): void;

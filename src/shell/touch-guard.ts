@@ -10,12 +10,12 @@ export interface TouchGuard {
   /** Plain press: takes the key, replacing whatever was pending. */
   onTouchStartById(key: string): void;
   onTouchStart(control: { readonly id: string }): void;
-  checkTouchEnable(): number;
-  /** Exclusive press: takes the key only when nothing is pending; 1 when it did. */
-  checkTouchEnableById(key: string): number;
-  /** Release: 1, and empty, when this key's press is pending; otherwise 0 and unchanged. */
-  checkTouchEndById(key: string): number;
-  checkTouchEnd(control: { readonly id: string }): number;
+  checkTouchEnable(): boolean;
+  /** Exclusive press: takes the key only when nothing is pending; true when it did. */
+  checkTouchEnableById(key: string): boolean;
+  /** Release: true, and empty, when this key's press is pending; otherwise false and unchanged. */
+  checkTouchEndById(key: string): boolean;
+  checkTouchEnd(control: { readonly id: string }): boolean;
 }
 
 export function createTouchGuard(): TouchGuard {
@@ -33,16 +33,16 @@ export function createTouchGuard(): TouchGuard {
     onTouchStart(control) {
       guard.onTouchStartById(control.id);
     },
-    checkTouchEnable: () => (pending === '' ? 1 : 0),
+    checkTouchEnable: () => pending === '',
     checkTouchEnableById(key) {
-      if (pending !== '') return 0;
+      if (pending !== '') return false;
       pending = key;
-      return 1;
+      return true;
     },
     checkTouchEndById(key) {
-      if (pending === '' || pending !== key) return 0;
+      if (pending === '' || pending !== key) return false;
       pending = '';
-      return 1;
+      return true;
     },
     checkTouchEnd: (control) => guard.checkTouchEndById(control.id),
   };

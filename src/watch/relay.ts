@@ -178,7 +178,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
 
   // Compound sends: the value comes from the registry at the moment of sending.
   const txLink = (cid: number): void => txLinkValue(cid, registry.getRecorderLinkByCID(cid));
-  const txRecMode = (cid: number): void => txRecModeValue(cid, registry.getRecMode2xWav(cid));
+  const txRecMode = (cid: number): void => txRecModeValue(cid, registry.getRecMode2xWav(cid) ? 1 : 0);
   function txPlayRecStatus(cid: number): void {
     const status = registry.getRecorderPlayRecStatusByCID(cid);
     const [rec, play] = lampsOf(status);

@@ -180,7 +180,7 @@ describe('releasing recorders', () => {
       version: 0,
       playRecStatus: 0,
       link: 0,
-      sendTimeFinished: 0,
+      sendTimeFinished: false,
     });
   });
 
@@ -278,7 +278,7 @@ describe('initial request sequence', () => {
       [150, 0, DATE_TIME],
       [180, 0, FAST],
     ]);
-    expect(record(h, 0)).toMatchObject({ requestTimerId: 0, sendTimeFinished: 1 });
+    expect(record(h, 0)).toMatchObject({ requestTimerId: 0, sendTimeFinished: true });
   });
 
   it('sends the transmit interval to every CID in display order when any sequence ends', () => {
@@ -387,8 +387,8 @@ describe('transmit interval speed', () => {
 
 describe('firmware version', () => {
   it.each([
-    ['01 01 01 02', 1.112, 0],
-    ['01 01 01 01', 1.111, 1],
+    ['01 01 01 02', 1.112, false],
+    ['01 01 01 01', 1.111, true],
   ])('takes an identity reply %s at 1.5 s and cancels the timer', (revision, version, disp) => {
     const h = createHarness();
     show(h, A);
@@ -409,8 +409,8 @@ describe('firmware version', () => {
     expect(record(h, 0).version).toBe(0);
     expect(versionCalls(h)).toEqual([]);
     h.timers.advance(1);
-    expect(record(h, 0)).toMatchObject({ version: 0.1, versionDisp: 1, timerId: 0 });
-    expect(h.link.registry.checkNewVersion(0)).toBe(0);
+    expect(record(h, 0)).toMatchObject({ version: 0.1, versionDisp: true, timerId: 0 });
+    expect(h.link.registry.checkNewVersion(0)).toBe(false);
     expect(versionCalls(h)).toEqual([
       ['parameterChanged', 0, 'ID_VERSION'],
       ['parameterChanged', 1, 'ID_VERSION'],
@@ -422,7 +422,7 @@ describe('firmware version', () => {
     show(h, A);
     h.timers.advance(2500);
     h.midi.receive(0, identityReply('01 01 01 02'));
-    expect(record(h, 0)).toMatchObject({ version: 1.112, versionDisp: 0 });
+    expect(record(h, 0)).toMatchObject({ version: 1.112, versionDisp: false });
   });
 });
 

@@ -54,8 +54,8 @@ describe('identity reply', () => {
     const h = twoRecorders();
     h.midi.receive(1, identityReply(revision));
     expect(h.link.registry.getRecorderVersionByCID(1)).toBeCloseTo(version, 9);
-    expect(h.link.registry.checkNewVersion(1)).toBe(isNew ? 1 : 0);
-    expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(isNew ? 0 : 1);
+    expect(h.link.registry.checkNewVersion(1)).toBe(isNew);
+    expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(!isNew);
     expect(h.screen).toEqual([['parameterChanged', 1, 'ID_VERSION']]);
     expect(h.link.registry.getRecorderVersionByCID(0)).toBe(0);
   });
@@ -74,8 +74,8 @@ describe('identity reply', () => {
       const version = h.link.registry.getRecorderVersionByCID(1);
       expect(version >= LINKABLE_FIRMWARE).toBe(false);
       expect(version).not.toBe(0);
-      expect(h.link.registry.checkNewVersion(1)).toBe(0);
-      expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(1);
+      expect(h.link.registry.checkNewVersion(1)).toBe(false);
+      expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(true);
       expect(h.screen).toEqual([['parameterChanged', 1, 'ID_VERSION']]);
     },
   );

@@ -218,7 +218,7 @@ describe('filling and clearing a record', () => {
     expect(h.timers.active()).toEqual(expect.arrayContaining([versionTimer, requestTimer]));
 
     h.link.registry.clearRecorderInfo(0);
-    expect(rec).toMatchObject({ timerId: 0, requestTimerId: 0, requestOrder: 0, sendTimeFinished: 0 });
+    expect(rec).toMatchObject({ timerId: 0, requestTimerId: 0, requestOrder: 0, sendTimeFinished: false });
     expect(h.timers.active()).not.toContain(versionTimer);
     expect(h.timers.active()).not.toContain(requestTimer);
     h.clearCalls();
@@ -231,7 +231,6 @@ describe('filling and clearing a record', () => {
 
 describe('guarded accessors', () => {
   it.each([
-    ['setRecorderVersionDispByCID', 'getRecorderVersionDispByCID', null, 0, 1],
     ['setRecorderErrorCodeByCID', 'getRecorderErrorCodeByCID', ID_ERROR_CODE, 0, 12],
     ['setRecorderBatteryLevelByCID', 'getRecorderBatteryLevelByCID', ID_BATTERY_LEVEL, -1, 4],
     ['setRecorderRehearsalStatusByCID', 'getRecorderRehearsalStatusByCID', ID_REHEARSAL_STATUS, 0, 1],
@@ -267,6 +266,17 @@ describe('guarded accessors', () => {
       expect(h.screen).toEqual([]);
     },
   );
+
+  it('setRecorderVersionDispByCID stores the flag without notifying; a negative CID does nothing and reads false', () => {
+    const h = createHarness();
+    const r = h.link.registry;
+    r.setRecorderVersionDispByCID(3, true);
+    expect(r.getRecorderVersionDispByCID(3)).toBe(true);
+    r.setRecorderVersionDispByCID(-1, false);
+    expect(r.getRecorderVersionDispByCID(-1)).toBe(false);
+    expect(r.getRecorderVersionDispByCID(3)).toBe(true);
+    expect(h.screen).toEqual([]);
+  });
 
   it('stores a play/record status and raises ID_PLAYREC_STATUS; a negative CID does nothing and reads stop', () => {
     const h = createHarness();
@@ -338,12 +348,12 @@ describe('guarded accessors', () => {
 
 describe('firmware version', () => {
   it.each([
-    [1.112, 0],
-    [1.2, 0],
-    [1.111, 1],
-    [0.1, 1],
-    [NaN, 1],
-  ])('version %d stores a version-display flag of %i and raises ID_VERSION', (version, disp) => {
+    [1.112, false],
+    [1.2, false],
+    [1.111, true],
+    [0.1, true],
+    [NaN, true],
+  ])('version %d stores a version-display flag of %s and raises ID_VERSION', (version, disp) => {
     const h = createHarness();
     const r = h.link.registry;
     r.setRecorderVersionByCID(2, version);
@@ -371,13 +381,13 @@ describe('firmware version', () => {
   });
 
   it.each([
-    [0, 1],
-    [0.1, 0],
-    [1.111, 0],
-    [1.112, 1],
-    [2.0, 1],
-    [NaN, 0],
-  ])('checkNewVersion of version %d is %i', (version, expected) => {
+    [0, true],
+    [0.1, false],
+    [1.111, false],
+    [1.112, true],
+    [2.0, true],
+    [NaN, false],
+  ])('checkNewVersion of version %d is %s', (version, expected) => {
     const r = createHarness().link.registry;
     r.setVersion(1, version);
     expect(r.checkNewVersion(1)).toBe(expected);
@@ -386,18 +396,18 @@ describe('firmware version', () => {
   it('checkNewVersion reads a negative CID as not yet known', () => {
     const r = createHarness().link.registry;
     for (let cid = 0; cid < 4; cid++) r.setVersion(cid, 1.0);
-    expect(r.checkNewVersion(-1)).toBe(1);
+    expect(r.checkNewVersion(-1)).toBe(true);
   });
 });
 
 describe('queries', () => {
   it.each([
-    [1, 0, 1],
-    [1, 1, 1],
-    [1, 2, 0],
-    [1, 11, 0],
-    [-1, 0, 0],
-  ])('getRecMode2xWav of CID %i with recording mode %i is %i', (cid, mode, expected) => {
+    [1, 0, true],
+    [1, 1, true],
+    [1, 2, false],
+    [1, 11, false],
+    [-1, 0, false],
+  ])('getRecMode2xWav of CID %i with recording mode %i is %s', (cid, mode, expected) => {
     const r = createHarness().link.registry;
     for (let c = 0; c < 4; c++) r.setSceneRecMode(c, mode);
     expect(r.getRecMode2xWav(cid)).toBe(expected);
@@ -419,12 +429,12 @@ describe('queries', () => {
     const h = createHarness();
     const r = h.link.registry;
     expect(r.getIndivTargetCID()).toBe(0);
-    expect(r.getSearchDialogEnable()).toBe(1);
+    expect(r.getSearchDialogEnable()).toBe(true);
     r.setSearchDialogDisable();
-    expect(r.getSearchDialogEnable()).toBe(0);
+    expect(r.getSearchDialogEnable()).toBe(false);
     expect(h.screen).toEqual([]);
     r.setSearchDialogEnable();
-    expect(r.getSearchDialogEnable()).toBe(1);
+    expect(r.getSearchDialogEnable()).toBe(true);
     expect(h.screen).toEqual([['parameterChanged', 0, ID_SEARCH_DIALOG]]);
     r.setIndivTargetCID(3);
     expect(r.getIndivTargetCID()).toBe(3);

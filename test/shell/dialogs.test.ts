@@ -260,7 +260,7 @@ describe('search dialog', () => {
     if (!enabled) f.h.link.registry.setSearchDialogDisable();
     f.dialogs.checkSearchDialog();
     expect(visible('search')).toBe(shown);
-    expect(f.dialogs.openSearch).toBe(shown ? 1 : 0);
+    expect(f.dialogs.openSearch).toBe(shown);
     expect(f.log).toEqual(shown ? ['openDialogBack'] : []);
   });
 
@@ -280,7 +280,7 @@ describe('search dialog', () => {
     f.h.link.registry.setSearchDialogDisable();
     f.dialogs.openDialogSearch();
     expect(visible('search')).toBe(true);
-    expect(f.dialogs.openSearch).toBe(1);
+    expect(f.dialogs.openSearch).toBe(true);
     expect(f.log).toEqual([]);
   });
 
@@ -289,9 +289,9 @@ describe('search dialog', () => {
     f.dialogs.checkSearchDialog();
     tap(closeOf('search'));
     expect(visible('search')).toBe(false);
-    expect(f.dialogs.openSearch).toBe(0);
+    expect(f.dialogs.openSearch).toBe(false);
     expect(f.screen.back).toBe(false);
-    expect(f.h.link.registry.getSearchDialogEnable()).toBe(0);
+    expect(f.h.link.registry.getSearchDialogEnable()).toBe(false);
 
     // A recorder comes and goes: the check no longer shows the dialog.
     f.h.connect('01');
@@ -328,7 +328,7 @@ describe('error dialog', () => {
     expect(titleOf('error')).toBe(title);
     expect(textOf('error')).toBe(text);
     expect(visible('error')).toBe(true);
-    expect(f.dialogs.openError).toBe(1);
+    expect(f.dialogs.openError).toBe(true);
   });
 
   it('opening closes the menu and version dialogs and the screen dialogs, and turns the back on', () => {
@@ -360,7 +360,7 @@ describe('error dialog', () => {
     f.log.length = 0;
     f.dialogs.openErrorDialog(code);
     expect(visible('error')).toBe(false);
-    expect(f.dialogs.openError).toBe(0);
+    expect(f.dialogs.openError).toBe(false);
     expect(f.menu.menuOpen).toBe(true);
     expect(f.log).toEqual([]);
 
@@ -388,7 +388,7 @@ describe('error dialog', () => {
     expect(f.h.screen).toContainEqual(['parameterChanged', 1, ID_ERROR_CLEAR]);
     expect(f.h.watch).toEqual([['txErrorClearToWatch', 1]]);
     expect(visible('error')).toBe(false);
-    expect(f.dialogs.openError).toBe(0);
+    expect(f.dialogs.openError).toBe(false);
     expect(textOf('error')).toBe('');
     expect(f.screen.back).toBe(false);
   });
@@ -417,7 +417,7 @@ describe('version-up dialog', () => {
     expect(titleOf('verup')).toBe(title);
     expect(linesOf('verup')).toEqual(lines);
     expect(visible('verup')).toBe(true);
-    expect(f.dialogs.openVerUp).toBe(1);
+    expect(f.dialogs.openVerUp).toBe(true);
     expect(f.menu.menuOpen).toBe(false);
     expect(f.log).toContain('closeSceneDialog');
     expect(f.log).toContain('closeRehearsalDialog');
@@ -428,14 +428,14 @@ describe('version-up dialog', () => {
     const f = twoRecorders();
     const registry = f.h.link.registry;
     registry.setIndivTargetCID(1);
-    registry.setVersionDisp(0, 1);
-    registry.setVersionDisp(1, 1);
+    registry.setVersionDisp(0, true);
+    registry.setVersionDisp(1, true);
     f.dialogs.openVerUpDialog(100);
     tap(closeOf('verup'));
-    expect(registry.getRecorderVersionDispByCID(1)).toBe(0);
-    expect(registry.getRecorderVersionDispByCID(0)).toBe(1);
+    expect(registry.getRecorderVersionDispByCID(1)).toBe(false);
+    expect(registry.getRecorderVersionDispByCID(0)).toBe(true);
     expect(visible('verup')).toBe(false);
-    expect(f.dialogs.openVerUp).toBe(0);
+    expect(f.dialogs.openVerUp).toBe(false);
     expect(linesOf('verup')).toEqual([]);
     expect(f.screen.back).toBe(false);
   });
@@ -594,7 +594,7 @@ describe('sound-level warning', () => {
       tap(warningButton(answer));
       expect(visible('warning')).toBe(false);
       expect(visible('error')).toBe(true);
-      expect(f.dialogs.openError).toBe(1);
+      expect(f.dialogs.openError).toBe(true);
       expect(textOf('error')).toBe('Battery Low');
       // The dialog back is one switch: the warning's close turned it off.
       expect(f.screen.back).toBe(false);
@@ -684,7 +684,7 @@ describe('focus, Escape and what lies behind', () => {
       'version-up',
       {
         open: (f) => {
-          f.h.link.registry.setRecorderVersionDispByCID(0, 1);
+          f.h.link.registry.setRecorderVersionDispByCID(0, true);
           f.dialogs.openVerUpDialog(100);
         },
         dialog: '#dialog-verup',

@@ -25,7 +25,7 @@ interface Fixture {
   log: string[];
   store: { value: string | null; writes: string[] };
   /** What each kind of screen answers to checkGotoIndiv. */
-  gotoIndiv: Record<ScreenName, number>;
+  gotoIndiv: Record<ScreenName, boolean>;
   /** Runs inside every screen factory, before the screen exists. */
   building: { run: () => void };
 }
@@ -39,7 +39,7 @@ function setup(stored: string | null = VERSION, store = { value: stored, writes:
   const log: string[] = [];
   const loads: string[] = [];
   const destroyed: string[] = [];
-  const gotoIndiv: Record<ScreenName, number> = { indiv: 1, multi: 1, tutorial: 0 };
+  const gotoIndiv: Record<ScreenName, boolean> = { indiv: true, multi: true, tutorial: false };
   const services: AppServices = {
     readStoredString: () => store.value,
     writeStoredString: (value) => {
@@ -223,23 +223,23 @@ describe('switching the main frame', () => {
     if (from === 'multi') f.host.setupMainframeMulti();
     const registry = f.host.link.registry;
     registry.setIndivTargetCID(2);
-    registry.setVersionDisp(2, 0);
+    registry.setVersionDisp(2, false);
     f.host.dialogs.openVerUpDialog(100);
     f.loads.length = 0;
     f.log.length = 0;
     f.host.switchToMultiScreen();
-    expect(f.host.dialogs.openVerUp).toBe(0);
+    expect(f.host.dialogs.openVerUp).toBe(false);
     expect(f.loads).toEqual(loaded);
     expect(f.log.filter((c) => c.startsWith('setupMainframe'))).toEqual(calls);
     expect(f.host.mainScreen).toBe('multi');
-    expect(registry.getRecorderVersionDispByCID(2)).toBe(1);
+    expect(registry.getRecorderVersionDispByCID(2)).toBe(true);
   });
 
-  it.each<[string, ScreenName, number, string[]]>([
-    ['the tutorial refuses', 'tutorial', 0, []],
-    ['the multi-recorder screen allows', 'multi', 1, ['indiv2']],
-    ['a multi-recorder screen that refuses', 'multi', 0, []],
-    ['the individual screen allows, and is reloaded', 'indiv', 1, ['indiv2']],
+  it.each<[string, ScreenName, boolean, string[]]>([
+    ['the tutorial refuses', 'tutorial', false, []],
+    ['the multi-recorder screen allows', 'multi', true, ['indiv2']],
+    ['a multi-recorder screen that refuses', 'multi', false, []],
+    ['the individual screen allows, and is reloaded', 'indiv', true, ['indiv2']],
   ])('checkGotoMainframeIndiv: %s', (_name, current, answer, loaded) => {
     const f = started();
     f.gotoIndiv[current] = answer;

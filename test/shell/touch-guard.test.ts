@@ -10,7 +10,7 @@ function run(steps: Step[], guard: TouchGuard = createTouchGuard()): string[] {
     if (op === 'press') guard.onTouchStartById(key);
     else if (op === 'exclusive') guard.checkTouchEnableById(key);
     else if (op === 'clear') guard.onTouchClear();
-    else if (guard.checkTouchEndById(key) === 1) acted.push('release ' + key);
+    else if (guard.checkTouchEndById(key)) acted.push('release ' + key);
   }
   return acted;
 }
@@ -73,12 +73,12 @@ describe('touch guard', () => {
 
   it('keeps a stale key after a failed release, and reports whether it is free', () => {
     const guard = createTouchGuard();
-    expect(guard.checkTouchEnable()).toBe(1);
+    expect(guard.checkTouchEnable()).toBe(true);
     guard.onTouchStart({ id: 'menu' });
-    expect(guard.checkTouchEnd({ id: 'other' })).toBe(0);
+    expect(guard.checkTouchEnd({ id: 'other' })).toBe(false);
     expect(guard.touchedElement).toBe('menu');
-    expect(guard.checkTouchEnable()).toBe(0);
-    expect(guard.checkTouchEnd({ id: 'menu' })).toBe(1);
-    expect(guard.checkTouchEnable()).toBe(1);
+    expect(guard.checkTouchEnable()).toBe(false);
+    expect(guard.checkTouchEnd({ id: 'menu' })).toBe(true);
+    expect(guard.checkTouchEnable()).toBe(true);
   });
 });

@@ -85,7 +85,7 @@ export function createRecorderFixture(settings: Partial<RecorderSettings> = {}):
     timers,
     clock: { now: () => new Date(2026, 11, 20, 16, 45, 0) },
     send: (hex) => {
-      if (hex.startsWith('F0411000000032') && calcCheckSum(hex) !== 1) throw new Error('bad checksum ' + hex);
+      if (hex.startsWith('F0411000000032') && !calcCheckSum(hex)) throw new Error('bad checksum ' + hex);
       sent.push(hex);
     },
   });

@@ -23,7 +23,7 @@ describe('connecting', () => {
     expect(record(h, cid)).toMatchObject({
       deviceName: 'Tarvenn Kestrin MIDI01',
       version: 1.112,
-      versionDisp: 0,
+      versionDisp: false,
       sceneSelect: 0,
       sceneRecMode: 10,
       playRecStatus: 0,
@@ -37,7 +37,7 @@ describe('connecting', () => {
       playSpeed: 64,
       filename: 'KESTRIN_0001.WAV',
       link: 0,
-      sendTimeFinished: 1,
+      sendTimeFinished: true,
     });
     expect(recorder.dateTime()).toEqual(NOW);
     expect(h.link.registry.getIndivTargetCID()).toBe(cid);
@@ -57,7 +57,7 @@ describe('connecting', () => {
     const cids = ['01', '02', '03', '04'].map(h.cidOf);
     expect(cids).toEqual([0, 1, 2, 3]);
     expect(cids.map((cid) => record(h, cid).version)).toEqual([1.112, 1.105, 0.1, 1.2]);
-    expect(cids.map((cid) => h.link.registry.checkNewVersion(cid))).toEqual([1, 0, 0, 1]);
+    expect(cids.map((cid) => h.link.registry.checkNewVersion(cid))).toEqual([true, false, false, true]);
     expect(cids.map((cid) => record(h, cid).filename)).toEqual([
       'KESTRIN_0001.WAV',
       'LIVE_0412.WAV',

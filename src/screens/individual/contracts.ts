@@ -26,7 +26,7 @@ export interface IndivScreenOps {
   /** True when the sound-level warning opened (mode 0 increase, 1 keep). */
   openSoundLevelWarning(mode: number): boolean;
   getSuppressSoundLevelWarning(): number;
-  getRecMode2xWav(): number;
+  getRecMode2xWav(): boolean;
   getSceneParamLimiter(): number;
   getSceneParamSel(): number;
   getRepeatStatus(): number;
@@ -116,7 +116,7 @@ export interface SceneDialog {
   setSceneDialogRecModeButton(): void;
   setSceneDialogLimiterButton(): void;
   setSceneDialogLowCutButton(): void;
-  readonly sceneDialogOpen: number;
+  readonly sceneDialogOpen: boolean;
   destroy(): void;
 }
 

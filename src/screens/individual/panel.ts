@@ -429,7 +429,7 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     if (!sliders.checkInputLevelEnable()) return;
     const next = sliders.value(SLIDER_INPUT) + delta;
     if (next < 0 || next > 100) return;
-    const v = inputLevelStep(screen.getRecMode2xWav() === 1, next, delta);
+    const v = inputLevelStep(screen.getRecMode2xWav(), next, delta);
     sliders.setInputLevelSlider(v);
     screen.setInputLevelFromSlider(v);
   }

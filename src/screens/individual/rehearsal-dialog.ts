@@ -63,7 +63,7 @@ export function createRehearsalDialog(
   root.append(body, close);
   deps.parent.append(root);
 
-  let openRehearsal = 0;
+  let openRehearsal = false;
 
   function showRemain(visible: boolean): void {
     show(remain, visible);
@@ -76,15 +76,15 @@ export function createRehearsalDialog(
     deps.screen.openDialogBack();
     // The recorder repeats its status while the rehearsal runs; emptying the guard on each report
     // would drop a close that happens to straddle one.
-    if (openRehearsal === 0) guard.onTouchClear();
+    if (!openRehearsal) guard.onTouchClear();
     show(root, true);
-    openRehearsal = 1;
+    openRehearsal = true;
     deps.modals.opened(root, { onEscape: stopRehearsal });
   }
 
   function closeRehearsalDialog(): void {
-    if (openRehearsal !== 1) return;
-    openRehearsal = 0;
+    if (!openRehearsal) return;
+    openRehearsal = false;
     scene.closeSceneDialog();
     deps.menu.closeMenuDialog();
     deps.screen.closeDialogBack();

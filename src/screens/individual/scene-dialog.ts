@@ -88,8 +88,8 @@ export function createSceneDialog(
   const closeName = CONTROL_NAMES[lang()].close;
   const target = (): number => deps.screen.target();
 
-  let sceneDialogOpen = 0;
-  let sceneParamOpen = 0;
+  let sceneDialogOpen = false;
+  let sceneParamOpen = false;
   // The sample rate the recording-mode list was last checked against.
   let checkedRate = 0;
   // Where focus returns when a list gives the dialog back.
@@ -258,14 +258,14 @@ export function createSceneDialog(
     guard.onTouchClear();
     deps.screen.openDialogBack();
     show(root, true);
-    sceneDialogOpen = 1;
+    sceneDialogOpen = true;
     deps.modals.opened(root, { onEscape: closeSceneDialog });
   }
   function openList(list: ParamList, from: HTMLElement): void {
     show(root, false);
-    if (sceneParamOpen === 1) return;
+    if (sceneParamOpen) return;
     guard.onTouchClear();
-    sceneParamOpen = 1;
+    sceneParamOpen = true;
     show(list.root, true);
     opener = from;
     deps.modals.opened(list.root, {
@@ -275,7 +275,7 @@ export function createSceneDialog(
   }
   function closeList(list: ParamList): void {
     guard.onTouchClear();
-    sceneParamOpen = 0;
+    sceneParamOpen = false;
     show(list.root, false);
     deps.modals.closed(list.root);
   }
@@ -290,10 +290,10 @@ export function createSceneDialog(
     show(root, false);
     deps.modals.closed(root);
     deps.screen.closeDialogBack();
-    sceneDialogOpen = 0;
+    sceneDialogOpen = false;
   }
   function returnToSceneDialog(): void {
-    if (sceneDialogOpen !== 1) return;
+    if (!sceneDialogOpen) return;
     // The limiter and the low cut may change while recording; their lists stay.
     if (!lists.limiter.root.hidden || !lists.lowCut.root.hidden) return;
     const open = [lists.scene, lists.rate, lists.mode].find((list) => !list.root.hidden);
@@ -402,7 +402,7 @@ export function createSceneDialog(
     setSceneDialogRecModeButton,
     setSceneDialogLimiterButton,
     setSceneDialogLowCutButton,
-    get sceneDialogOpen(): number {
+    get sceneDialogOpen(): boolean {
       return sceneDialogOpen;
     },
     destroy(): void {

@@ -287,10 +287,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
 
   function versionCheck(): void {
     const cid = target();
-    if (
-      isOldFirmware(registry.getRecorderVersionByCID(cid)) &&
-      registry.getRecorderVersionDispByCID(cid) !== 0
-    ) {
+    if (isOldFirmware(registry.getRecorderVersionByCID(cid)) && registry.getRecorderVersionDispByCID(cid)) {
       dialogs.openVerUpDialog(registry.getRecorderVersionByCID(cid));
     }
   }
@@ -439,8 +436,8 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       guard.onTouchClear();
       panel.onTouchClear();
     },
-    checkGotoIndiv: () => 1,
-    checkNeededCID: (cid) => (isTarget(cid) ? 1 : 0),
+    checkGotoIndiv: () => true,
+    checkNeededCID: (cid) => isTarget(cid),
     setupMainframe: showHead,
     openDialogBack() {
       guard.onTouchClear();

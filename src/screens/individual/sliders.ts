@@ -280,7 +280,7 @@ export function createSliders(deps: SliderDeps): Sliders {
 
   function applyInputRange(): void {
     const level = input.value;
-    const floored = applyInputFloor(screen.getRecMode2xWav() === 1, level);
+    const floored = applyInputFloor(screen.getRecMode2xWav(), level);
     // A knob not yet placed has no level to correct.
     if (!Number.isFinite(level) || floored === level) return;
     show(input, floored);

@@ -171,7 +171,7 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   deps.parent.append(area);
 
   let value = SLIDER_VAL_CENTER;
-  let touchSlider = 0;
+  let touchSlider = false;
   let knobPoint = OUT_OF_KNOB;
   let geometry: SwitchGeometry = { L: 0, W: 0, K: 0 };
   let touchId = -1;
@@ -229,7 +229,7 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   }
 
   function touchEnd(): void {
-    touchSlider = 0;
+    touchSlider = false;
     knobPoint = OUT_OF_KNOB;
     touchId = -1;
     value = SLIDER_VAL_CENTER;
@@ -242,7 +242,7 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   disposer.listen(touch, 'pointerdown', (event) => {
     const e = event as PointerEvent;
     if (e.button > 0 || deps.isDisabled()) return;
-    touchSlider = 1;
+    touchSlider = true;
     touchId = e.pointerId;
     try {
       touch.setPointerCapture(e.pointerId);
@@ -257,13 +257,13 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   });
   disposer.listen(touch, 'pointermove', (event) => {
     const e = event as PointerEvent;
-    if (touchSlider === 1 && e.pointerId === touchId) moveTo(e.clientX);
+    if (touchSlider && e.pointerId === touchId) moveTo(e.clientX);
   });
   disposer.listen(touch, 'pointerup', touchEnd);
   disposer.listen(touch, 'pointercancel', touchEnd);
   // A finger whose lift never reaches the track must not leave a hold running.
   disposer.listen(touch, 'lostpointercapture', () => {
-    if (touchSlider === 1) touchEnd();
+    if (touchSlider) touchEnd();
   });
   // The page going to the background cuts the touch off and its lift never comes: a knob held at
   // an end must not fire once the page is gone.
@@ -284,10 +284,10 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     const end = KEY_ENDS[(event as KeyboardEvent).key];
     if (end === undefined) return;
     event.preventDefault();
-    if (!deps.isDisabled() && touchSlider === 0) setValue(end);
+    if (!deps.isDisabled() && !touchSlider) setValue(end);
   });
   disposer.listen(touch, 'keyup', (event) => {
-    if (KEY_ENDS[(event as KeyboardEvent).key] !== undefined && touchSlider === 0) touchEnd();
+    if (KEY_ENDS[(event as KeyboardEvent).key] !== undefined && !touchSlider) touchEnd();
   });
 
   deps.presses.exclusiveTap(mark, 'link-mark', () => {
@@ -306,7 +306,7 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
     },
     hold,
     setSliderSwitch() {
-      touchSlider = 0;
+      touchSlider = false;
       knobPoint = OUT_OF_KNOB;
       touchId = -1;
       value = SLIDER_VAL_CENTER;

@@ -110,7 +110,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     live.textContent = live.textContent === text ? text + '\u00a0' : text;
   }
 
-  let disableLinkControl = 1;
+  let disableLinkControl = true;
   let dragEnabled = true;
   /** Where the separator stands: above this recorder row, 4 after the last. */
   let separatorAt = 0;
@@ -171,7 +171,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     disposer,
     presses,
     texts,
-    isDisabled: () => disableLinkControl === 1,
+    isDisabled: () => disableLinkControl,
     sendLinkedRecorder,
     announce,
   });
@@ -200,7 +200,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   function setTopArea(): void {
     let linked = false;
     for (let cid = 0; cid < NUMOF_TARGET; cid++) if (registry.getRecorderLinkByCID(cid) !== 0) linked = true;
-    disableLinkControl = linked ? 0 : 1;
+    disableLinkControl = !linked;
     top.showTime(linked);
     if (linked) control.setBottomAreaLinkOn();
     else control.setBottomAreaLinkOff();
@@ -350,7 +350,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     const key = 'id-' + row;
     const press = (): void => {
       const cid = registry.getCIDFromTableInfo(row);
-      if (cid < 0 || identifying || guard.checkTouchEnableById(key) !== 1) return;
+      if (cid < 0 || identifying || !guard.checkTouchEnableById(key)) return;
       identifying = { row, cid };
       sender.sendIdentifyTo(cid, 1);
       dragEnabled = false;
@@ -434,8 +434,8 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
         if (cid >= 0) sender.sendIdentifyTo(cid, 0);
       }
     },
-    checkGotoIndiv: () => 1,
-    checkNeededCID: () => 1,
+    checkGotoIndiv: () => true,
+    checkNeededCID: () => true,
     setupMainframe,
     openDialogBack() {
       guard.onTouchClear();

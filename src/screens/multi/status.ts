@@ -124,8 +124,7 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
       const row = rowOf(cid);
       if (row < 0) return;
       const old =
-        registry.getRecorderVersionDispByCID(cid) !== 0 &&
-        isOldFirmware(registry.getRecorderVersionByCID(cid));
+        registry.getRecorderVersionDispByCID(cid) && isOldFirmware(registry.getRecorderVersionByCID(cid));
       rows.setCaution(row, old);
     },
     setupErrorIcons() {

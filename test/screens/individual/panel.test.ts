@@ -18,7 +18,7 @@ type Call = [string, ...unknown[]];
 interface Answers {
   language: Language;
   suppress: number;
-  twoxWav: number;
+  twoxWav: boolean;
   limiter: number;
   scene: number;
   repeat: number;
@@ -115,7 +115,7 @@ function setup(change: Partial<Answers> = {}, options: { isIOS?: boolean } = {})
   const answers: Answers = {
     language: 'en',
     suppress: 0,
-    twoxWav: 0,
+    twoxWav: false,
     limiter: 0,
     scene: 0,
     repeat: 0,
@@ -543,7 +543,7 @@ describe('steps of the small buttons', () => {
   it.each<[string, Partial<Answers>, Prepare, string, number, Call[], [string, string]]>([
     [
       'input plus in a 2xWAV mode from 0 gives 42',
-      { twoxWav: 1 },
+      { twoxWav: true },
       () => {},
       REC + '.panel-step-inputPlus',
       0,
@@ -552,7 +552,7 @@ describe('steps of the small buttons', () => {
     ],
     [
       'input minus in a 2xWAV mode from 42 gives 0',
-      { twoxWav: 1 },
+      { twoxWav: true },
       (f) => f.panel.sliders.setInputLevelSlider(42),
       REC + '.panel-step-inputMinus',
       0,

@@ -176,7 +176,7 @@ describe('opening and closing the scene dialog', () => {
     expect(shown(root)).toBe(true);
     expect(root.getAttribute('role')).toBe('dialog');
     expect(document.getElementById(root.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('SCENE');
-    expect(f.dialog.sceneDialogOpen).toBe(1);
+    expect(f.dialog.sceneDialogOpen).toBe(true);
     expect(named(f.calls, 'openDialogBack')).toHaveLength(1);
     expect((['scene', 'rate', 'mode', 'limiter', 'lowCut'] as const).map((s) => valueText(f, s))).toEqual([
       'Music CD',
@@ -201,7 +201,7 @@ describe('opening and closing the scene dialog', () => {
     f.state.target = -1;
     f.dialog.openDialogScene();
     expect(shown(f.byId('scene-dialog'))).toBe(false);
-    expect(f.dialog.sceneDialogOpen).toBe(0);
+    expect(f.dialog.sceneDialogOpen).toBe(false);
     expect(f.calls).toEqual([]);
   });
 
@@ -215,7 +215,7 @@ describe('opening and closing the scene dialog', () => {
     f.calls.length = 0;
     f.dialog.closeSceneDialog();
     expect(named(f.calls, 'closeDialogBack')).toHaveLength(1);
-    expect(f.dialog.sceneDialogOpen).toBe(0);
+    expect(f.dialog.sceneDialogOpen).toBe(false);
     expect([...document.querySelectorAll('.indiv-dialog')].filter((n) => !(n as HTMLElement).hidden)).toEqual(
       [],
     );
@@ -240,7 +240,7 @@ describe('opening and closing the scene dialog', () => {
     f.dialog.closeSceneDialog();
     release(entry(f, 'rate', 1));
     expect(shown(f.byId('scene-dialog'))).toBe(false);
-    expect(f.dialog.sceneDialogOpen).toBe(0);
+    expect(f.dialog.sceneDialogOpen).toBe(false);
   });
 });
 
@@ -298,7 +298,7 @@ describe('press-applied choices', () => {
       release(entry(f, setting, value));
       expect(shown(list(f, setting))).toBe(false);
       expect(shown(f.byId('scene-dialog'))).toBe(true);
-      expect(f.dialog.sceneDialogOpen).toBe(1);
+      expect(f.dialog.sceneDialogOpen).toBe(true);
       expect(valueText(f, setting)).toBe(text);
       expect(currentEntries(f, setting)).toEqual([value]);
       expect(f.takeSent()).toEqual([]);
@@ -499,7 +499,7 @@ describe('while the recorder records', () => {
     f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
     expect(shown(list(f, setting))).toBe(stays);
     expect(shown(f.byId('scene-dialog'))).toBe(!stays);
-    expect(f.dialog.sceneDialogOpen).toBe(1);
+    expect(f.dialog.sceneDialogOpen).toBe(true);
     if (!stays) expect(valueText(f, 'rate')).toBe('88.2kHz');
   });
 
@@ -644,7 +644,7 @@ describe('focus, Escape and what lies behind', () => {
 
     escape();
     expect(f.byId('scene-dialog').hidden).toBe(true);
-    expect(f.dialog.sceneDialogOpen).toBe(0);
+    expect(f.dialog.sceneDialogOpen).toBe(false);
     expect(document.activeElement).toBe(scene);
     expect(document.querySelectorAll('[inert]')).toHaveLength(0);
   });

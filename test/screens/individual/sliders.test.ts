@@ -104,7 +104,7 @@ function setup() {
   const play = document.createElement('div');
   document.body.append(rec, play);
   const calls: Call[] = [];
-  const state = { suppress: 0, twoxWav: 0, limiter: 0 };
+  const state = { suppress: 0, twoxWav: false, limiter: 0 };
   const screen: SliderScreen = {
     setInputLevelFromSlider: (level) => calls.push(['input', level]),
     setOutputVolumeFromSlider: (volume) => calls.push(['volume', volume]),
@@ -361,7 +361,7 @@ describe('grabbing and dragging a knob', () => {
         setInputLevelFromSlider: () => {},
         setOutputVolumeFromSlider: (v) => sent.push(v),
         getSuppressSoundLevelWarning: () => 1,
-        getRecMode2xWav: () => 0,
+        getRecMode2xWav: () => false,
         getSceneParamLimiter: () => 0,
       },
       commands: { sendCC: () => {} },
@@ -429,7 +429,7 @@ describe('refusing, holding back and correcting values', () => {
   });
 
   it('in a 2xWAV mode a release between 1 and 41 sets 42', () => {
-    f.state.twoxWav = 1;
+    f.state.twoxWav = true;
     drag(f.area(SLIDER_INPUT), [f.at(SLIDER_INPUT, 0), f.at(SLIDER_INPUT, 20)]);
     expect(f.calls).toEqual([
       ['input', 20],
@@ -438,12 +438,12 @@ describe('refusing, holding back and correcting values', () => {
     expect(f.sliders.value(SLIDER_INPUT)).toBe(42);
   });
 
-  it.each<[string, number, number, Call[]]>([
-    ['2xWAV keeps 0', 1, 0, []],
-    ['2xWAV keeps 42', 1, 42, []],
-    ['2xWAV lifts 41', 1, 41, [['input', 42]]],
-    ['2xWAV lifts 1', 1, 1, [['input', 42]]],
-    ['another mode keeps 30', 0, 30, []],
+  it.each<[string, boolean, number, Call[]]>([
+    ['2xWAV keeps 0', true, 0, []],
+    ['2xWAV keeps 42', true, 42, []],
+    ['2xWAV lifts 41', true, 41, [['input', 42]]],
+    ['2xWAV lifts 1', true, 1, [['input', 42]]],
+    ['another mode keeps 30', false, 30, []],
   ])('the 2xWAV rule outside a touch: %s', (_name, twoxWav, level, expected) => {
     f.state.twoxWav = twoxWav;
     f.sliders.setInputLevelSlider(level);

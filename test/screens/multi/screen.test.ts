@@ -816,8 +816,8 @@ describe('dialog back and focus', () => {
 
   it('answers every CID and lets the host switch to the individual screen', () => {
     const f = buildMulti();
-    expect([0, 1, 2, 3].map((cid) => f.screen.checkNeededCID(cid))).toEqual([1, 1, 1, 1]);
-    expect(f.screen.checkGotoIndiv()).toBe(1);
+    expect([0, 1, 2, 3].map((cid) => f.screen.checkNeededCID(cid))).toEqual([true, true, true, true]);
+    expect(f.screen.checkGotoIndiv()).toBe(true);
   });
 
   it('lets go of every timer and frame when it goes', () => {
