@@ -177,28 +177,26 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   const txTimecode = (text: string): void => emit('timecode', text);
 
   // Compound sends: the value comes from the registry at the moment of sending.
-  const txLink = (cid: number): void => txLinkValue(cid, registry.getRecorderLinkByCID(cid));
+  const txLink = (cid: number): void => txLinkValue(cid, registry.get(cid, 'link'));
   const txRecMode = (cid: number): void => txRecModeValue(cid, registry.getRecMode2xWav(cid) ? 1 : 0);
   function txPlayRecStatus(cid: number): void {
-    const status = registry.getRecorderPlayRecStatusByCID(cid);
+    const status = registry.get(cid, 'playRecStatus');
     const [rec, play] = lampsOf(status);
     txRecorderStatus(cid, status);
     txRecButtonStatus(cid, rec);
     txPlayButtonStatus(cid, play);
   }
   function txCurrentTime(cid: number): void {
-    if (isCID(cid)) txTimecode(timecodeText(cid, registry.getRecorderCurrentTime(cid)));
+    if (isCID(cid)) txTimecode(timecodeText(cid, registry.get(cid, 'currentTime')));
   }
-  const txInputLevel = (cid: number): void =>
-    threeDigit('inputLevel', cid, registry.getRecorderInputLevelByCID(cid));
+  const txInputLevel = (cid: number): void => threeDigit('inputLevel', cid, registry.get(cid, 'inputLevel'));
   const txOutputVolume = (cid: number): void =>
-    threeDigit('outputVolume', cid, registry.getRecorderOutputVolumeByCID(cid));
-  const txErrorCode = (cid: number): void =>
-    threeDigit('errorCode', cid, registry.getRecorderErrorCodeByCID(cid));
+    threeDigit('outputVolume', cid, registry.get(cid, 'outputVolume'));
+  const txErrorCode = (cid: number): void => threeDigit('errorCode', cid, registry.get(cid, 'errorCode'));
   const txPhonesDetect = (cid: number): void =>
-    threeDigit('phonesDetect', cid, registry.getPhonesDetectByCID(cid));
+    threeDigit('phonesDetect', cid, registry.get(cid, 'phonesDetect'));
   const txSuppressSoundLevelWarning = (cid: number): void =>
-    threeDigit('suppressSoundLevelWarning', cid, registry.getSuppressSoundLevelWarningByCID(cid));
+    threeDigit('suppressSoundLevelWarning', cid, registry.get(cid, 'suppressSoundLevelWarning'));
 
   function txCIDList(cid0: number, cid1: number, cid2: number, cid3: number): void {
     emit('cidList', [cid0, cid1, cid2, cid3].map(cidListField).join(''));
@@ -223,19 +221,19 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
     const cids = displayed();
     for (const cid of cids) {
       txLink(cid);
-      about('headNumber', cid, headNumberText(registry.getRecorderHeadNumberByCID(cid)));
+      about('headNumber', cid, headNumberText(registry.get(cid, 'headNumber')));
     }
     for (const cid of cids) {
       txLink(cid);
       txRecMode(cid);
       txPlayRecStatus(cid);
-      txFilename(cid, registry.getRecorderFilenameByCID(cid));
-      txBattery(cid, getBatteryLevelString(registry.getRecorderBatteryLevelByCID(cid)));
+      txFilename(cid, registry.get(cid, 'filename'));
+      txBattery(cid, getBatteryLevelString(registry.get(cid, 'batteryLevel')));
       txCurrentTime(cid);
       txInputLevel(cid);
       txOutputVolume(cid);
       txErrorCode(cid);
-      if (registry.getRecorderRehearsalStatusByCID(cid) !== 0) txRehearsalStatus(cid, '1');
+      if (registry.get(cid, 'rehearsalStatus') !== 0) txRehearsalStatus(cid, '1');
     }
   }
 
@@ -256,11 +254,11 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   // volume warning applies to them.
   function applyInputLevel(cid: number, level: number): void {
     sender.sendInputLevel(cid, level.toString(16));
-    registry.setRecorderInputLevelByCID(cid, level);
+    registry.set(cid, 'inputLevel', level);
   }
   function applyOutputVolume(cid: number, volume: number): void {
     sender.sendOutputVolume(cid, volume.toString(16));
-    registry.setRecorderOutputVolumeByCID(cid, volume);
+    registry.set(cid, 'outputVolume', volume);
     if (!isAboveVolumeThreshold(volume)) {
       dialogs.closeSoundLevelWarningDialog(cid);
       sender.forceSendOutputVolume(cid, volume);
@@ -272,7 +270,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   }
   function sendRehearsalStop(cid: number): void {
     sender.sendExclusiveRehearsalStop(cid);
-    registry.setRecorderRehearsalStatusByCID(cid, 0);
+    registry.set(cid, 'rehearsalStatus', 0);
   }
 
   function run(call: CheckedCall): void {
