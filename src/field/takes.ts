@@ -7,10 +7,14 @@
  */
 import { ID_CONNECTION, NUMOF_RECORDER, type ParameterId } from '../link/constants';
 import { isPlaying, isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
-import type { Registry } from '../link/registry';
 
 /** The registry reads this needs. */
-export type RecorderReads = Pick<Registry, 'get'>;
+export interface RecorderReads {
+  getRecorderUIDKeyByCID(cid: number): string;
+  getRecorderHeadNumberByCID(cid: number): string | number;
+  getRecorderFilenameByCID(cid: number): string;
+  getRecorderPlayRecStatusByCID(cid: number): PlayRecStatus;
+}
 
 export interface LostRecorder {
   readonly key: string;
@@ -48,12 +52,12 @@ export function createTakeWatch(registry: RecorderReads, events: TakeEvents): Ta
   let busy = false;
 
   function read(cid: number): Seen {
-    const head = registry.get(cid, 'headNumber');
+    const head = registry.getRecorderHeadNumberByCID(cid);
     return {
-      key: registry.get(cid, 'endpointUid'),
+      key: registry.getRecorderUIDKeyByCID(cid),
       head: head === -1 ? '' : String(head),
-      filename: registry.get(cid, 'filename'),
-      status: registry.get(cid, 'playRecStatus'),
+      filename: registry.getRecorderFilenameByCID(cid),
+      status: registry.getRecorderPlayRecStatusByCID(cid),
     };
   }
 

@@ -67,7 +67,7 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
     outputs: readonly EndpointDescriptor[],
   ): void {
     for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
-      const key = registry.get(cid, 'endpointUid');
+      const key = registry.getRecorderUIDKeyByCID(cid);
       if (key === '') continue;
       if (checkExistInDeviceListByUID(inputs, key) && checkExistInDeviceListByUID(outputs, key)) continue;
       log('DISCONNECT cid=' + cid + ' ' + (registry.recorderInfo(cid)?.deviceName ?? ''));
@@ -88,7 +88,7 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
     registry.setNewInfo(cid, input);
     requestVersion(cid);
     startInitialRequest(cid);
-    log('NEW INFO cid=' + cid + ' UID=' + registry.get(cid, 'endpointUid'));
+    log('NEW INFO cid=' + cid + ' UID=' + registry.getRecorderUIDKeyByCID(cid));
   }
 
   function connectDevices(

@@ -61,16 +61,16 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
   function inputLevel(cid: number, level: number): void {
     if (level > 100) return;
     peers.watch.txInputLevelToWatch(cid, String(level));
-    registry.set(cid, 'inputLevel', level);
+    registry.setRecorderInputLevelByCID(cid, level);
   }
 
   function outputVolume(cid: number, volume: number): void {
     if (volume > 100) return;
     peers.watch.txOutputVolumeToWatch(cid, String(volume));
-    registry.set(cid, 'outputVolume', volume);
+    registry.setRecorderOutputVolumeByCID(cid, volume);
     const effect = recorderVolumeEffect(
       volume,
-      registry.get(cid, 'phonesDetect') !== 0,
+      registry.getPhonesDetectByCID(cid) !== 0,
       peers.dialogs.getOpenSoundLevelWarningCID() === cid,
     );
     if (effect === 'close-warning') peers.dialogs.closeSoundLevelWarningDialog(cid);

@@ -21,10 +21,22 @@ import { isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
 import { REC_MODES, SAMPLE_RATES, valueName } from '../link/scene-values';
 import { isoWithOffset, type EventKind, type Origin, type SessionEvent } from './events';
 import type { GroupCommand } from './origins';
-import type { Registry } from '../link/registry';
 
 /** The registry reads the log needs. */
-export type LoggedReads = Pick<Registry, 'get'>;
+export interface LoggedReads {
+  getRecorderUIDKeyByCID(cid: number): string;
+  getRecorderHeadNumberByCID(cid: number): string | number;
+  getRecorderFilenameByCID(cid: number): string;
+  getRecorderPlayRecStatusByCID(cid: number): PlayRecStatus;
+  getRecorderMarkerTotalByCID(cid: number): number;
+  getRecorderRehearsalStatusByCID(cid: number): number;
+  getRecorderErrorCodeByCID(cid: number): number;
+  getRecorderBatteryLevelByCID(cid: number): number;
+  getRecorderLinkByCID(cid: number): number;
+  getRecorderSceneSampleRateByCID(cid: number): number;
+  getRecorderSceneRecModeByCID(cid: number): number;
+  getRecorderCurrentTime(cid: number): number;
+}
 
 /** Who sent the last command to a recorder, and when; the log asks it who caused a change. */
 export interface OriginSource {
@@ -95,7 +107,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   let takes = deps.lastTake ?? 0;
 
   function head(cid: number): string {
-    const value = registry.get(cid, 'headNumber');
+    const value = registry.getRecorderHeadNumberByCID(cid);
     return value === -1 ? '' : String(value);
   }
 
@@ -107,9 +119,9 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
       take: s.take,
       kind,
       detail,
-      elapsed: registry.get(cid, 'currentTime'),
-      sampleRate: valueName(SAMPLE_RATES, registry.get(cid, 'sceneSampleRate')),
-      mode: valueName(REC_MODES, registry.get(cid, 'sceneRecMode')),
+      elapsed: registry.getRecorderCurrentTime(cid),
+      sampleRate: valueName(SAMPLE_RATES, registry.getRecorderSceneSampleRateByCID(cid)),
+      mode: valueName(REC_MODES, registry.getRecorderSceneRecModeByCID(cid)),
       origin: origin ?? deps.origins.originFor(cid),
     });
   }
@@ -117,7 +129,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   function connection(cid: number): void {
     const s = seen[cid];
     if (!s) return;
-    const key = registry.get(cid, 'endpointUid');
+    const key = registry.getRecorderUIDKeyByCID(cid);
     if (key === s.key) return;
     if (s.key !== '') {
       // The record is already cleared; the event tells what was known of it.
@@ -140,8 +152,8 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
     seen[cid] = next;
     if (key === '') return;
     next.head = head(cid);
-    next.file = registry.get(cid, 'filename');
-    next.link = registry.get(cid, 'link');
+    next.file = registry.getRecorderFilenameByCID(cid);
+    next.link = registry.getRecorderLinkByCID(cid);
     const back = away.get(key);
     if (back !== undefined) {
       away.delete(key);
@@ -155,7 +167,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   }
 
   function status(cid: number, s: Seen): void {
-    const next = registry.get(cid, 'playRecStatus');
+    const next = registry.getRecorderPlayRecStatusByCID(cid);
     const before = s.status;
     if (next === before) return;
     s.status = next;
@@ -166,7 +178,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
         emit(cid, s, 'resume');
       } else if (s.take === 0) {
         s.take = ++takes;
-        s.fileSince = registry.get(cid, 'currentTime');
+        s.fileSince = registry.getRecorderCurrentTime(cid);
         emit(cid, s, 'record');
       }
     } else if (next === PLAY_REC.recPause) {
@@ -178,9 +190,9 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   }
 
   function filename(cid: number, s: Seen): void {
-    const name = registry.get(cid, 'filename');
+    const name = registry.getRecorderFilenameByCID(cid);
     if (name === s.file) return;
-    const elapsed = registry.get(cid, 'currentTime');
+    const elapsed = registry.getRecorderCurrentTime(cid);
     const recording = s.status === PLAY_REC.rec || s.status === PLAY_REC.recPause;
     s.file = name;
     if (s.take !== 0 && recording)
@@ -204,33 +216,33 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
           filename(cid, s);
           break;
         case ID_MARKER: {
-          const total = registry.get(cid, 'markerTotal');
+          const total = registry.getRecorderMarkerTotalByCID(cid);
           if (total > s.markers && isRecording(s.status)) emit(cid, s, 'mark', String(total));
           s.markers = total;
           break;
         }
         case ID_REHEARSAL_STATUS: {
-          const on = registry.get(cid, 'rehearsalStatus');
+          const on = registry.getRecorderRehearsalStatusByCID(cid);
           if (on !== 0 && s.rehearsal === 0) emit(cid, s, 'rehearsal');
           s.rehearsal = on;
           break;
         }
         case ID_ERROR_CODE: {
-          const code = registry.get(cid, 'errorCode');
+          const code = registry.getRecorderErrorCodeByCID(cid);
           if (code !== 0 && code !== s.error)
             emit(cid, s, 'error', code + ' ' + (deps.errorText(code) ?? ''), 'recorder');
           s.error = code;
           break;
         }
         case ID_BATTERY_LEVEL: {
-          const level = registry.get(cid, 'batteryLevel');
+          const level = registry.getRecorderBatteryLevelByCID(cid);
           if (LOW_BATTERY(level) && !LOW_BATTERY(s.battery))
             emit(cid, s, 'battery-low', String(level), 'recorder');
           s.battery = level;
           break;
         }
         case ID_LINK: {
-          const link = registry.get(cid, 'link');
+          const link = registry.getRecorderLinkByCID(cid);
           if (link !== s.link) emit(cid, s, link !== 0 ? 'link-on' : 'link-off');
           s.link = link;
           break;

@@ -177,26 +177,28 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   const txTimecode = (text: string): void => emit('timecode', text);
 
   // Compound sends: the value comes from the registry at the moment of sending.
-  const txLink = (cid: number): void => txLinkValue(cid, registry.get(cid, 'link'));
+  const txLink = (cid: number): void => txLinkValue(cid, registry.getRecorderLinkByCID(cid));
   const txRecMode = (cid: number): void => txRecModeValue(cid, registry.getRecMode2xWav(cid) ? 1 : 0);
   function txPlayRecStatus(cid: number): void {
-    const status = registry.get(cid, 'playRecStatus');
+    const status = registry.getRecorderPlayRecStatusByCID(cid);
     const [rec, play] = lampsOf(status);
     txRecorderStatus(cid, status);
     txRecButtonStatus(cid, rec);
     txPlayButtonStatus(cid, play);
   }
   function txCurrentTime(cid: number): void {
-    if (isCID(cid)) txTimecode(timecodeText(cid, registry.get(cid, 'currentTime')));
+    if (isCID(cid)) txTimecode(timecodeText(cid, registry.getRecorderCurrentTime(cid)));
   }
-  const txInputLevel = (cid: number): void => threeDigit('inputLevel', cid, registry.get(cid, 'inputLevel'));
+  const txInputLevel = (cid: number): void =>
+    threeDigit('inputLevel', cid, registry.getRecorderInputLevelByCID(cid));
   const txOutputVolume = (cid: number): void =>
-    threeDigit('outputVolume', cid, registry.get(cid, 'outputVolume'));
-  const txErrorCode = (cid: number): void => threeDigit('errorCode', cid, registry.get(cid, 'errorCode'));
+    threeDigit('outputVolume', cid, registry.getRecorderOutputVolumeByCID(cid));
+  const txErrorCode = (cid: number): void =>
+    threeDigit('errorCode', cid, registry.getRecorderErrorCodeByCID(cid));
   const txPhonesDetect = (cid: number): void =>
-    threeDigit('phonesDetect', cid, registry.get(cid, 'phonesDetect'));
+    threeDigit('phonesDetect', cid, registry.getPhonesDetectByCID(cid));
   const txSuppressSoundLevelWarning = (cid: number): void =>
-    threeDigit('suppressSoundLevelWarning', cid, registry.get(cid, 'suppressSoundLevelWarning'));
+    threeDigit('suppressSoundLevelWarning', cid, registry.getSuppressSoundLevelWarningByCID(cid));
 
   function txCIDList(cid0: number, cid1: number, cid2: number, cid3: number): void {
     emit('cidList', [cid0, cid1, cid2, cid3].map(cidListField).join(''));
@@ -221,19 +223,19 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
     const cids = displayed();
     for (const cid of cids) {
       txLink(cid);
-      about('headNumber', cid, headNumberText(registry.get(cid, 'headNumber')));
+      about('headNumber', cid, headNumberText(registry.getRecorderHeadNumberByCID(cid)));
     }
     for (const cid of cids) {
       txLink(cid);
       txRecMode(cid);
       txPlayRecStatus(cid);
-      txFilename(cid, registry.get(cid, 'filename'));
-      txBattery(cid, getBatteryLevelString(registry.get(cid, 'batteryLevel')));
+      txFilename(cid, registry.getRecorderFilenameByCID(cid));
+      txBattery(cid, getBatteryLevelString(registry.getRecorderBatteryLevelByCID(cid)));
       txCurrentTime(cid);
       txInputLevel(cid);
       txOutputVolume(cid);
       txErrorCode(cid);
-      if (registry.get(cid, 'rehearsalStatus') !== 0) txRehearsalStatus(cid, '1');
+      if (registry.getRecorderRehearsalStatusByCID(cid) !== 0) txRehearsalStatus(cid, '1');
     }
   }
 
@@ -254,11 +256,11 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   // volume warning applies to them.
   function applyInputLevel(cid: number, level: number): void {
     sender.sendInputLevel(cid, level.toString(16));
-    registry.set(cid, 'inputLevel', level);
+    registry.setRecorderInputLevelByCID(cid, level);
   }
   function applyOutputVolume(cid: number, volume: number): void {
     sender.sendOutputVolume(cid, volume.toString(16));
-    registry.set(cid, 'outputVolume', volume);
+    registry.setRecorderOutputVolumeByCID(cid, volume);
     if (!isAboveVolumeThreshold(volume)) {
       dialogs.closeSoundLevelWarningDialog(cid);
       sender.forceSendOutputVolume(cid, volume);
@@ -270,7 +272,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   }
   function sendRehearsalStop(cid: number): void {
     sender.sendExclusiveRehearsalStop(cid);
-    registry.set(cid, 'rehearsalStatus', 0);
+    registry.setRecorderRehearsalStatusByCID(cid, 0);
   }
 
   function run(call: CheckedCall): void {

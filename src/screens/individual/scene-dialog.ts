@@ -95,16 +95,14 @@ export function createSceneDialog(
   // Where focus returns when a list gives the dialog back.
   let opener: HTMLElement | null = null;
 
-  const field: Readonly<
-    Record<Setting, 'sceneSelect' | 'sceneSampleRate' | 'sceneRecMode' | 'sceneLimiter' | 'sceneLowCut'>
-  > = {
-    scene: 'sceneSelect',
-    rate: 'sceneSampleRate',
-    mode: 'sceneRecMode',
-    limiter: 'sceneLimiter',
-    lowCut: 'sceneLowCut',
+  const getValue: Readonly<Record<Setting, (cid: number) => number>> = {
+    scene: registry.getRecorderSceneSelectByCID,
+    rate: registry.getRecorderSceneSampleRateByCID,
+    mode: registry.getRecorderSceneRecModeByCID,
+    limiter: registry.getRecorderSceneLimiterByCID,
+    lowCut: registry.getRecorderSceneLowCutByCID,
   };
-  const current = (setting: Setting): number => registry.get(target(), field[setting]);
+  const current = (setting: Setting): number => getValue[setting](target());
 
   function closeButton(id: string): HTMLButtonElement {
     const button = el(doc, 'button', 'close-touch');
@@ -223,7 +221,7 @@ export function createSceneDialog(
   }
   function checkRate(): void {
     const cid = target();
-    checkedRate = cid < 0 ? 0 : registry.get(cid, 'sceneSampleRate');
+    checkedRate = cid < 0 ? 0 : registry.getRecorderSceneSampleRateByCID(cid);
   }
   const modeRefused = (mode: number): boolean => !recModeAllowedAt(checkedRate, mode);
   function setSceneDialogRecModeButton(): void {
@@ -319,25 +317,25 @@ export function createSceneDialog(
     if (cid < 0) return;
     switch (setting) {
       case 'scene':
-        registry.set(cid, 'sceneSelect', value);
+        registry.setRecorderSceneSelectByCID(cid, value);
         setSceneDialogSelectButton();
         break;
       case 'rate':
-        registry.set(cid, 'sceneSampleRate', value);
+        registry.setRecorderSceneSampleRateByCID(cid, value);
         setSceneDialogSampleRateButton();
         break;
       case 'mode':
-        registry.set(cid, 'sceneRecMode', value);
+        registry.setRecorderSceneRecModeByCID(cid, value);
         setSceneDialogRecModeButton();
         // The 2xWAV floor of the input level follows the recording mode.
         panel.sliders.checkInputLevelRange();
         break;
       // The registry's notification brings the limiter and low-cut displays up to date.
       case 'limiter':
-        registry.set(cid, 'sceneLimiter', value);
+        registry.setRecorderSceneLimiterByCID(cid, value);
         break;
       case 'lowCut':
-        registry.set(cid, 'sceneLowCut', value);
+        registry.setRecorderSceneLowCutByCID(cid, value);
         break;
     }
     write(setting, value);
@@ -348,7 +346,7 @@ export function createSceneDialog(
   // and the dialog comes back at the release. Scene, rate and mode take no press while recording.
   const presses = createPresses({ doc, disposer, guard });
   const never = (): boolean => false;
-  const recording = (): boolean => isRecording(registry.get(target(), 'playRecStatus'));
+  const recording = (): boolean => isRecording(registry.getRecorderPlayRecStatusByCID(target()));
 
   presses.tap(
     sceneButton,
