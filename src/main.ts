@@ -151,7 +151,8 @@ async function main(win: Window): Promise<void> {
     download: (fileName, content) => download(doc, fileName, content),
     print: () => win.print(),
     confirm: (question) => win.confirm(question),
-    background: app,
+    // The host's dialogs and the log are one stack; the host is built below, before any open.
+    modals: () => host.dialogs.modals,
   });
   const host = createHost({
     win,

@@ -4,6 +4,7 @@
  * CSV export, the printed sound report and a new session.
  */
 import type { Language } from '../shell/layout';
+import type { ModalStack } from '../shell/modal';
 import { csvOf } from './csv';
 import { clockText, type Take } from './events';
 import { buildSoundReport } from './report';
@@ -18,8 +19,8 @@ export interface SessionLogViewDeps {
   readonly download: (fileName: string, content: Blob) => void;
   readonly print: () => void;
   readonly confirm: (question: string) => boolean;
-  /** What lies behind the log, made inert while it is open. */
-  readonly background?: HTMLElement;
+  /** The application's open dialogs: focus in and back, the rest inert, Escape. */
+  readonly modals: () => ModalStack;
 }
 
 export interface SessionLogView {
@@ -37,8 +38,6 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   root.setAttribute('aria-labelledby', 'session-log-title');
   root.hidden = true;
   deps.parent.append(root);
-  let returnFocus: HTMLElement | null = null;
-  let backgroundWasInert = false;
   let takesBox: HTMLElement | null = null;
   let eventsBox: HTMLDetailsElement | null = null;
   let titleInput: HTMLInputElement | null = null;
@@ -205,34 +204,22 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   log.subscribe(() => {
     if (!root.hidden) renderTakes();
   });
-  root.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      view.close();
-    }
-  });
-
   const view: SessionLogView = {
     open() {
-      const active = doc.activeElement;
-      returnFocus = active instanceof HTMLElement && !root.contains(active) ? active : null;
       render();
       root.hidden = false;
-      if (deps.background) {
-        backgroundWasInert = deps.background.inert;
-        deps.background.inert = true;
-      }
-      root.querySelector<HTMLElement>('.session-log-close')?.focus();
+      deps.modals().opened(root, {
+        onEscape: () => view.close(),
+        initialFocus: () => root.querySelector<HTMLElement>('.session-log-close'),
+      });
     },
     close() {
       if (root.hidden) return;
       root.hidden = true;
-      if (deps.background) deps.background.inert = backgroundWasInert;
       takesBox = null;
       eventsBox = null;
       titleInput = null;
-      returnFocus?.focus();
-      returnFocus = null;
+      deps.modals().closed(root);
     },
     get isOpen() {
       return !root.hidden;

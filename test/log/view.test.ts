@@ -4,6 +4,8 @@ import { PLAY_REC } from '../../src/link/rules';
 import { createSessionLog } from '../../src/log/session-log';
 import { createMemoryStore } from '../../src/log/store';
 import { createSessionLogView } from '../../src/log/view';
+import { createDisposer } from '../../src/shell/dom';
+import { createModalStack } from '../../src/shell/modal';
 import { createHarness } from '../support/harness';
 
 async function opened(language: 'en' | 'ja' = 'en') {
@@ -22,6 +24,7 @@ async function opened(language: 'en' | 'ja' = 'en') {
   const downloads: { name: string; text: string }[] = [];
   let printed = '';
   const answers = { confirm: true };
+  const modals = createModalStack({ doc: document, scope: document.body, disposer: createDisposer() });
   const view = createSessionLogView({
     doc: document,
     parent: document.body,
@@ -32,6 +35,7 @@ async function opened(language: 'en' | 'ja' = 'en') {
       printed = document.querySelector('.sound-report')?.textContent ?? '';
     },
     confirm: () => answers.confirm,
+    modals: () => modals,
   });
   const opener = document.createElement('button');
   document.body.append(opener);
