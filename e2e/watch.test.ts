@@ -3,6 +3,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { VERSION_STRING, dragRow, openApp, separatorMiddle, useBrowser, type OpenApp } from './support';
 
 const browser = useBrowser();
+/** The volume a simulated recorder starts with. */
+const SIMULATED_VOLUME = 50;
 
 interface Both extends OpenApp {
   readonly watch: Page;
@@ -119,9 +121,14 @@ describe('watch companion page', () => {
     await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
     const slider = page.getByRole('slider', { name: /volume/i }).first();
     const volume = card(watch, '01').getByRole('meter', { name: 'Volume' });
-    await expect.poll(() => volume.getAttribute('aria-valuenow')).not.toBeNull();
-    const before = Number(await volume.getAttribute('aria-valuenow'));
-    expect(await slider.getAttribute('aria-valuenow')).toBe(String(before));
+    // The watch is synced as soon as it opens, perhaps before the recorder's first status has come
+    // in; wait until both show the simulated recorder's starting volume.
+    const both = async () => [
+      await volume.getAttribute('aria-valuenow'),
+      await slider.getAttribute('aria-valuenow'),
+    ];
+    await expect.poll(both).toEqual([String(SIMULATED_VOLUME), String(SIMULATED_VOLUME)]);
+    const before = SIMULATED_VOLUME;
     const up = watch.getByRole('button', { name: 'Volume up, recorder 01' });
     for (let i = 0; i < 3; i++) await up.tap();
     const target = String(before + 3);

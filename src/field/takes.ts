@@ -7,14 +7,10 @@
  */
 import { ID_CONNECTION, NUMOF_RECORDER, type ParameterId } from '../link/constants';
 import { isPlaying, isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
+import type { Registry } from '../link/registry';
 
 /** The registry reads this needs. */
-export interface RecorderReads {
-  getRecorderUIDKeyByCID(cid: number): string;
-  getRecorderHeadNumberByCID(cid: number): string | number;
-  getRecorderFilenameByCID(cid: number): string;
-  getRecorderPlayRecStatusByCID(cid: number): PlayRecStatus;
-}
+export type RecorderReads = Pick<Registry, 'get'>;
 
 export interface LostRecorder {
   readonly key: string;
@@ -52,12 +48,12 @@ export function createTakeWatch(registry: RecorderReads, events: TakeEvents): Ta
   let busy = false;
 
   function read(cid: number): Seen {
-    const head = registry.getRecorderHeadNumberByCID(cid);
+    const head = registry.get(cid, 'headNumber');
     return {
-      key: registry.getRecorderUIDKeyByCID(cid),
+      key: registry.get(cid, 'endpointUid'),
       head: head === -1 ? '' : String(head),
-      filename: registry.getRecorderFilenameByCID(cid),
-      status: registry.getRecorderPlayRecStatusByCID(cid),
+      filename: registry.get(cid, 'filename'),
+      status: registry.get(cid, 'playRecStatus'),
     };
   }
 

@@ -67,7 +67,7 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
     outputs: readonly EndpointDescriptor[],
   ): void {
     for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
-      const key = registry.getRecorderUIDKeyByCID(cid);
+      const key = registry.get(cid, 'endpointUid');
       if (key === '') continue;
       if (checkExistInDeviceListByUID(inputs, key) && checkExistInDeviceListByUID(outputs, key)) continue;
       log('DISCONNECT cid=' + cid + ' ' + (registry.recorderInfo(cid)?.deviceName ?? ''));
@@ -88,7 +88,7 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
     registry.setNewInfo(cid, input);
     requestVersion(cid);
     startInitialRequest(cid);
-    log('NEW INFO cid=' + cid + ' UID=' + registry.getRecorderUIDKeyByCID(cid));
+    log('NEW INFO cid=' + cid + ' UID=' + registry.get(cid, 'endpointUid'));
   }
 
   function connectDevices(
@@ -190,8 +190,6 @@ export function createConnectionManager(deps: ConnectionDeps): ConnectionManager
     connectDevices(inputs, outputs);
     registry.sortTableInfo();
     if (registry.getConnectedNum() === 1) registry.setIndivTargetCID(registry.getCIDFromTableInfo(0));
-    registry.setupWatchCID();
-    registry.setupWatchHeadNumber();
     if (deps.notify) deps.notify(0, ID_CONNECTION);
     else peers.screen.parameterChanged(0, ID_CONNECTION);
   }

@@ -61,16 +61,16 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
   function inputLevel(cid: number, level: number): void {
     if (level > 100) return;
     peers.watch.txInputLevelToWatch(cid, String(level));
-    registry.setRecorderInputLevelByCID(cid, level);
+    registry.set(cid, 'inputLevel', level);
   }
 
   function outputVolume(cid: number, volume: number): void {
     if (volume > 100) return;
     peers.watch.txOutputVolumeToWatch(cid, String(volume));
-    registry.setRecorderOutputVolumeByCID(cid, volume);
+    registry.set(cid, 'outputVolume', volume);
     const effect = recorderVolumeEffect(
       volume,
-      registry.getPhonesDetectByCID(cid) !== 0,
+      registry.get(cid, 'phonesDetect') !== 0,
       peers.dialogs.getOpenSoundLevelWarningCID() === cid,
     );
     if (effect === 'close-warning') peers.dialogs.closeSoundLevelWarningDialog(cid);

@@ -25,7 +25,7 @@ export interface LinkOptions {
   readonly logCapacity?: number;
 }
 
-/** Told which recorder and which parameter changed, after the loaded screen has been told. */
+/** Told which recorder and which parameter changed, after the loaded screen and the watch relay. */
 export type ChangeListener = (cid: number, id: ParameterId) => void;
 
 export interface RecorderLink {
@@ -74,6 +74,7 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
   const heard = new Uint32Array(NUMOF_RECORDER);
   const notify = (cid: number, id: ParameterId): void => {
     peers.screen.parameterChanged(cid, id);
+    peers.watch.parameterChanged(cid, id);
     for (const listener of listeners) {
       try {
         listener(cid, id);

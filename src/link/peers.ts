@@ -31,11 +31,16 @@ export interface LinkDialogs {
 
 /** Messages to a paired watch. Where there is no watch every operation does nothing. */
 export interface WatchRelay {
-  txCIDList(cid0: number, cid1: number, cid2: number, cid3: number): void;
-  txHeadNumber(cid: number, headNumber: string | number): void;
+  /**
+   * Told of every change after the loaded screen: the relay keeps the watch's list of recorders in
+   * step with the display order and the connections.
+   */
+  parameterChanged(cid: number, id: ParameterId): void;
   txLinkValue(cid: number, link: number): void;
   /** The CID digit followed by hours, minutes and seconds as two-digit fields. */
   txTimecode(text: string): void;
+  /** The recorder's current time from the registry, as a timecode message. */
+  txCurrentTime(cid: number): void;
   txRecorderStatus(cid: number, status: PlayRecStatus): void;
   txRecButtonStatus(cid: number, on: number): void;
   txPlayButtonStatus(cid: number, on: number): void;
@@ -85,10 +90,10 @@ export function createSilentDialogs(): LinkDialogs {
 
 export function createSilentWatch(): WatchRelay {
   return {
-    txCIDList: nothing,
-    txHeadNumber: nothing,
+    parameterChanged: nothing,
     txLinkValue: nothing,
     txTimecode: nothing,
+    txCurrentTime: nothing,
     txRecorderStatus: nothing,
     txRecButtonStatus: nothing,
     txPlayButtonStatus: nothing,

@@ -77,8 +77,8 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   }
 
   function checkInputLevel(cid: number): void {
-    const level = registry.getRecorderInputLevelByCID(cid);
-    const floored = applyInputFloor(isTwoWavMode(registry.getRecorderSceneRecModeByCID(cid)), level);
+    const level = registry.get(cid, 'inputLevel');
+    const floored = applyInputFloor(isTwoWavMode(registry.get(cid, 'sceneRecMode')), level);
     if (floored !== level) sender.setInputLevelFromSlider(cid, floored);
   }
 
@@ -88,20 +88,20 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     dataOf(bytes).forEach((value, i) => {
       switch (first + i) {
         case 0x00:
-          registry.setRecorderSceneSelectByCID(cid, value);
+          registry.set(cid, 'sceneSelect', value);
           break;
         case 0x01:
-          registry.setRecorderSceneSampleRateByCID(cid, value);
+          registry.set(cid, 'sceneSampleRate', value);
           break;
         case 0x02:
-          registry.setRecorderSceneRecModeByCID(cid, value);
+          registry.set(cid, 'sceneRecMode', value);
           checkInputLevel(cid);
           break;
         case 0x03:
-          registry.setRecorderSceneLimiterByCID(cid, value);
+          registry.set(cid, 'sceneLimiter', value);
           break;
         case 0x04:
-          registry.setRecorderSceneLowCutByCID(cid, value);
+          registry.set(cid, 'sceneLowCut', value);
           break;
         default:
           break;
@@ -120,9 +120,9 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         // Any nonzero link byte means linked.
         const link = data[i] === 0 ? 0 : 1;
         registry.setRecorderLinkByCID(cid, link);
-        registry.setLinkReported(cid, link);
+        registry.set(cid, 'linkReported', link, { quiet: true });
         peers.watch.txLinkValue(cid, link);
-        registry.txCurrentTime(cid);
+        peers.watch.txCurrentTime(cid);
       }
     }
   }
@@ -132,7 +132,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   }
 
   function playRecStatus(cid: number, status: PlayRecStatus): void {
-    registry.setRecorderPlayRecStatusByCID(cid, status);
+    registry.set(cid, 'playRecStatus', status);
     peers.watch.txRecorderStatus(cid, status);
     peers.watch.txRecButtonStatus(cid, isRecording(status) ? 1 : 0);
     peers.watch.txPlayButtonStatus(cid, isPlaying(status) ? 1 : 0);
@@ -140,18 +140,18 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
 
   function outputVolume(cid: number, volume: number): void {
     // The headphone flag is the one stored before this data set; its own byte 21 comes later.
-    if (isLoudInHeadphones(volume, registry.getPhonesDetectByCID(cid) !== 0)) {
+    if (isLoudInHeadphones(volume, registry.get(cid, 'phonesDetect') !== 0)) {
       registry.setSuppressSoundLevelWarningByCID(cid, 1);
     }
-    registry.setRecorderOutputVolumeByCID(cid, volume);
+    registry.set(cid, 'outputVolume', volume);
     peers.watch.txOutputVolumeToWatch(cid, String(volume));
   }
 
   function phonesDetect(cid: number, value: number): void {
     const detected = value === 0 ? 0 : 1;
-    registry.setPhonesDetectByCID(cid, detected);
+    registry.set(cid, 'phonesDetect', detected);
     peers.watch.txPhonesDetectToWatch(cid, String(detected));
-    if (isLoudInHeadphones(registry.getRecorderOutputVolumeByCID(cid), detected !== 0)) {
+    if (isLoudInHeadphones(registry.get(cid, 'outputVolume'), detected !== 0)) {
       peers.dialogs.openSoundLevelWarningDialogByCID(cid, 1);
     } else {
       peers.dialogs.closeSoundLevelWarningDialog(cid);
@@ -207,19 +207,19 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         case 0x03: {
           const seconds = complete(value);
           if (seconds >= 0) {
-            registry.setRecorderCurrentTime(cid, seconds);
+            registry.set(cid, 'currentTime', seconds, { quiet: true });
             screen.setCurrentTime(cid, seconds);
           }
           break;
         }
         case 0x07: {
           const seconds = complete(value);
-          if (seconds >= 0) registry.setRecorderCardRemain(cid, seconds);
+          if (seconds >= 0) registry.set(cid, 'cardRemain', seconds, { quiet: true });
           break;
         }
         case 0x0b: {
           const seconds = complete(value);
-          if (seconds >= 0) registry.setRecorderSongLength(cid, seconds);
+          if (seconds >= 0) registry.set(cid, 'songLength', seconds, { quiet: true });
           break;
         }
         case 0x0c:
@@ -240,20 +240,20 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           break;
         }
         case 0x13:
-          if (value <= 5) registry.setRecorderSamplingFreqByCID(cid, value);
+          if (value <= 5) registry.set(cid, 'samplingFreq', value);
           break;
         case 0x14:
-          if (value <= 99) registry.setRecorderMarkerCurrentByCID(cid, value);
+          if (value <= 99) registry.set(cid, 'markerCurrent', value);
           break;
         case 0x15:
-          if (value <= 99) registry.setRecorderMarkerTotalByCID(cid, value);
+          if (value <= 99) registry.set(cid, 'markerTotal', value);
           break;
         case 0x16:
-          if (value <= 2) registry.setRecorderRepeatByCID(cid, value);
+          if (value <= 2) registry.set(cid, 'repeat', value);
           break;
         case 0x17:
           if (value <= 100) {
-            registry.setRecorderInputLevelByCID(cid, value);
+            registry.set(cid, 'inputLevel', value);
             peers.watch.txInputLevelToWatch(cid, String(value));
           }
           break;
@@ -261,44 +261,44 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           if (value <= 100) outputVolume(cid, value);
           break;
         case 0x19:
-          if (value >= 60 && value <= 68) registry.setRecorderBackForSpeedByCID(cid, value);
+          if (value >= 60 && value <= 68) registry.set(cid, 'backForSpeed', value);
           break;
         case 0x1a:
-          if (value >= 59 && value <= 69) registry.setRecorderPlaySpeedByCID(cid, value);
+          if (value >= 59 && value <= 69) registry.set(cid, 'playSpeed', value);
           break;
         case 0x1b:
           if (value <= 5) {
-            registry.setRecorderBatteryLevelByCID(cid, value);
+            registry.set(cid, 'batteryLevel', value);
             peers.watch.txBattery(cid, getBatteryLevelString(value));
           }
           break;
         case 0x1c:
           // 0 means "no new error"; it never clears a stored code.
           if (value >= 1) {
-            registry.setRecorderErrorCodeByCID(cid, value);
+            registry.set(cid, 'errorCode', value);
             peers.watch.txErrorCodeToWatch(cid, String(value));
           }
           break;
         case 0x1d:
           if (value <= 2) {
-            registry.setRecorderRehearsalStatusByCID(cid, value);
+            registry.set(cid, 'rehearsalStatus', value);
             peers.watch.txRehearsalStatus(cid, value === 0 ? '0' : '1');
           }
           break;
         case 0x1e:
-          if (registry.getRecorderRehearsalStatusByCID(cid) === 1) begin(value);
+          if (registry.get(cid, 'rehearsalStatus') === 1) begin(value);
           break;
         case 0x1f: {
-          if (registry.getRecorderRehearsalStatusByCID(cid) !== 1) break;
+          if (registry.get(cid, 'rehearsalStatus') !== 1) break;
           const seconds = complete(value);
           if (seconds >= 0) {
-            registry.setRecorderRehearsalRemainByCID(cid, seconds);
+            registry.set(cid, 'rehearsalRemain', seconds);
             peers.watch.txRehearsalTime(cid, seconds);
           }
           break;
         }
         case 0x20:
-          if (value <= 4) registry.setRecorderReverbSwByCID(cid, value);
+          if (value <= 4) registry.set(cid, 'reverbSw', value);
           break;
         case 0x21:
           phonesDetect(cid, value);

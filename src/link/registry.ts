@@ -1,7 +1,8 @@
 /**
  * The recorder registry: everything known about each connected recorder, the display order, the
  * individual target and a few flags. Parsers, the connection manager, dialogs and screens change it
- * only through its setters; the guarded setters tell the loaded screen what changed.
+ * only through `set` and the named operations; each write tells the loaded screen what changed
+ * unless the caller asks for a quiet one.
  */
 import {
   ID_BACKFOR_SPEED,
@@ -32,7 +33,6 @@ import {
   NUMOF_RECORDER,
   type ParameterId,
 } from './constants';
-import { set2fig, splitSeconds } from './format';
 import type { DiagnosticLog } from './log';
 import type { LinkPeers } from './peers';
 import { canLink, isOldFirmware, isTwoWavMode, PLAY_REC, type PlayRecStatus } from './rules';
@@ -141,9 +141,51 @@ export interface RegistryDeps {
   readonly notify?: (cid: number, id: ParameterId) => void;
 }
 
-type ValueField = {
-  [K in keyof RecorderInfo]: RecorderInfo[K] extends number | boolean ? K : never;
-}[keyof RecorderInfo];
+/**
+ * The value fields `set` writes, each with the parameter id a write announces; null where the write
+ * itself announces nothing (the marker total's write announces both marker values). The link and the
+ * version keep their own setters for the rules that go with them; the ids here are theirs.
+ */
+const FIELD_PARAMETER = {
+  link: ID_LINK,
+  linkReported: null,
+  version: ID_VERSION,
+  versionDisp: null,
+  errorCode: ID_ERROR_CODE,
+  batteryLevel: ID_BATTERY_LEVEL,
+  rehearsalStatus: ID_REHEARSAL_STATUS,
+  rehearsalRemain: ID_REHEARSAL_REMAIN,
+  inputLevel: ID_INPUT_LEVEL,
+  outputVolume: ID_OUTPUT_VOLUME,
+  playRecStatus: ID_PLAYREC_STATUS,
+  samplingFreq: ID_SAMPLING_FREQ,
+  sceneSelect: ID_SCENE_SELECT,
+  sceneSampleRate: ID_SCENE_SAMPLERATE,
+  sceneRecMode: ID_SCENE_RECMODE,
+  sceneLimiter: ID_SCENE_LIMITER,
+  sceneLowCut: ID_SCENE_LOWCUT,
+  markerCurrent: null,
+  markerTotal: ID_MARKER,
+  repeat: ID_REPEAT,
+  backForSpeed: ID_BACKFOR_SPEED,
+  playSpeed: ID_PLAY_SPEED,
+  reverbSw: ID_REVERB,
+  phonesDetect: ID_PHONES_DETECT,
+  currentTime: null,
+  cardRemain: null,
+  songLength: null,
+} as const satisfies { readonly [K in keyof RecorderInfo]?: ParameterId | null };
+
+/** A field `set` writes. */
+export type Field = keyof typeof FIELD_PARAMETER;
+
+/** A field `get` reads: the written ones and those only the named operations change. */
+export type ReadField = Field | 'headNumber' | 'filename' | 'endpointUid' | 'suppressSoundLevelWarning';
+
+export interface SetOptions {
+  /** Writes without telling the screen: the caller announces the change itself, or none is due. */
+  readonly quiet?: boolean;
+}
 
 // eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- the operation set is wide; its type is inferred and exported as Registry
 export function createRegistry(deps: RegistryDeps) {
@@ -162,32 +204,15 @@ export function createRegistry(deps: RegistryDeps) {
 
   const record = (cid: number): Readonly<RecorderInfo> => records[cid] ?? cleared;
 
-  // Each accessor takes and gives its field's own type: the play/record status is no plain number.
-  function plainSet<K extends ValueField>(key: K): (cid: number, value: RecorderInfo[K]) => void {
-    return (cid, value) => {
-      const r = records[cid];
-      if (r) r[key] = value;
-    };
+  function get<F extends ReadField>(cid: number, field: F): RecorderInfo[F] {
+    return record(cid)[field];
   }
-  function plainGet<K extends ValueField>(key: K): (cid: number) => RecorderInfo[K] {
-    return (cid) => record(cid)[key];
-  }
-  function guardedSet<K extends ValueField>(
-    key: K,
-    id: ParameterId | null,
-  ): (cid: number, value: RecorderInfo[K]) => void {
-    const set = plainSet(key);
-    return (cid, value) => {
-      if (cid < 0) return;
-      set(cid, value);
-      if (id !== null) notify(cid, id);
-    };
-  }
-  function guardedGet<K extends ValueField>(
-    key: K,
-    fallback: RecorderInfo[K],
-  ): (cid: number) => RecorderInfo[K] {
-    return (cid) => (cid < 0 ? fallback : record(cid)[key]);
+  function set<F extends Field>(cid: number, field: F, value: RecorderInfo[F], options?: SetOptions): void {
+    const r = records[cid];
+    if (!r) return;
+    r[field] = value;
+    const id = FIELD_PARAMETER[field];
+    if (id !== null && options?.quiet !== true) notify(cid, id);
   }
 
   function clearRecorderInfo(cid: number): void {
@@ -251,24 +276,6 @@ export function createRegistry(deps: RegistryDeps) {
     log.appLog('TABLE ' + displayOrder.map((t) => t.cid).join(','));
   }
 
-  // Watch sync.
-  function txCurrentTime(cid: number): void {
-    const { hours, minutes, seconds } = splitSeconds(record(cid).currentTime);
-    peers.watch.txTimecode(String(cid) + set2fig(hours) + set2fig(minutes) + set2fig(seconds));
-  }
-  function setupWatchCID(): void {
-    const cids = displayOrder.map((t) => t.cid);
-    peers.watch.txCIDList(cids[0] ?? -1, cids[1] ?? -1, cids[2] ?? -1, cids[3] ?? -1);
-    for (const cid of cids) if (cid !== -1) txCurrentTime(cid);
-  }
-  function setupWatchHeadNumber(): void {
-    for (const { cid } of displayOrder) {
-      if (cid === -1) continue;
-      peers.watch.txLinkValue(cid, record(cid).link);
-      peers.watch.txHeadNumber(cid, record(cid).headNumber);
-    }
-  }
-
   // Sound-level warning suppression: once set it holds on every connected recorder until cleared.
   function setSuppressSoundLevelWarning(_cid: number, sw: number): void {
     if (sw === 0) return;
@@ -287,12 +294,11 @@ export function createRegistry(deps: RegistryDeps) {
 
   function setRecorderLinkByCID(cid: number, link: number): void {
     if (cid < 0) return;
-    plainSet('link')(cid, link);
+    set(cid, 'link', link, { quiet: true });
     // Set here to something the recorder did not report: what it reported no longer tells.
     const r = records[cid];
     if (r && r.linkReported !== -1 && r.linkReported !== link) r.linkReported = -1;
     sortTableInfo();
-    setupWatchCID();
     notify(cid, ID_LINK);
   }
 
@@ -323,131 +329,31 @@ export function createRegistry(deps: RegistryDeps) {
     /** The record itself, for the link's own units that drive its timer fields. */
     recorderInfo: (cid: number): RecorderInfo | undefined => records[cid],
 
-    // Plain accessors: no CID check beyond staying inside the four records, no notification.
-    setLink: plainSet('link'),
-    getLink: plainGet('link'),
-    setLinkReported: plainSet('linkReported'),
-    getLinkReported: plainGet('linkReported'),
-    setVersion: plainSet('version'),
-    getVersion: plainGet('version'),
-    setVersionDisp: plainSet('versionDisp'),
-    getVersionDisp: plainGet('versionDisp'),
-    setErrorCode: plainSet('errorCode'),
-    getErrorCode: plainGet('errorCode'),
-    setBatteryLevel: plainSet('batteryLevel'),
-    getBatteryLevel: plainGet('batteryLevel'),
-    setRehearsalStatus: plainSet('rehearsalStatus'),
-    getRehearsalStatus: plainGet('rehearsalStatus'),
-    setRehearsalRemain: plainSet('rehearsalRemain'),
-    getRehearsalRemain: plainGet('rehearsalRemain'),
-    setInputLevel: plainSet('inputLevel'),
-    getInputLevel: plainGet('inputLevel'),
-    setOutputVolume: plainSet('outputVolume'),
-    getOutputVolume: plainGet('outputVolume'),
-    setPlayRecStatus: plainSet('playRecStatus'),
-    getPlayRecStatus: plainGet('playRecStatus'),
-    setSamplingFreq: plainSet('samplingFreq'),
-    getSamplingFreq: plainGet('samplingFreq'),
-    setSceneSelect: plainSet('sceneSelect'),
-    getSceneSelect: plainGet('sceneSelect'),
-    setSceneSampleRate: plainSet('sceneSampleRate'),
-    getSceneSampleRate: plainGet('sceneSampleRate'),
-    setSceneRecMode: plainSet('sceneRecMode'),
-    getSceneRecMode: plainGet('sceneRecMode'),
-    setSceneLimiter: plainSet('sceneLimiter'),
-    getSceneLimiter: plainGet('sceneLimiter'),
-    setSceneLowCut: plainSet('sceneLowCut'),
-    getSceneLowCut: plainGet('sceneLowCut'),
-    setMarkerCurrent: plainSet('markerCurrent'),
-    getMarkerCurrent: plainGet('markerCurrent'),
-    setMarkerTotal: plainSet('markerTotal'),
-    getMarkerTotal: plainGet('markerTotal'),
-    setRepeat: plainSet('repeat'),
-    getRepeat: plainGet('repeat'),
-    setBackForSpeed: plainSet('backForSpeed'),
-    getBackForSpeed: plainGet('backForSpeed'),
-    setPlaySpeed: plainSet('playSpeed'),
-    getPlaySpeed: plainGet('playSpeed'),
-    setReverbSw: plainSet('reverbSw'),
-    getReverbSw: plainGet('reverbSw'),
-    setPhonesDetect: plainSet('phonesDetect'),
-    getPhonesDetect: plainGet('phonesDetect'),
-    getHeadNumber: (cid: number): HeadNumber => record(cid).headNumber,
-    getSuppressSoundLevelWarning: plainGet('suppressSoundLevelWarning'),
-    setRecorderCurrentTime: plainSet('currentTime'),
-    getRecorderCurrentTime: plainGet('currentTime'),
-    setRecorderCardRemain: plainSet('cardRemain'),
-    getRecorderCardRemain: plainGet('cardRemain'),
-    setRecorderSongLength: plainSet('songLength'),
-    getRecorderSongLength: plainGet('songLength'),
+    // Every plain value field: a CID outside 0 to 3 reads the cleared record, writes to one are dropped.
+    get,
+    set,
 
-    // Guarded accessors: a negative CID is refused; setters notify the loaded screen.
+    // Operations with rules of their own.
     setRecorderLinkByCID,
-    getRecorderLinkByCID: guardedGet('link', 0),
     setRecorderVersionByCID,
-    getRecorderVersionByCID: guardedGet('version', 0),
-    setRecorderVersionDispByCID: guardedSet('versionDisp', null),
-    getRecorderVersionDispByCID: guardedGet('versionDisp', false),
     setRecorderFilenameByCID(cid: number, name: string): void {
       const r = records[cid];
       if (cid < 0 || !r) return;
       r.filename = name;
       notify(cid, ID_FILENAME);
     },
-    getRecorderFilenameByCID: (cid: number): string => (cid < 0 ? '' : record(cid).filename),
-    setRecorderErrorCodeByCID: guardedSet('errorCode', ID_ERROR_CODE),
     clearRecorderErrorCodeByCID(cid: number): void {
-      guardedSet('errorCode', ID_ERROR_CLEAR)(cid, 0);
+      const r = records[cid];
+      if (!r) return;
+      r.errorCode = 0;
+      notify(cid, ID_ERROR_CLEAR);
     },
-    getRecorderErrorCodeByCID: guardedGet('errorCode', 0),
-    setRecorderBatteryLevelByCID: guardedSet('batteryLevel', ID_BATTERY_LEVEL),
-    getRecorderBatteryLevelByCID: guardedGet('batteryLevel', -1),
-    setRecorderPlayRecStatusByCID: guardedSet('playRecStatus', ID_PLAYREC_STATUS),
-    getRecorderPlayRecStatusByCID: guardedGet('playRecStatus', PLAY_REC.stop),
-    setRecorderRehearsalStatusByCID: guardedSet('rehearsalStatus', ID_REHEARSAL_STATUS),
-    getRecorderRehearsalStatusByCID: guardedGet('rehearsalStatus', 0),
-    setRecorderRehearsalRemainByCID: guardedSet('rehearsalRemain', ID_REHEARSAL_REMAIN),
-    getRecorderRehearsalRemainByCID: guardedGet('rehearsalRemain', 0),
-    setRecorderInputLevelByCID: guardedSet('inputLevel', ID_INPUT_LEVEL),
-    getRecorderInputLevelByCID: guardedGet('inputLevel', 0),
-    setRecorderOutputVolumeByCID: guardedSet('outputVolume', ID_OUTPUT_VOLUME),
-    getRecorderOutputVolumeByCID: guardedGet('outputVolume', 0),
-    setRecorderSamplingFreqByCID: guardedSet('samplingFreq', ID_SAMPLING_FREQ),
-    getRecorderSamplingFreqByCID: guardedGet('samplingFreq', 0),
-    setRecorderSceneSelectByCID: guardedSet('sceneSelect', ID_SCENE_SELECT),
-    getRecorderSceneSelectByCID: guardedGet('sceneSelect', 0),
-    setRecorderSceneSampleRateByCID: guardedSet('sceneSampleRate', ID_SCENE_SAMPLERATE),
-    getRecorderSceneSampleRateByCID: guardedGet('sceneSampleRate', 0),
-    setRecorderSceneRecModeByCID: guardedSet('sceneRecMode', ID_SCENE_RECMODE),
-    getRecorderSceneRecModeByCID: guardedGet('sceneRecMode', 0),
-    setRecorderSceneLimiterByCID: guardedSet('sceneLimiter', ID_SCENE_LIMITER),
-    getRecorderSceneLimiterByCID: guardedGet('sceneLimiter', 0),
-    setRecorderSceneLowCutByCID: guardedSet('sceneLowCut', ID_SCENE_LOWCUT),
-    getRecorderSceneLowCutByCID: guardedGet('sceneLowCut', 0),
-    setRecorderMarkerCurrentByCID: guardedSet('markerCurrent', null),
-    getRecorderMarkerCurrentByCID: guardedGet('markerCurrent', 0),
-    setRecorderMarkerTotalByCID: guardedSet('markerTotal', ID_MARKER),
-    getRecorderMarkerTotalByCID: guardedGet('markerTotal', 0),
-    setRecorderRepeatByCID: guardedSet('repeat', ID_REPEAT),
-    getRecorderRepeatByCID: guardedGet('repeat', 0),
-    setRecorderBackForSpeedByCID: guardedSet('backForSpeed', ID_BACKFOR_SPEED),
-    getRecorderBackForSpeedByCID: guardedGet('backForSpeed', 0),
-    setRecorderPlaySpeedByCID: guardedSet('playSpeed', ID_PLAY_SPEED),
-    getRecorderPlaySpeedByCID: guardedGet('playSpeed', 0),
-    setRecorderReverbSwByCID: guardedSet('reverbSw', ID_REVERB),
-    getRecorderReverbSwByCID: guardedGet('reverbSw', 0),
-    setPhonesDetectByCID: guardedSet('phonesDetect', ID_PHONES_DETECT),
-    getPhonesDetectByCID: guardedGet('phonesDetect', 0),
     setSuppressSoundLevelWarning,
     setSuppressSoundLevelWarningByCID,
-    getSuppressSoundLevelWarningByCID: guardedGet('suppressSoundLevelWarning', 0),
-    getRecorderHeadNumberByCID: (cid: number): HeadNumber => (cid < 0 ? -1 : record(cid).headNumber),
 
     // Further queries.
     getRecMode2xWav: (cid: number): boolean => cid >= 0 && isTwoWavMode(record(cid).sceneRecMode),
-    getRecorderStatus: guardedGet('playRecStatus', PLAY_REC.stop),
     checkNewVersion,
-    getRecorderUIDKeyByCID: (cid: number): string => (cid < 0 ? '' : record(cid).endpointUid),
     getRecorderCIDByUIDKey,
 
     // Display order.
@@ -481,11 +387,6 @@ export function createRegistry(deps: RegistryDeps) {
     clearReceivedCID: (): void => {
       receivedCids.length = 0;
     },
-
-    // Watch sync.
-    setupWatchCID,
-    setupWatchHeadNumber,
-    txCurrentTime,
   };
 }
 

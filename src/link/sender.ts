@@ -131,7 +131,7 @@ export function createSender(deps: SenderDeps) {
 
   function multiSendToLinkedRecorder(press: string, release: string): void {
     for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
-      if (registry.getLink(cid) === 0) continue;
+      if (registry.get(cid, 'link') === 0) continue;
       sendTo(cid, press);
       sendTo(cid, release);
     }
@@ -188,13 +188,13 @@ export function createSender(deps: SenderDeps) {
     },
     setInputLevelFromSlider(cid: number, level: number): void {
       if (!isLevel(level)) return;
-      registry.setRecorderInputLevelByCID(cid, level);
+      registry.set(cid, 'inputLevel', level);
       peers.watch.txInputLevelToWatch(cid, String(level));
       sendInputLevel(cid, level.toString(16));
     },
     setOutputVolumeFromSlider(cid: number, volume: number): void {
       if (!isLevel(volume)) return;
-      registry.setRecorderOutputVolumeByCID(cid, volume);
+      registry.set(cid, 'outputVolume', volume);
       peers.watch.txOutputVolumeToWatch(cid, String(volume));
       sendOutputVolume(cid, volume.toString(16));
     },
@@ -252,10 +252,10 @@ export function createSender(deps: SenderDeps) {
     multiStop: (cid: number): void => pressAndRelease(cid, 'stop'),
     multiMark: (cid: number): void => pressAndRelease(cid, 'mark'),
     multiRec(cid: number): void {
-      if (!isPlaying(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'rec');
+      if (!isPlaying(registry.get(cid, 'playRecStatus'))) pressAndRelease(cid, 'rec');
     },
     multiPlay(cid: number): void {
-      if (!isRecording(registry.getRecorderPlayRecStatusByCID(cid))) pressAndRelease(cid, 'play');
+      if (!isRecording(registry.get(cid, 'playRecStatus'))) pressAndRelease(cid, 'play');
     },
   };
 }

@@ -31,14 +31,14 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
       if (bytes.length !== 10 || bytes[9] !== 0xf7) return;
       const [, , , , , h = -1, m = -1, s = -1, f = -1] = bytes;
       if (h > 99 || m > 59 || s > 59 || f > 29 || h < 0 || m < 0 || s < 0 || f < 0) return;
-      registry.setRecorderCurrentTime(cid, h * 3600 + m * 60 + s);
+      registry.set(cid, 'currentTime', h * 3600 + m * 60 + s, { quiet: true });
       last.hours = two(h);
       last.minutes = two(m);
       last.seconds = two(s);
       last.frames = two(f);
       const screen = peers.screen;
       screen.setTime(cid, last.hours, last.minutes, last.seconds, last.frames);
-      if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) screen.setCardRemainTime(cid);
+      if (isRecording(registry.get(cid, 'playRecStatus'))) screen.setCardRemainTime(cid);
       else screen.setSongRemainTime(cid);
       peers.watch.txTimecode(String(cid) + last.hours + last.minutes + last.seconds);
     },

@@ -21,22 +21,10 @@ import { isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
 import { REC_MODES, SAMPLE_RATES, valueName } from '../link/scene-values';
 import { isoWithOffset, type EventKind, type Origin, type SessionEvent } from './events';
 import type { GroupCommand } from './origins';
+import type { Registry } from '../link/registry';
 
 /** The registry reads the log needs. */
-export interface LoggedReads {
-  getRecorderUIDKeyByCID(cid: number): string;
-  getRecorderHeadNumberByCID(cid: number): string | number;
-  getRecorderFilenameByCID(cid: number): string;
-  getRecorderPlayRecStatusByCID(cid: number): PlayRecStatus;
-  getRecorderMarkerTotalByCID(cid: number): number;
-  getRecorderRehearsalStatusByCID(cid: number): number;
-  getRecorderErrorCodeByCID(cid: number): number;
-  getRecorderBatteryLevelByCID(cid: number): number;
-  getRecorderLinkByCID(cid: number): number;
-  getRecorderSceneSampleRateByCID(cid: number): number;
-  getRecorderSceneRecModeByCID(cid: number): number;
-  getRecorderCurrentTime(cid: number): number;
-}
+export type LoggedReads = Pick<Registry, 'get'>;
 
 /** Who sent the last command to a recorder, and when; the log asks it who caused a change. */
 export interface OriginSource {
@@ -107,7 +95,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   let takes = deps.lastTake ?? 0;
 
   function head(cid: number): string {
-    const value = registry.getRecorderHeadNumberByCID(cid);
+    const value = registry.get(cid, 'headNumber');
     return value === -1 ? '' : String(value);
   }
 
@@ -119,9 +107,9 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
       take: s.take,
       kind,
       detail,
-      elapsed: registry.getRecorderCurrentTime(cid),
-      sampleRate: valueName(SAMPLE_RATES, registry.getRecorderSceneSampleRateByCID(cid)),
-      mode: valueName(REC_MODES, registry.getRecorderSceneRecModeByCID(cid)),
+      elapsed: registry.get(cid, 'currentTime'),
+      sampleRate: valueName(SAMPLE_RATES, registry.get(cid, 'sceneSampleRate')),
+      mode: valueName(REC_MODES, registry.get(cid, 'sceneRecMode')),
       origin: origin ?? deps.origins.originFor(cid),
     });
   }
@@ -129,7 +117,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   function connection(cid: number): void {
     const s = seen[cid];
     if (!s) return;
-    const key = registry.getRecorderUIDKeyByCID(cid);
+    const key = registry.get(cid, 'endpointUid');
     if (key === s.key) return;
     if (s.key !== '') {
       // The record is already cleared; the event tells what was known of it.
@@ -152,8 +140,8 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
     seen[cid] = next;
     if (key === '') return;
     next.head = head(cid);
-    next.file = registry.getRecorderFilenameByCID(cid);
-    next.link = registry.getRecorderLinkByCID(cid);
+    next.file = registry.get(cid, 'filename');
+    next.link = registry.get(cid, 'link');
     const back = away.get(key);
     if (back !== undefined) {
       away.delete(key);
@@ -167,7 +155,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   }
 
   function status(cid: number, s: Seen): void {
-    const next = registry.getRecorderPlayRecStatusByCID(cid);
+    const next = registry.get(cid, 'playRecStatus');
     const before = s.status;
     if (next === before) return;
     s.status = next;
@@ -178,7 +166,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
         emit(cid, s, 'resume');
       } else if (s.take === 0) {
         s.take = ++takes;
-        s.fileSince = registry.getRecorderCurrentTime(cid);
+        s.fileSince = registry.get(cid, 'currentTime');
         emit(cid, s, 'record');
       }
     } else if (next === PLAY_REC.recPause) {
@@ -190,9 +178,9 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   }
 
   function filename(cid: number, s: Seen): void {
-    const name = registry.getRecorderFilenameByCID(cid);
+    const name = registry.get(cid, 'filename');
     if (name === s.file) return;
-    const elapsed = registry.getRecorderCurrentTime(cid);
+    const elapsed = registry.get(cid, 'currentTime');
     const recording = s.status === PLAY_REC.rec || s.status === PLAY_REC.recPause;
     s.file = name;
     if (s.take !== 0 && recording)
@@ -216,33 +204,33 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
           filename(cid, s);
           break;
         case ID_MARKER: {
-          const total = registry.getRecorderMarkerTotalByCID(cid);
+          const total = registry.get(cid, 'markerTotal');
           if (total > s.markers && isRecording(s.status)) emit(cid, s, 'mark', String(total));
           s.markers = total;
           break;
         }
         case ID_REHEARSAL_STATUS: {
-          const on = registry.getRecorderRehearsalStatusByCID(cid);
+          const on = registry.get(cid, 'rehearsalStatus');
           if (on !== 0 && s.rehearsal === 0) emit(cid, s, 'rehearsal');
           s.rehearsal = on;
           break;
         }
         case ID_ERROR_CODE: {
-          const code = registry.getRecorderErrorCodeByCID(cid);
+          const code = registry.get(cid, 'errorCode');
           if (code !== 0 && code !== s.error)
             emit(cid, s, 'error', code + ' ' + (deps.errorText(code) ?? ''), 'recorder');
           s.error = code;
           break;
         }
         case ID_BATTERY_LEVEL: {
-          const level = registry.getRecorderBatteryLevelByCID(cid);
+          const level = registry.get(cid, 'batteryLevel');
           if (LOW_BATTERY(level) && !LOW_BATTERY(s.battery))
             emit(cid, s, 'battery-low', String(level), 'recorder');
           s.battery = level;
           break;
         }
         case ID_LINK: {
-          const link = registry.getRecorderLinkByCID(cid);
+          const link = registry.get(cid, 'link');
           if (link !== s.link) emit(cid, s, link !== 0 ? 'link-on' : 'link-off');
           s.link = link;
           break;

@@ -215,13 +215,13 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   }
   /** The close icon: the notice does not come back for the target. */
   function dismissVerUp(): void {
-    registry.setRecorderVersionDispByCID(registry.getIndivTargetCID(), false);
+    registry.set(registry.getIndivTargetCID(), 'versionDisp', false);
     closeVerUpDialog();
   }
 
   function openSoundLevelWarningDialogByCID(cid: number, mode: number): boolean {
-    const phonesIn = registry.getPhonesDetectByCID(cid) !== 0;
-    if (!warningMayAsk(phonesIn, registry.getSuppressSoundLevelWarningByCID(cid) === 1)) return false;
+    const phonesIn = registry.get(cid, 'phonesDetect') !== 0;
+    if (!warningMayAsk(phonesIn, registry.get(cid, 'suppressSoundLevelWarning') === 1)) return false;
     deps.closeMenuDialogForWarning();
     closeScreenDialogs();
     setLines(doc, warningText, WARNING_LINES[lang()][mode === 0 ? 0 : 1] ?? []);
@@ -254,10 +254,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     for (let pos = 0; pos < 4; pos++) {
       const cid = registry.getCIDFromTableInfo(pos);
       if (cid < 0) continue;
-      const volume = heldVolume(
-        registry.getRecorderOutputVolumeByCID(cid),
-        registry.getPhonesDetectByCID(cid) === 1,
-      );
+      const volume = heldVolume(registry.get(cid, 'outputVolume'), registry.get(cid, 'phonesDetect') === 1);
       link.sender.setOutputVolumeFromSlider(cid, volume);
       link.sender.forceSendOutputVolume(cid, volume);
       deps.watch().txOutputVolumeToWatch(cid, String(volume));

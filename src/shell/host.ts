@@ -170,7 +170,7 @@ export function createHost(deps: HostDeps): Host {
     switchToMultiScreen() {
       dialogs.closeVerUpDialog();
       if (host.setupMainframeMulti() === 0) screen.setupMainframe();
-      link.registry.setRecorderVersionDispByCID(link.registry.getIndivTargetCID(), true);
+      link.registry.set(link.registry.getIndivTargetCID(), 'versionDisp', true);
     },
     focusOn: () => screen.focusOn(),
     focusOff: () => screen.focusOff(),

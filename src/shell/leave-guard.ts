@@ -6,7 +6,7 @@
 import type { Registry } from '../link/registry';
 import { isRecording } from '../link/rules';
 
-type Recorders = Pick<Registry, 'getCIDFromTableInfo' | 'getRecorderPlayRecStatusByCID'>;
+type Recorders = Pick<Registry, 'getCIDFromTableInfo' | 'get'>;
 
 /** The four places of the display order. */
 const POSITIONS = [0, 1, 2, 3] as const;
@@ -15,7 +15,7 @@ const POSITIONS = [0, 1, 2, 3] as const;
 export function takeUnderWay(registry: Recorders): boolean {
   return POSITIONS.some((pos) => {
     const cid = registry.getCIDFromTableInfo(pos);
-    return cid >= 0 && isRecording(registry.getRecorderPlayRecStatusByCID(cid));
+    return cid >= 0 && isRecording(registry.get(cid, 'playRecStatus'));
   });
 }
 

@@ -6,7 +6,7 @@
  * What the watch side calls is outside input: a call is checked whole before it reaches the
  * registry or a recorder, and one that does not pass is dropped and logged.
  */
-import { NUMOF_RECORDER } from '../link/constants';
+import { ID_CONNECTION, ID_LINK, NUMOF_RECORDER, type ParameterId } from '../link/constants';
 import { getBatteryLevelString, set2fig, splitSeconds } from '../link/format';
 import type { LinkDialogs, WatchRelay } from '../link/peers';
 import type { Registry } from '../link/registry';
@@ -25,6 +25,8 @@ export interface WatchRelayDeps {
 
 /** Everything the relay offers: the link's sending operations and the watch side's calls. */
 export interface WatchRelayOps extends WatchRelay {
+  txCIDList(cid0: number, cid1: number, cid2: number, cid3: number): void;
+  txHeadNumber(cid: number, headNumber: string | number): void;
   txRecModeValue(cid: number, twoWav: number): void;
   txLink(cid: number): void;
   txInputLevel(cid: number): void;
@@ -177,28 +179,26 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   const txTimecode = (text: string): void => emit('timecode', text);
 
   // Compound sends: the value comes from the registry at the moment of sending.
-  const txLink = (cid: number): void => txLinkValue(cid, registry.getRecorderLinkByCID(cid));
+  const txLink = (cid: number): void => txLinkValue(cid, registry.get(cid, 'link'));
   const txRecMode = (cid: number): void => txRecModeValue(cid, registry.getRecMode2xWav(cid) ? 1 : 0);
   function txPlayRecStatus(cid: number): void {
-    const status = registry.getRecorderPlayRecStatusByCID(cid);
+    const status = registry.get(cid, 'playRecStatus');
     const [rec, play] = lampsOf(status);
     txRecorderStatus(cid, status);
     txRecButtonStatus(cid, rec);
     txPlayButtonStatus(cid, play);
   }
   function txCurrentTime(cid: number): void {
-    if (isCID(cid)) txTimecode(timecodeText(cid, registry.getRecorderCurrentTime(cid)));
+    if (isCID(cid)) txTimecode(timecodeText(cid, registry.get(cid, 'currentTime')));
   }
-  const txInputLevel = (cid: number): void =>
-    threeDigit('inputLevel', cid, registry.getRecorderInputLevelByCID(cid));
+  const txInputLevel = (cid: number): void => threeDigit('inputLevel', cid, registry.get(cid, 'inputLevel'));
   const txOutputVolume = (cid: number): void =>
-    threeDigit('outputVolume', cid, registry.getRecorderOutputVolumeByCID(cid));
-  const txErrorCode = (cid: number): void =>
-    threeDigit('errorCode', cid, registry.getRecorderErrorCodeByCID(cid));
+    threeDigit('outputVolume', cid, registry.get(cid, 'outputVolume'));
+  const txErrorCode = (cid: number): void => threeDigit('errorCode', cid, registry.get(cid, 'errorCode'));
   const txPhonesDetect = (cid: number): void =>
-    threeDigit('phonesDetect', cid, registry.getPhonesDetectByCID(cid));
+    threeDigit('phonesDetect', cid, registry.get(cid, 'phonesDetect'));
   const txSuppressSoundLevelWarning = (cid: number): void =>
-    threeDigit('suppressSoundLevelWarning', cid, registry.getSuppressSoundLevelWarningByCID(cid));
+    threeDigit('suppressSoundLevelWarning', cid, registry.get(cid, 'suppressSoundLevelWarning'));
 
   function txCIDList(cid0: number, cid1: number, cid2: number, cid3: number): void {
     emit('cidList', [cid0, cid1, cid2, cid3].map(cidListField).join(''));
@@ -213,29 +213,45 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
     return cids;
   };
 
-  function cidRequestfromWatch(): void {
+  const txDisplayOrder = (): void =>
     txCIDList(
       registry.getCIDFromTableInfo(0),
       registry.getCIDFromTableInfo(1),
       registry.getCIDFromTableInfo(2),
       registry.getCIDFromTableInfo(3),
     );
-    const cids = displayed();
-    for (const cid of cids) {
+  /** Each listed recorder's link flag, then its head number. */
+  function txHeads(): void {
+    for (const cid of displayed()) {
       txLink(cid);
-      about('headNumber', cid, headNumberText(registry.getRecorderHeadNumberByCID(cid)));
+      about('headNumber', cid, headNumberText(registry.get(cid, 'headNumber')));
     }
-    for (const cid of cids) {
+  }
+
+  // A new display order (a link set, a recorder come or gone) goes to the watch with each listed
+  // recorder's time, since the watch keeps its times by position; a connection change adds the
+  // head numbers.
+  function parameterChanged(_cid: number, id: ParameterId): void {
+    if (id !== ID_LINK && id !== ID_CONNECTION) return;
+    txDisplayOrder();
+    for (const cid of displayed()) txCurrentTime(cid);
+    if (id === ID_CONNECTION) txHeads();
+  }
+
+  function cidRequestfromWatch(): void {
+    txDisplayOrder();
+    txHeads();
+    for (const cid of displayed()) {
       txLink(cid);
       txRecMode(cid);
       txPlayRecStatus(cid);
-      txFilename(cid, registry.getRecorderFilenameByCID(cid));
-      txBattery(cid, getBatteryLevelString(registry.getRecorderBatteryLevelByCID(cid)));
+      txFilename(cid, registry.get(cid, 'filename'));
+      txBattery(cid, getBatteryLevelString(registry.get(cid, 'batteryLevel')));
       txCurrentTime(cid);
       txInputLevel(cid);
       txOutputVolume(cid);
       txErrorCode(cid);
-      if (registry.getRecorderRehearsalStatusByCID(cid) !== 0) txRehearsalStatus(cid, '1');
+      if (registry.get(cid, 'rehearsalStatus') !== 0) txRehearsalStatus(cid, '1');
     }
   }
 
@@ -256,11 +272,11 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   // volume warning applies to them.
   function applyInputLevel(cid: number, level: number): void {
     sender.sendInputLevel(cid, level.toString(16));
-    registry.setRecorderInputLevelByCID(cid, level);
+    registry.set(cid, 'inputLevel', level);
   }
   function applyOutputVolume(cid: number, volume: number): void {
     sender.sendOutputVolume(cid, volume.toString(16));
-    registry.setRecorderOutputVolumeByCID(cid, volume);
+    registry.set(cid, 'outputVolume', volume);
     if (!isAboveVolumeThreshold(volume)) {
       dialogs.closeSoundLevelWarningDialog(cid);
       sender.forceSendOutputVolume(cid, volume);
@@ -272,7 +288,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   }
   function sendRehearsalStop(cid: number): void {
     sender.sendExclusiveRehearsalStop(cid);
-    registry.setRecorderRehearsalStatusByCID(cid, 0);
+    registry.set(cid, 'rehearsalStatus', 0);
   }
 
   function run(call: CheckedCall): void {
@@ -325,6 +341,7 @@ export function createWatchRelay(deps: WatchRelayDeps): WatchRelayOps {
   }
 
   return {
+    parameterChanged,
     txCIDList,
     txHeadNumber: (cid, headNumber) => about('headNumber', cid, headNumberText(headNumber)),
     txLinkValue,

@@ -38,14 +38,14 @@ describe('the take watch', () => {
   ])('tells of a recorder lost in status %s: %s', (status, alerts) => {
     const { h, lost } = watched();
     h.link.registry.setRecorderFilenameByCID(1, 'TAKE_0007.WAV');
-    h.link.registry.setRecorderPlayRecStatusByCID(1, status);
+    h.link.registry.set(1, 'playRecStatus', status);
     unplug(h);
     expect(lost).toEqual(alerts ? [{ key: 'uid-02-1', head: '02', filename: 'TAKE_0007.WAV' }] : []);
   });
 
   it('tells when the lost recorder comes back, and only then', () => {
     const { h, events } = watched();
-    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec);
     const gone = h.midi.inputEndpoints()[1];
     const goneOut = h.midi.outputEndpoints()[1];
     unplug(h);
@@ -62,11 +62,11 @@ describe('the take watch', () => {
   it('reports a take running and the recorders busy as they change, once per change', () => {
     const { h, events } = watched();
     events.length = 0;
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.play);
-    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.recStandby);
-    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
-    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.stop);
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.play);
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.recStandby);
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec);
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.stop);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.stop);
     expect(events).toEqual([
       'take false busy true',
       'take true busy true',
@@ -77,7 +77,7 @@ describe('the take watch', () => {
 
   it('counts a take as over when its recorder is gone', () => {
     const { h, events } = watched();
-    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec);
     events.length = 0;
     unplug(h);
     expect(events).toEqual(['lost 02', 'take false busy false']);

@@ -8,7 +8,7 @@ describe('change observers', () => {
     const h = twoRecorders();
     const seen: string[] = [];
     h.link.onChange((cid, id) => seen.push(cid + ' ' + id + ' after ' + h.screen.length + ' screen calls'));
-    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec);
     h.link.registry.setRecorderFilenameByCID(0, 'TAKE_0001.WAV');
     expect(seen).toEqual([
       '1 ' + ID_PLAYREC_STATUS + ' after 1 screen calls',
@@ -31,9 +31,9 @@ describe('change observers', () => {
       throw new Error('broken observer');
     });
     const stop = h.link.onChange((cid) => seen.push(cid));
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.play);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.play);
     stop();
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.stop);
     expect(seen).toEqual([0]);
     expect(h.link.log.lines().some((line) => line.includes('broken observer'))).toBe(true);
   });

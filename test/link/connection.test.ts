@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EndpointDescriptor } from '../../src/platform/types';
 import { recorderEndpoints } from '../support/fake-transport';
 import { createHarness, hex, type Harness, type HarnessOptions } from '../support/harness';
-import { recordingScreen } from '../support/recorders';
+import { recordingScreen, recordingWatch } from '../support/recorders';
 
 type Device = { input: EndpointDescriptor; output: EndpointDescriptor };
 
@@ -446,8 +446,9 @@ describe('after each notification', () => {
     expect(h.link.registry.getIndivTargetCID()).toBe(0);
   });
 
-  it('updates the watch in display order, then raises ID_CONNECTION last', () => {
+  it('raises ID_CONNECTION last, to the screen and then the watch, once the display order is set', () => {
     const h = createHarness();
+    h.link.setWatch(recordingWatch(h.watch, { changes: true }));
     const seen: unknown[] = [];
     h.link.setScreen(
       recordingScreen(h.screen, {
@@ -457,24 +458,17 @@ describe('after each notification', () => {
       }),
     );
     show(h, recorderEndpoints('05', 'uid-x', 0), recorderEndpoints('01', 'uid-y', 1));
-    expect(h.watch).toEqual([
-      ['txCIDList', 1, 0, -1, -1],
-      ['txTimecode', '1000000'],
-      ['txTimecode', '0000000'],
-      ['txLinkValue', 1, 0],
-      ['txHeadNumber', 1, '01'],
-      ['txLinkValue', 0, 0],
-      ['txHeadNumber', 0, '05'],
-    ]);
     expect(h.screen).toEqual([['parameterChanged', 0, 'ID_CONNECTION']]);
-    expect(seen).toEqual([[0, [1, 0, -1, -1], 7, 4]]);
+    expect(h.watch).toEqual([['parameterChanged', 0, 'ID_CONNECTION']]);
+    expect(seen).toEqual([[0, [1, 0, -1, -1], 0, 4]]);
   });
 
-  it('tells the watch and the screen even when nothing changed', () => {
+  it('tells the screen and the watch even when nothing changed', () => {
     const h = createHarness();
+    h.link.setWatch(recordingWatch(h.watch, { changes: true }));
     show(h, NETWORK);
-    expect(h.watch).toEqual([['txCIDList', -1, -1, -1, -1]]);
     expect(h.screen).toEqual([['parameterChanged', 0, 'ID_CONNECTION']]);
+    expect(h.watch).toEqual([['parameterChanged', 0, 'ID_CONNECTION']]);
   });
 
   it('keeps free positions last when a recorder name ends in a single digit', () => {
@@ -484,6 +478,5 @@ describe('after each notification', () => {
     show(h, recorderEndpoints('1', 'uid-single', 1));
     expect(order(h)).toEqual([1, -1, -1, -1]);
     expect(h.link.registry.getIndivTargetCID()).toBe(1);
-    expect(h.watch.filter((c) => c[0] === 'txCIDList').at(-1)).toEqual(['txCIDList', 1, -1, -1, -1]);
   });
 });

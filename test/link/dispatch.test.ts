@@ -74,9 +74,7 @@ describe('levels', () => {
   ] as const)('%s carries the level in byte 2 and ignores byte 1', (status, watchOp, id) => {
     const h = twoRecorders();
     const level = (cid: number): number =>
-      status === 'E0'
-        ? h.link.registry.getRecorderInputLevelByCID(cid)
-        : h.link.registry.getRecorderOutputVolumeByCID(cid);
+      status === 'E0' ? h.link.registry.get(cid, 'inputLevel') : h.link.registry.get(cid, 'outputVolume');
     for (const [message, value] of [
       [status + ' 7F 32', 50],
       [status + ' 00 00', 0],
@@ -119,7 +117,7 @@ describe('levels', () => {
 describe('output volume and the sound-level warning', () => {
   it('above 54 with headphones and no warning open suppresses the warning on every connected recorder', () => {
     const h = twoRecorders();
-    h.link.registry.setPhonesDetect(0, 1);
+    h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
     const calls = interleaved(h);
     h.midi.receive(0, hex('E8 00 37'));
     expect(calls).toEqual([
@@ -127,9 +125,9 @@ describe('output volume and the sound-level warning', () => {
       ['parameterChanged', 0, 'ID_OUTPUT_VOLUME'],
       ['parameterChanged', 0, 'ID_SUPPRESS_SOUND_LEVEL_WARNING'],
     ]);
-    expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(55);
-    expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
-    expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
+    expect(h.link.registry.get(0, 'outputVolume')).toBe(55);
+    expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(1);
+    expect(h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(1);
     expect(h.midi.sentTo(0)).toEqual([SUPPRESS_ON]);
     expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
     expect(dialogActions(h)).toEqual([]);
@@ -137,24 +135,24 @@ describe('output volume and the sound-level warning', () => {
 
   it('above 54 with headphones while the warning asks about another recorder still suppresses', () => {
     const h = twoRecorders();
-    h.link.registry.setPhonesDetect(0, 1);
+    h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
     openWarning(h, 1);
     h.midi.receive(0, hex('E8 00 37'));
-    expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
-    expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
+    expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(1);
+    expect(h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(1);
     expect(openWarningCID(h)).toBe(1);
   });
 
   it('above 54 with headphones while the warning asks about this recorder only stores and relays', () => {
     const h = twoRecorders();
-    h.link.registry.setPhonesDetect(0, 1);
+    h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
     openWarning(h, 0);
     h.midi.receive(0, hex('E8 00 37'));
-    expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(55);
+    expect(h.link.registry.get(0, 'outputVolume')).toBe(55);
     expect(h.watch).toEqual([['txOutputVolumeToWatch', 0, '55']]);
     expect(h.screen).toEqual([['parameterChanged', 0, 'ID_OUTPUT_VOLUME']]);
-    expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
-    expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(0);
+    expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(0);
+    expect(h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(0);
     expect(h.midi.sent).toEqual([]);
     expect(openWarningCID(h)).toBe(0);
     expect(dialogActions(h)).toEqual([]);
@@ -163,8 +161,8 @@ describe('output volume and the sound-level warning', () => {
   it('above 54 without headphones does nothing more', () => {
     const h = twoRecorders();
     h.midi.receive(0, hex('E8 00 64'));
-    expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(100);
-    expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
+    expect(h.link.registry.get(0, 'outputVolume')).toBe(100);
+    expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(0);
     expect(h.midi.sent).toEqual([]);
     expect(dialogActions(h)).toEqual([]);
   });
@@ -175,13 +173,13 @@ describe('output volume and the sound-level warning', () => {
     ['no recorder', -1, -1],
   ])('54 with headphones closes only a warning open for the same recorder (%s)', (_, open, after) => {
     const h = twoRecorders();
-    h.link.registry.setPhonesDetect(0, 1);
+    h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
     if (open >= 0) openWarning(h, open);
     h.midi.receive(0, hex('E8 00 36'));
-    expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(54);
+    expect(h.link.registry.get(0, 'outputVolume')).toBe(54);
     expect(h.dialogs).toContainEqual(['closeSoundLevelWarningDialog', 0]);
     expect(openWarningCID(h)).toBe(after);
-    expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
+    expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(0);
     expect(h.midi.sent).toEqual([]);
   });
 });
@@ -191,13 +189,13 @@ describe('routing', () => {
     const h = twoRecorders();
     h.midi.receive(1, hex('F0 7F 7F 01 01 01 02 03 04 F7'));
     expect(h.screen).toContainEqual(['setTime', 1, '01', '02', '03', '04']);
-    expect(h.link.registry.getRecorderCurrentTime(1)).toBe(3723);
+    expect(h.link.registry.get(1, 'currentTime')).toBe(3723);
   });
 
   it('hands other system-exclusive messages to the parameter exchange', () => {
     const h = twoRecorders();
     h.midi.receive(1, hex('F0 41 10 00 00 00 32 12 10 00 12 03 5B F7'));
-    expect(h.link.registry.getRecorderPlayRecStatusByCID(1)).toBe(3);
+    expect(h.link.registry.get(1, 'playRecStatus')).toBe(3);
   });
 
   it.each([

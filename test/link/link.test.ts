@@ -14,7 +14,7 @@ it('connects a recorder and runs its initial sequence', () => {
     hex('F0 41 10 00 00 00 32 12 01 04 02 00 79 F7'),
   ]);
   h.midi.receive(0, hex('F0 41 10 00 00 00 32 12 10 00 12 03 5B F7'));
-  expect(h.link.registry.getRecorderPlayRecStatusByCID(0)).toBe(3);
+  expect(h.link.registry.get(0, 'playRecStatus')).toBe(3);
   h.midi.receive(0, hex('F0 41 10 00 00 00 32 12 10 01 00 03 41 42 43 00 26 F7'));
   expect(h.control.at(-1)).toBe('codeConvert=ABC');
 });

@@ -345,7 +345,7 @@ describe('the link under random endpoint changes', () => {
         present.map((d) => d.input),
         outputs,
       );
-    } else if (h.link.registry.getRecorderUIDKeyByCID(s.cid) !== '') {
+    } else if (h.link.registry.get(s.cid, 'endpointUid') !== '') {
       // Traffic only comes from a connected recorder.
       h.midi.receive(s.cid, s.kind === 'reply' ? REPLY : (LINK[s.on] ?? ''));
     }

@@ -53,17 +53,17 @@ describe('identity reply', () => {
   ])('revision %s gives %d (new firmware: %s)', (revision, version, isNew) => {
     const h = twoRecorders();
     h.midi.receive(1, identityReply(revision));
-    expect(h.link.registry.getRecorderVersionByCID(1)).toBeCloseTo(version, 9);
+    expect(h.link.registry.get(1, 'version')).toBeCloseTo(version, 9);
     expect(h.link.registry.checkNewVersion(1)).toBe(isNew);
-    expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(!isNew);
+    expect(h.link.registry.get(1, 'versionDisp')).toBe(!isNew);
     expect(h.screen).toEqual([['parameterChanged', 1, 'ID_VERSION']]);
-    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(0);
+    expect(h.link.registry.get(0, 'version')).toBe(0);
   });
 
   it('stores exactly the new-firmware number for 01 01 01 02', () => {
     const h = twoRecorders();
     h.midi.receive(0, identityReply('01 01 01 02'));
-    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(LINKABLE_FIRMWARE);
+    expect(h.link.registry.get(0, 'version')).toBe(LINKABLE_FIRMWARE);
   });
 
   it.each(['01 01 01 0A', '01 01 0F 02', '0C 01 01 02', '01 1B 01 02'])(
@@ -71,11 +71,11 @@ describe('identity reply', () => {
     (revision) => {
       const h = twoRecorders();
       h.midi.receive(1, identityReply(revision));
-      const version = h.link.registry.getRecorderVersionByCID(1);
+      const version = h.link.registry.get(1, 'version');
       expect(version >= LINKABLE_FIRMWARE).toBe(false);
       expect(version).not.toBe(0);
       expect(h.link.registry.checkNewVersion(1)).toBe(false);
-      expect(h.link.registry.getRecorderVersionDispByCID(1)).toBe(true);
+      expect(h.link.registry.get(1, 'versionDisp')).toBe(true);
       expect(h.screen).toEqual([['parameterChanged', 1, 'ID_VERSION']]);
     },
   );
@@ -85,7 +85,7 @@ describe('identity reply', () => {
     (id) => {
       const h = twoRecorders();
       h.midi.receive(0, hex(identityReply('01 01 01 02 7F 7F', id)));
-      expect(h.link.registry.getRecorderVersionByCID(0)).toBe(LINKABLE_FIRMWARE);
+      expect(h.link.registry.get(0, 'version')).toBe(LINKABLE_FIRMWARE);
     },
   );
 
@@ -94,7 +94,7 @@ describe('identity reply', () => {
     h.connect('05');
     h.midi.receive(0, identityReply('01 01 01 01'));
     h.timers.advance(3000);
-    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(1.111);
+    expect(h.link.registry.get(0, 'version')).toBe(1.111);
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('identity reply', () => {
   ])('from %s is dropped', (_, body) => {
     const h = twoRecorders();
     h.midi.receive(1, identityReply('01 01 01 02', '10', body));
-    expect(h.link.registry.getRecorderVersionByCID(1)).toBe(0);
+    expect(h.link.registry.get(1, 'version')).toBe(0);
     expect([h.screen, h.watch, h.midi.sent]).toEqual([[], [], []]);
   });
 });
@@ -185,11 +185,11 @@ describe('parameter block', () => {
     h.midi.receive(1, dataSet('00 00 00', '03 01 0A 02 01'));
     const r = h.link.registry;
     expect([
-      r.getRecorderSceneSelectByCID(1),
-      r.getRecorderSceneSampleRateByCID(1),
-      r.getRecorderSceneRecModeByCID(1),
-      r.getRecorderSceneLimiterByCID(1),
-      r.getRecorderSceneLowCutByCID(1),
+      r.get(1, 'sceneSelect'),
+      r.get(1, 'sceneSampleRate'),
+      r.get(1, 'sceneRecMode'),
+      r.get(1, 'sceneLimiter'),
+      r.get(1, 'sceneLowCut'),
     ]).toEqual([3, 1, 10, 2, 1]);
     expect(calls).toEqual([
       ['parameterChanged', 1, 'ID_SCENE_SELECT'],
@@ -200,13 +200,13 @@ describe('parameter block', () => {
       ['txRecMode', 1],
       ['txPlayRecStatus', 1],
     ]);
-    expect(r.getRecorderSceneSelectByCID(0)).toBe(0);
+    expect(r.get(0, 'sceneSelect')).toBe(0);
   });
 
   it('takes values as they come, without a range check', () => {
     const h = twoRecorders();
     h.midi.receive(0, dataSet('00 00 00', '0C'));
-    expect(h.link.registry.getRecorderSceneSelectByCID(0)).toBe(12);
+    expect(h.link.registry.get(0, 'sceneSelect')).toBe(12);
   });
 
   it('from 00 00 03 with three bytes sets limiter and low cut and ignores the third byte', () => {
@@ -242,7 +242,7 @@ describe('parameter block', () => {
       h.timers.advance(60);
       h.clearCalls();
       h.midi.receive(1, dataSet('00 00 02', mode));
-      expect(h.link.registry.getRecorderInputLevelByCID(1)).toBe(expected);
+      expect(h.link.registry.get(1, 'inputLevel')).toBe(expected);
       expect(h.midi.sent).toEqual([]);
       h.timers.advance(60);
       if (expected === level) {
@@ -270,7 +270,7 @@ describe('parameter block', () => {
       // The stored recording mode is 0, a 2xWAV mode, but this data set carries no mode.
       h.midi.receive(0, dataSet('00 00 03', '01 02'));
       h.timers.advance(120);
-      expect(h.link.registry.getRecorderInputLevelByCID(0)).toBe(20);
+      expect(h.link.registry.get(0, 'inputLevel')).toBe(20);
       expect(h.midi.sent).toEqual([]);
     });
   });
@@ -287,28 +287,27 @@ describe('system block', () => {
     expect(h.link.registry.displayOrder.map((t) => t.cid)).toEqual([1, 0, -1, -1]);
     h.clearCalls();
     h.midi.receive(0, dataSet(address, data));
-    expect(h.link.registry.getRecorderLinkByCID(0)).toBe(1);
+    expect(h.link.registry.get(0, 'link')).toBe(1);
     expect(h.link.registry.displayOrder.map((t) => t.cid)).toEqual([0, 1, -1, -1]);
     expect(h.screen).toEqual([['parameterChanged', 0, 'ID_LINK']]);
-    expect(h.watch[0]).toEqual(['txCIDList', 0, 1, -1, -1]);
     expect(h.watch.slice(-2)).toEqual([
       ['txLinkValue', 0, 1],
-      ['txTimecode', '0003008'],
+      ['txCurrentTime', 0],
     ]);
   });
 
   it('keeps what the recorder itself reported apart from what this device set', () => {
     const h = twoRecorders();
-    expect(h.link.registry.getLinkReported(0)).toBe(-1);
+    expect(h.link.registry.get(0, 'linkReported')).toBe(-1);
     h.midi.receive(0, dataSet('01 04 01', '00'));
-    expect(h.link.registry.getLinkReported(0)).toBe(0);
+    expect(h.link.registry.get(0, 'linkReported')).toBe(0);
     // Linked from here: the recorder's old report of "not linked" says nothing any more.
     h.link.registry.setRecorderLinkByCID(0, 1);
-    expect(h.link.registry.getLinkReported(0)).toBe(-1);
+    expect(h.link.registry.get(0, 'linkReported')).toBe(-1);
     h.midi.receive(0, dataSet('01 04 01', '01'));
-    expect(h.link.registry.getLinkReported(0)).toBe(1);
+    expect(h.link.registry.get(0, 'linkReported')).toBe(1);
     h.link.registry.setRecorderLinkByCID(0, 1);
-    expect(h.link.registry.getLinkReported(0)).toBe(1);
+    expect(h.link.registry.get(0, 'linkReported')).toBe(1);
   });
 
   it('unlinks on 00', () => {
@@ -316,11 +315,11 @@ describe('system block', () => {
     h.midi.receive(0, dataSet('01 04 01', '01'));
     h.clearCalls();
     h.midi.receive(0, dataSet('01 04 01', '00'));
-    expect(h.link.registry.getRecorderLinkByCID(0)).toBe(0);
+    expect(h.link.registry.get(0, 'link')).toBe(0);
     expect(h.link.registry.displayOrder.map((t) => t.cid)).toEqual([1, 0, -1, -1]);
     expect(h.watch.slice(-2)).toEqual([
       ['txLinkValue', 0, 0],
-      ['txTimecode', '0000000'],
+      ['txCurrentTime', 0],
     ]);
   });
 });
@@ -329,19 +328,19 @@ describe('status block', () => {
   type Getter = (r: Registry, cid: number) => number;
   // name, address, getter, id raised, accepted ends, values dropped
   const fields: [string, string, Getter, string | null, number[], number[]][] = [
-    ['status', '12', (r, c) => r.getRecorderPlayRecStatusByCID(c), 'ID_PLAYREC_STATUS', [0, 5], [6, 0x7f]],
-    ['frequency', '13', (r, c) => r.getRecorderSamplingFreqByCID(c), 'ID_SAMPLING_FREQ', [0, 5], [6]],
-    ['current marker', '14', (r, c) => r.getRecorderMarkerCurrentByCID(c), null, [0, 99], [100]],
-    ['number of markers', '15', (r, c) => r.getRecorderMarkerTotalByCID(c), 'ID_MARKER', [0, 99], [100]],
-    ['repeat', '16', (r, c) => r.getRecorderRepeatByCID(c), 'ID_REPEAT', [0, 2], [3]],
-    ['input level', '17', (r, c) => r.getRecorderInputLevelByCID(c), 'ID_INPUT_LEVEL', [0, 100], [101]],
-    ['output volume', '18', (r, c) => r.getRecorderOutputVolumeByCID(c), 'ID_OUTPUT_VOLUME', [0, 100], [101]],
-    ['search', '19', (r, c) => r.getRecorderBackForSpeedByCID(c), 'ID_BACKFOR_SPEED', [60, 68], [59, 69]],
-    ['playback speed', '1A', (r, c) => r.getRecorderPlaySpeedByCID(c), 'ID_PLAY_SPEED', [59, 69], [58, 70]],
-    ['battery', '1B', (r, c) => r.getRecorderBatteryLevelByCID(c), 'ID_BATTERY_LEVEL', [0, 5], [6]],
-    ['error code', '1C', (r, c) => r.getRecorderErrorCodeByCID(c), 'ID_ERROR_CODE', [1, 0x7f], [0]],
-    ['rehearsal', '1D', (r, c) => r.getRecorderRehearsalStatusByCID(c), 'ID_REHEARSAL_STATUS', [0, 2], [3]],
-    ['reverb', '20', (r, c) => r.getRecorderReverbSwByCID(c), 'ID_REVERB', [0, 4], [5]],
+    ['status', '12', (r, c) => r.get(c, 'playRecStatus'), 'ID_PLAYREC_STATUS', [0, 5], [6, 0x7f]],
+    ['frequency', '13', (r, c) => r.get(c, 'samplingFreq'), 'ID_SAMPLING_FREQ', [0, 5], [6]],
+    ['current marker', '14', (r, c) => r.get(c, 'markerCurrent'), null, [0, 99], [100]],
+    ['number of markers', '15', (r, c) => r.get(c, 'markerTotal'), 'ID_MARKER', [0, 99], [100]],
+    ['repeat', '16', (r, c) => r.get(c, 'repeat'), 'ID_REPEAT', [0, 2], [3]],
+    ['input level', '17', (r, c) => r.get(c, 'inputLevel'), 'ID_INPUT_LEVEL', [0, 100], [101]],
+    ['output volume', '18', (r, c) => r.get(c, 'outputVolume'), 'ID_OUTPUT_VOLUME', [0, 100], [101]],
+    ['search', '19', (r, c) => r.get(c, 'backForSpeed'), 'ID_BACKFOR_SPEED', [60, 68], [59, 69]],
+    ['playback speed', '1A', (r, c) => r.get(c, 'playSpeed'), 'ID_PLAY_SPEED', [59, 69], [58, 70]],
+    ['battery', '1B', (r, c) => r.get(c, 'batteryLevel'), 'ID_BATTERY_LEVEL', [0, 5], [6]],
+    ['error code', '1C', (r, c) => r.get(c, 'errorCode'), 'ID_ERROR_CODE', [1, 0x7f], [0]],
+    ['rehearsal', '1D', (r, c) => r.get(c, 'rehearsalStatus'), 'ID_REHEARSAL_STATUS', [0, 2], [3]],
+    ['reverb', '20', (r, c) => r.get(c, 'reverbSw'), 'ID_REVERB', [0, 4], [5]],
   ];
 
   /** A value inside the range that differs from both ends, to see a dropped byte keep it. */
@@ -429,16 +428,16 @@ describe('status block', () => {
     h.midi.receive(1, dataSet('10 00 12', '06 02 05 07 03 20 30 3E 40 06'));
     const r = h.link.registry;
     expect([
-      r.getRecorderPlayRecStatusByCID(1),
-      r.getRecorderSamplingFreqByCID(1),
-      r.getRecorderMarkerCurrentByCID(1),
-      r.getRecorderMarkerTotalByCID(1),
-      r.getRecorderRepeatByCID(1),
-      r.getRecorderInputLevelByCID(1),
-      r.getRecorderOutputVolumeByCID(1),
-      r.getRecorderBackForSpeedByCID(1),
-      r.getRecorderPlaySpeedByCID(1),
-      r.getRecorderBatteryLevelByCID(1),
+      r.get(1, 'playRecStatus'),
+      r.get(1, 'samplingFreq'),
+      r.get(1, 'markerCurrent'),
+      r.get(1, 'markerTotal'),
+      r.get(1, 'repeat'),
+      r.get(1, 'inputLevel'),
+      r.get(1, 'outputVolume'),
+      r.get(1, 'backForSpeed'),
+      r.get(1, 'playSpeed'),
+      r.get(1, 'batteryLevel'),
     ]).toEqual([0, 2, 5, 7, 0, 32, 48, 62, 64, -1]);
   });
 
@@ -452,23 +451,23 @@ describe('status block', () => {
       ' 01 03 02 04 01 28 30 3E 40 04 00 01 01 2C 02'; // status .. reverb
     h.midi.receive(0, dataSet('10 00 00', block));
     const r = h.link.registry;
-    expect(r.getRecorderCurrentTime(0)).toBe(1808);
-    expect(r.getRecorderCardRemain(0)).toBe(16643);
-    expect(r.getRecorderSongLength(0)).toBe(128);
+    expect(r.get(0, 'currentTime')).toBe(1808);
+    expect(r.get(0, 'cardRemain')).toBe(16643);
+    expect(r.get(0, 'songLength')).toBe(128);
     expect({
-      status: r.getRecorderPlayRecStatusByCID(0),
-      freq: r.getRecorderSamplingFreqByCID(0),
-      marker: r.getRecorderMarkerCurrentByCID(0),
-      markers: r.getRecorderMarkerTotalByCID(0),
-      repeat: r.getRecorderRepeatByCID(0),
-      input: r.getRecorderInputLevelByCID(0),
-      volume: r.getRecorderOutputVolumeByCID(0),
-      search: r.getRecorderBackForSpeedByCID(0),
-      speed: r.getRecorderPlaySpeedByCID(0),
-      battery: r.getRecorderBatteryLevelByCID(0),
-      error: r.getRecorderErrorCodeByCID(0),
-      rehearsal: r.getRecorderRehearsalStatusByCID(0),
-      reverb: r.getRecorderReverbSwByCID(0),
+      status: r.get(0, 'playRecStatus'),
+      freq: r.get(0, 'samplingFreq'),
+      marker: r.get(0, 'markerCurrent'),
+      markers: r.get(0, 'markerTotal'),
+      repeat: r.get(0, 'repeat'),
+      input: r.get(0, 'inputLevel'),
+      volume: r.get(0, 'outputVolume'),
+      search: r.get(0, 'backForSpeed'),
+      speed: r.get(0, 'playSpeed'),
+      battery: r.get(0, 'batteryLevel'),
+      error: r.get(0, 'errorCode'),
+      rehearsal: r.get(0, 'rehearsalStatus'),
+      reverb: r.get(0, 'reverbSw'),
     }).toEqual({
       status: 1,
       freq: 3,
@@ -484,7 +483,7 @@ describe('status block', () => {
       rehearsal: 1,
       reverb: 2,
     });
-    expect(r.getRecorderRehearsalRemainByCID(0)).toBe(172);
+    expect(r.get(0, 'rehearsalRemain')).toBe(172);
     expect(h.screen.filter(([name]) => name !== 'parameterChanged')).toEqual([
       ['setCurrentTime', 0, 1808],
       ['setMeter', 0, 0, 0x50],
@@ -505,7 +504,7 @@ describe('status block', () => {
     ])('current time %s is %i seconds, stored and shown', (bytes, seconds) => {
       const h = twoRecorders();
       h.midi.receive(1, dataSet('10 00 00', bytes));
-      expect(h.link.registry.getRecorderCurrentTime(1)).toBe(seconds);
+      expect(h.link.registry.get(1, 'currentTime')).toBe(seconds);
       expect(h.screen).toEqual([
         ['setCurrentTime', 1, seconds],
         ['setSongLength', 1],
@@ -513,13 +512,13 @@ describe('status block', () => {
     });
 
     it.each([
-      ['card remaining time', '10 00 04', (r: Registry) => r.getRecorderCardRemain(1)],
-      ['song length', '10 00 08', (r: Registry) => r.getRecorderSongLength(1)],
+      ['card remaining time', '10 00 04', (r: Registry) => r.get(1, 'cardRemain')],
+      ['song length', '10 00 08', (r: Registry) => r.get(1, 'songLength')],
     ])('%s is taken on its last byte', (_, address, get) => {
       const h = twoRecorders();
       h.midi.receive(1, dataSet(address, '00 01 0E 10'));
       expect(get(h.link.registry)).toBe(16384 + 1808);
-      expect(h.link.registry.getRecorderCurrentTime(1)).toBe(0);
+      expect(h.link.registry.get(1, 'currentTime')).toBe(0);
       expect(h.screen).toEqual([['setSongLength', 1]]);
     });
 
@@ -532,7 +531,7 @@ describe('status block', () => {
       h.midi.receive(1, dataSet('10 00 00', '00 00 00 64'));
       h.clearCalls();
       h.midi.receive(1, dataSet(address, data));
-      expect(h.link.registry.getRecorderCurrentTime(1)).toBe(100);
+      expect(h.link.registry.get(1, 'currentTime')).toBe(100);
       expect(h.screen).toEqual([['setSongLength', 1]]);
     });
 
@@ -540,8 +539,8 @@ describe('status block', () => {
       const h = twoRecorders();
       h.midi.receive(1, dataSet('10 00 04', '00 00 00 64 00 00 00 0A'));
       h.midi.receive(1, dataSet('10 00 05', '00 0E 10 00 00 0E 10'));
-      expect(h.link.registry.getRecorderCardRemain(1)).toBe(100);
-      expect(h.link.registry.getRecorderSongLength(1)).toBe(1808);
+      expect(h.link.registry.get(1, 'cardRemain')).toBe(100);
+      expect(h.link.registry.get(1, 'songLength')).toBe(1808);
     });
 
     it.each([
@@ -554,7 +553,7 @@ describe('status block', () => {
         h.midi.receive(1, dataSet('10 00 08', '00 00 00 0A'));
         h.clearCalls();
         h.midi.receive(1, dataSet(address, data));
-        expect(h.link.registry.getRecorderSongLength(1)).toBe(10);
+        expect(h.link.registry.get(1, 'songLength')).toBe(10);
         expect(h.screen).toEqual([
           ['setMeter', 1, 0, 5],
           ['setSongLength', 1],
@@ -583,13 +582,13 @@ describe('status block', () => {
   describe('output volume and headphones', () => {
     it('input 50 and volume 60 with headphones suppress the warning on all connected recorders', () => {
       const h = twoRecorders();
-      h.link.registry.setPhonesDetect(0, 1);
+      h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
       const calls = interleaved(h);
       h.midi.receive(0, dataSet('10 00 17', '32 3C'));
-      expect(h.link.registry.getRecorderInputLevelByCID(0)).toBe(50);
-      expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(60);
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
+      expect(h.link.registry.get(0, 'inputLevel')).toBe(50);
+      expect(h.link.registry.get(0, 'outputVolume')).toBe(60);
+      expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(1);
+      expect(h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(1);
       expect(h.midi.sentTo(0)).toEqual([SUPPRESS_ON]);
       expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
       expect(calls).toEqual([
@@ -607,19 +606,19 @@ describe('status block', () => {
       ['100 without headphones', 0, '64', 0],
     ])('volume %s: suppression %i', (_, phones, volume, suppressed) => {
       const h = twoRecorders();
-      h.link.registry.setPhonesDetect(1, phones);
+      h.link.registry.set(1, 'phonesDetect', phones, { quiet: true });
       h.midi.receive(1, dataSet('10 00 18', volume));
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(suppressed);
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(suppressed);
+      expect(h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(suppressed);
+      expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(suppressed);
       expect(h.midi.sent.length).toBe(suppressed * 2);
     });
 
     it('uses the headphone flag stored before the data set, not the one it carries', () => {
       const h = twoRecorders();
       h.midi.receive(0, dataSet('10 00 18', '3C 40 40 05 00 00 00 00 00 01'));
-      expect(h.link.registry.getRecorderOutputVolumeByCID(0)).toBe(60);
-      expect(h.link.registry.getPhonesDetectByCID(0)).toBe(1);
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
+      expect(h.link.registry.get(0, 'outputVolume')).toBe(60);
+      expect(h.link.registry.get(0, 'phonesDetect')).toBe(1);
+      expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(0);
       expect(h.midi.sent).toEqual([]);
       // The headphone byte comes after the volume, so it asks about the volume just stored.
       expect(dialogActions(h)).toEqual([['openSoundLevelWarningDialogByCID', 0, 1]]);
@@ -633,9 +632,9 @@ describe('status block', () => {
       ['a headphone byte of 02 with volume 60', 60, '02', 'openSoundLevelWarningDialogByCID', '1'],
     ])('%s', (_, volume, phones, dialog, relayed) => {
       const h = twoRecorders();
-      h.link.registry.setOutputVolume(1, volume);
+      h.link.registry.set(1, 'outputVolume', volume, { quiet: true });
       h.midi.receive(1, dataSet('10 00 21', phones));
-      expect(h.link.registry.getPhonesDetectByCID(1)).toBe(Number(relayed));
+      expect(h.link.registry.get(1, 'phonesDetect')).toBe(Number(relayed));
       expect(changed(h)).toEqual([['parameterChanged', 1, 'ID_PHONES_DETECT']]);
       expect(h.watch).toEqual([['txPhonesDetectToWatch', 1, relayed]]);
       expect(dialogActions(h)).toEqual(
@@ -645,7 +644,7 @@ describe('status block', () => {
 
     it('headphones out close the warning open for that recorder', () => {
       const h = twoRecorders();
-      h.link.registry.setOutputVolume(1, 80);
+      h.link.registry.set(1, 'outputVolume', 80, { quiet: true });
       openWarning(h, 1);
       h.midi.receive(1, dataSet('10 00 21', '00'));
       expect(openWarningCID(h)).toBe(-1);
@@ -657,8 +656,8 @@ describe('status block', () => {
       const h = twoRecorders();
       openWarning(h, 0);
       h.midi.receive(0, dataSet('10 00 22', '01'));
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
+      expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(1);
+      expect(h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(1);
       expect(h.midi.sentTo(0)).toEqual([SUPPRESS_ON]);
       expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
       expect(h.screen).toEqual([['parameterChanged', 0, 'ID_SUPPRESS_SOUND_LEVEL_WARNING']]);
@@ -672,7 +671,7 @@ describe('status block', () => {
       h.midi.receive(0, dataSet('10 00 22', '01'));
       h.clearCalls();
       h.midi.receive(0, dataSet('10 00 22', '00'));
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
+      expect(h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(1);
       expect([h.screen, h.watch, h.dialogs, h.midi.sent]).toEqual([[], [], [], []]);
     });
 
@@ -680,7 +679,7 @@ describe('status block', () => {
       const h = twoRecorders();
       openWarning(h, 1);
       h.midi.receive(1, dataSet('10 00 22', '00'));
-      expect(h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(0);
+      expect(h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(0);
       expect(openWarningCID(h)).toBe(1);
       expect([h.screen, h.watch, h.midi.sent]).toEqual([[], [], []]);
     });
@@ -696,11 +695,11 @@ describe('status block', () => {
       ['from a data set starting at 1F', 1, '10 00 1F', '2C', 1, 9],
     ])('%s', (_, stored, address, data, status, remain) => {
       const h = twoRecorders();
-      h.link.registry.setRehearsalStatus(1, stored);
-      h.link.registry.setRehearsalRemain(1, 9);
+      h.link.registry.set(1, 'rehearsalStatus', stored, { quiet: true });
+      h.link.registry.set(1, 'rehearsalRemain', 9, { quiet: true });
       h.midi.receive(1, dataSet(address, data));
-      expect(h.link.registry.getRecorderRehearsalStatusByCID(1)).toBe(status);
-      expect(h.link.registry.getRecorderRehearsalRemainByCID(1)).toBe(remain);
+      expect(h.link.registry.get(1, 'rehearsalStatus')).toBe(status);
+      expect(h.link.registry.get(1, 'rehearsalRemain')).toBe(remain);
       const relayed = h.watch.filter(([name]) => name === 'txRehearsalTime');
       const raised = changed(h).filter(([, , id]) => id === 'ID_REHEARSAL_REMAIN');
       expect(relayed).toEqual(remain === 172 ? [['txRehearsalTime', 1, 172]] : []);
@@ -713,7 +712,7 @@ describe('status block', () => {
     h.midi.receive(1, dataSet('10 00 1C', '05'));
     h.clearCalls();
     h.midi.receive(1, dataSet('10 00 1C', '00'));
-    expect(h.link.registry.getRecorderErrorCodeByCID(1)).toBe(5);
+    expect(h.link.registry.get(1, 'errorCode')).toBe(5);
     expect([h.screen, h.watch]).toEqual([[], []]);
   });
 });
@@ -736,7 +735,7 @@ describe('file names', () => {
     const h = twoRecorders();
     h.midi.receive(1, dataSet('10 01 00', data));
     expect(conversions(h)).toEqual([request(...name)]);
-    expect(h.link.registry.getRecorderFilenameByCID(1)).toBe('');
+    expect(h.link.registry.get(1, 'filename')).toBe('');
     expect(h.screen).toEqual([]);
   });
 
@@ -744,7 +743,7 @@ describe('file names', () => {
     const h = twoRecorders();
     h.midi.receive(1, dataSet('10 01 00', '02 02 20 60'));
     h.answerFilename('あ');
-    expect(h.link.registry.getRecorderFilenameByCID(1)).toBe('あ');
+    expect(h.link.registry.get(1, 'filename')).toBe('あ');
     expect(h.screen).toEqual([['parameterChanged', 1, 'ID_FILENAME']]);
     expect(h.watch).toEqual([['txFilename', 1, 'あ']]);
   });
@@ -757,7 +756,7 @@ describe('file names', () => {
     h.midi.receive(0, message);
     expect(conversions(h)).toEqual([]);
     h.answerFilename('late');
-    expect(h.link.registry.getRecorderFilenameByCID(0)).toBe('');
+    expect(h.link.registry.get(0, 'filename')).toBe('');
     expect([h.screen, h.watch]).toEqual([[], []]);
   });
 
@@ -772,11 +771,11 @@ describe('file names', () => {
       request(0x47, 0x48, 0x49),
     ]);
     h.answerFilename('abc');
-    expect(h.link.registry.getRecorderFilenameByCID(1)).toBe('abc');
-    expect(h.link.registry.getRecorderFilenameByCID(0)).toBe('');
+    expect(h.link.registry.get(1, 'filename')).toBe('abc');
+    expect(h.link.registry.get(0, 'filename')).toBe('');
     h.answerFilename('def');
     h.answerFilename('ghi');
-    expect(h.link.registry.getRecorderFilenameByCID(0)).toBe('ghi');
+    expect(h.link.registry.get(0, 'filename')).toBe('ghi');
     expect(h.watch).toEqual([
       ['txFilename', 1, 'abc'],
       ['txFilename', 0, 'def'],
@@ -790,8 +789,8 @@ describe('file names', () => {
     h.midi.receive(0, dataSet('10 01 00', '03 41 42 43 00'));
     h.answerFilename('ABC');
     h.answerFilename('extra');
-    expect(h.link.registry.getRecorderFilenameByCID(0)).toBe('ABC');
-    expect(h.link.registry.getRecorderFilenameByCID(1)).toBe('');
+    expect(h.link.registry.get(0, 'filename')).toBe('ABC');
+    expect(h.link.registry.get(1, 'filename')).toBe('');
     expect(h.watch).toEqual([['txFilename', 0, 'ABC']]);
   });
 });

@@ -39,7 +39,7 @@ const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
 /** A recorder in the record of this CID, as the connection manager would bind it, with its link flag. */
 function occupy(h: Harness, cid: number, head: string, link = 0): void {
   h.link.registry.setNewInfo(cid, recorderEndpoints(head, 'uid-c' + cid, cid).input);
-  h.link.registry.setLink(cid, link);
+  h.link.registry.set(cid, 'link', link, { quiet: true });
 }
 
 const order = (r: Registry): number[] => [0, 1, 2, 3].map((pos) => r.getCIDFromTableInfo(pos));
@@ -48,7 +48,7 @@ const order = (r: Registry): number[] => [0, 1, 2, 3].map((pos) => r.getCIDFromT
 function interleave(h: Harness, onParameterChanged: () => void = () => {}): Call[] {
   const calls: Call[] = [];
   h.link.setScreen(recordingScreen(calls, { parameterChanged: onParameterChanged }));
-  h.link.setWatch(recordingWatch(calls));
+  h.link.setWatch(recordingWatch(calls, { changes: true }));
   return calls;
 }
 
@@ -161,7 +161,7 @@ describe('filling and clearing a record', () => {
   ])('device name ending in "MIDI%s" gives head number %s', (suffix, head) => {
     const h = createHarness();
     h.link.registry.setNewInfo(1, recorderEndpoints(suffix, 'uid-x', 7).input);
-    expect(h.link.registry.getRecorderHeadNumberByCID(1)).toBe(head);
+    expect(h.link.registry.get(1, 'headNumber')).toBe(head);
   });
 
   it('takes the names, index and UID key from the input endpoint', () => {
@@ -174,18 +174,18 @@ describe('filling and clearing a record', () => {
       endpointUid: 'AB-12',
       headNumber: '03',
     });
-    expect(r.getRecorderUIDKeyByCID(2)).toBe('AB-12');
+    expect(r.get(2, 'endpointUid')).toBe('AB-12');
   });
 
   it('clears every field, also when a new recorder takes the record', () => {
     const h = createHarness();
     const r = h.link.registry;
     occupy(h, 1, '05', 1);
-    r.setRecorderInputLevelByCID(1, 70);
-    r.setRecorderBatteryLevelByCID(1, 4);
+    r.set(1, 'inputLevel', 70);
+    r.set(1, 'batteryLevel', 4);
     r.setRecorderFilenameByCID(1, 'SONG.WAV');
-    r.setRecorderCurrentTime(1, 300);
-    r.setVersion(1, 1.2);
+    r.set(1, 'currentTime', 300, { quiet: true });
+    r.set(1, 'version', 1.2, { quiet: true });
     r.setSuppressSoundLevelWarning(1, 1);
     h.clearCalls();
 
@@ -202,7 +202,7 @@ describe('filling and clearing a record', () => {
     });
     r.clearRecorderInfo(1);
     expect(r.records[1]).toEqual(createClearedRecorderInfo());
-    expect(r.getRecorderHeadNumberByCID(1)).toBe(-1);
+    expect(r.get(1, 'headNumber')).toBe(-1);
     expect(h.screen).toEqual([]);
   });
 
@@ -225,66 +225,74 @@ describe('filling and clearing a record', () => {
     h.timers.advance(3000);
     expect(h.midi.sentTo(0)).toEqual([]);
     expect(h.screen).toEqual([]);
-    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(0);
+    expect(h.link.registry.get(0, 'version')).toBe(0);
   });
 });
 
-describe('guarded accessors', () => {
+describe('field reads and writes', () => {
   it.each([
-    ['setRecorderErrorCodeByCID', 'getRecorderErrorCodeByCID', ID_ERROR_CODE, 0, 12],
-    ['setRecorderBatteryLevelByCID', 'getRecorderBatteryLevelByCID', ID_BATTERY_LEVEL, -1, 4],
-    ['setRecorderRehearsalStatusByCID', 'getRecorderRehearsalStatusByCID', ID_REHEARSAL_STATUS, 0, 1],
-    ['setRecorderRehearsalRemainByCID', 'getRecorderRehearsalRemainByCID', ID_REHEARSAL_REMAIN, 0, 95],
-    ['setRecorderInputLevelByCID', 'getRecorderInputLevelByCID', ID_INPUT_LEVEL, 0, 80],
-    ['setRecorderOutputVolumeByCID', 'getRecorderOutputVolumeByCID', ID_OUTPUT_VOLUME, 0, 55],
-    ['setRecorderSamplingFreqByCID', 'getRecorderSamplingFreqByCID', ID_SAMPLING_FREQ, 0, 3],
-    ['setRecorderSceneSelectByCID', 'getRecorderSceneSelectByCID', ID_SCENE_SELECT, 0, 9],
-    ['setRecorderSceneSampleRateByCID', 'getRecorderSceneSampleRateByCID', ID_SCENE_SAMPLERATE, 0, 2],
-    ['setRecorderSceneRecModeByCID', 'getRecorderSceneRecModeByCID', ID_SCENE_RECMODE, 0, 11],
-    ['setRecorderSceneLimiterByCID', 'getRecorderSceneLimiterByCID', ID_SCENE_LIMITER, 0, 2],
-    ['setRecorderSceneLowCutByCID', 'getRecorderSceneLowCutByCID', ID_SCENE_LOWCUT, 0, 3],
-    ['setRecorderMarkerCurrentByCID', 'getRecorderMarkerCurrentByCID', null, 0, 7],
-    ['setRecorderMarkerTotalByCID', 'getRecorderMarkerTotalByCID', ID_MARKER, 0, 9],
-    ['setRecorderRepeatByCID', 'getRecorderRepeatByCID', ID_REPEAT, 0, 2],
-    ['setRecorderBackForSpeedByCID', 'getRecorderBackForSpeedByCID', ID_BACKFOR_SPEED, 0, 68],
-    ['setRecorderPlaySpeedByCID', 'getRecorderPlaySpeedByCID', ID_PLAY_SPEED, 0, 59],
-    ['setRecorderReverbSwByCID', 'getRecorderReverbSwByCID', ID_REVERB, 0, 4],
-    ['setPhonesDetectByCID', 'getPhonesDetectByCID', ID_PHONES_DETECT, 0, 1],
+    ['errorCode', ID_ERROR_CODE, 12],
+    ['batteryLevel', ID_BATTERY_LEVEL, 4],
+    ['rehearsalStatus', ID_REHEARSAL_STATUS, 1],
+    ['rehearsalRemain', ID_REHEARSAL_REMAIN, 95],
+    ['inputLevel', ID_INPUT_LEVEL, 80],
+    ['outputVolume', ID_OUTPUT_VOLUME, 55],
+    ['samplingFreq', ID_SAMPLING_FREQ, 3],
+    ['sceneSelect', ID_SCENE_SELECT, 9],
+    ['sceneSampleRate', ID_SCENE_SAMPLERATE, 2],
+    ['sceneRecMode', ID_SCENE_RECMODE, 11],
+    ['sceneLimiter', ID_SCENE_LIMITER, 2],
+    ['sceneLowCut', ID_SCENE_LOWCUT, 3],
+    ['markerCurrent', null, 7],
+    ['markerTotal', ID_MARKER, 9],
+    ['repeat', ID_REPEAT, 2],
+    ['backForSpeed', ID_BACKFOR_SPEED, 68],
+    ['playSpeed', ID_PLAY_SPEED, 59],
+    ['reverbSw', ID_REVERB, 4],
+    ['phonesDetect', ID_PHONES_DETECT, 1],
+    ['linkReported', null, 1],
+    ['currentTime', null, 3605],
+    ['cardRemain', null, 7200],
+    ['songLength', null, 600],
   ] as const)(
-    '%s stores, raises %s; a negative CID does nothing and reads %i',
-    (set, get, id, fallback, value) => {
+    '%s stores and raises %s; a CID outside 0 to 3 reads the cleared value and takes no write',
+    (field, id, value) => {
       const h = createHarness();
       const r = h.link.registry;
-      r[set](3, value);
-      expect(r[get](3)).toBe(value);
+      r.set(3, field, value);
+      expect(r.get(3, field)).toBe(value);
       expect(h.screen).toEqual(id === null ? [] : [['parameterChanged', 3, id]]);
 
       h.clearCalls();
-      r[set](-1, value + 1);
-      expect(r[get](-1)).toBe(fallback);
-      expect(r[get](3)).toBe(value);
+      r.set(3, field, value + 1, { quiet: true });
+      expect(r.get(3, field)).toBe(value + 1);
+      for (const outside of [-1, 4]) {
+        r.set(outside, field, value + 2);
+        expect(r.get(outside, field)).toBe(createClearedRecorderInfo()[field]);
+      }
+      expect(r.get(3, field)).toBe(value + 1);
       expect(h.screen).toEqual([]);
     },
   );
 
-  it('setRecorderVersionDispByCID stores the flag without notifying; a negative CID does nothing and reads false', () => {
+  it('stores the version flag without notifying; a negative CID does nothing and reads false', () => {
     const h = createHarness();
     const r = h.link.registry;
-    r.setRecorderVersionDispByCID(3, true);
-    expect(r.getRecorderVersionDispByCID(3)).toBe(true);
-    r.setRecorderVersionDispByCID(-1, false);
-    expect(r.getRecorderVersionDispByCID(-1)).toBe(false);
-    expect(r.getRecorderVersionDispByCID(3)).toBe(true);
+    r.set(3, 'versionDisp', true);
+    expect(r.get(3, 'versionDisp')).toBe(true);
+    r.set(-1, 'versionDisp', false);
+    expect(r.get(-1, 'versionDisp')).toBe(false);
+    expect(r.get(3, 'versionDisp')).toBe(true);
     expect(h.screen).toEqual([]);
   });
 
   it('stores a play/record status and raises ID_PLAYREC_STATUS; a negative CID does nothing and reads stop', () => {
     const h = createHarness();
     const r = h.link.registry;
-    r.setRecorderPlayRecStatusByCID(3, PLAY_REC.rec);
-    r.setRecorderPlayRecStatusByCID(-1, PLAY_REC.recStandby);
-    expect(r.getRecorderPlayRecStatusByCID(3)).toBe(PLAY_REC.rec);
-    expect(r.getRecorderPlayRecStatusByCID(-1)).toBe(PLAY_REC.stop);
+    r.set(3, 'playRecStatus', PLAY_REC.rec);
+    r.set(-1, 'playRecStatus', PLAY_REC.recStandby);
+    expect(r.get(3, 'playRecStatus')).toBe(PLAY_REC.rec);
+    expect(r.get(-1, 'playRecStatus')).toBe(PLAY_REC.stop);
     expect(h.screen).toEqual([['parameterChanged', 3, ID_PLAYREC_STATUS]]);
   });
 
@@ -293,19 +301,19 @@ describe('guarded accessors', () => {
     const r = h.link.registry;
     r.setRecorderFilenameByCID(3, 'SONG.WAV');
     r.setRecorderFilenameByCID(-1, 'OTHER.WAV');
-    expect(r.getRecorderFilenameByCID(3)).toBe('SONG.WAV');
-    expect(r.getRecorderFilenameByCID(-1)).toBe('');
+    expect(r.get(3, 'filename')).toBe('SONG.WAV');
+    expect(r.get(-1, 'filename')).toBe('');
     expect(h.screen).toEqual([['parameterChanged', 3, ID_FILENAME]]);
   });
 
   it('clears the error code with ID_ERROR_CLEAR', () => {
     const h = createHarness();
     const r = h.link.registry;
-    r.setRecorderErrorCodeByCID(1, 33);
+    r.set(1, 'errorCode', 33);
     r.clearRecorderErrorCodeByCID(-1);
-    expect(r.getRecorderErrorCodeByCID(1)).toBe(33);
+    expect(r.get(1, 'errorCode')).toBe(33);
     r.clearRecorderErrorCodeByCID(1);
-    expect(r.getRecorderErrorCodeByCID(1)).toBe(0);
+    expect(r.get(1, 'errorCode')).toBe(0);
     expect(h.screen).toEqual([
       ['parameterChanged', 1, ID_ERROR_CODE],
       ['parameterChanged', 1, ID_ERROR_CLEAR],
@@ -315,31 +323,31 @@ describe('guarded accessors', () => {
   it('notifies the marker once, when the total follows the current marker', () => {
     const h = createHarness();
     const r = h.link.registry;
-    r.setRecorderMarkerCurrentByCID(2, 4);
+    r.set(2, 'markerCurrent', 4);
     expect(h.screen).toEqual([]);
-    r.setRecorderMarkerTotalByCID(2, 6);
+    r.set(2, 'markerTotal', 6);
     expect(h.screen).toEqual([['parameterChanged', 2, ID_MARKER]]);
-    expect([r.getRecorderMarkerCurrentByCID(2), r.getRecorderMarkerTotalByCID(2)]).toEqual([4, 6]);
+    expect([r.get(2, 'markerCurrent'), r.get(2, 'markerTotal')]).toEqual([4, 6]);
   });
 
   it('gives head number -1 for a free record and a negative CID', () => {
     const h = createHarness();
     occupy(h, 0, '05');
-    expect(h.link.registry.getRecorderHeadNumberByCID(1)).toBe(-1);
-    expect(h.link.registry.getRecorderHeadNumberByCID(-1)).toBe(-1);
+    expect(h.link.registry.get(1, 'headNumber')).toBe(-1);
+    expect(h.link.registry.get(-1, 'headNumber')).toBe(-1);
   });
 
-  it('stores through the plain accessors without notifying', () => {
+  it('takes a quiet write without notifying', () => {
     const h = createHarness();
     const r = h.link.registry;
-    r.setInputLevel(1, 40);
-    r.setPlayRecStatus(1, PLAY_REC.play);
-    r.setRecorderCurrentTime(1, 61);
-    r.setRecorderCardRemain(1, 3600);
-    r.setRecorderSongLength(1, 125);
-    expect(r.getRecorderInputLevelByCID(1)).toBe(40);
-    expect(r.getRecorderStatus(1)).toBe(PLAY_REC.play);
-    expect([r.getRecorderCurrentTime(1), r.getRecorderCardRemain(1), r.getRecorderSongLength(1)]).toEqual([
+    r.set(1, 'inputLevel', 40, { quiet: true });
+    r.set(1, 'playRecStatus', PLAY_REC.play, { quiet: true });
+    r.set(1, 'currentTime', 61, { quiet: true });
+    r.set(1, 'cardRemain', 3600, { quiet: true });
+    r.set(1, 'songLength', 125, { quiet: true });
+    expect(r.get(1, 'inputLevel')).toBe(40);
+    expect(r.get(1, 'playRecStatus')).toBe(PLAY_REC.play);
+    expect([r.get(1, 'currentTime'), r.get(1, 'cardRemain'), r.get(1, 'songLength')]).toEqual([
       61, 3600, 125,
     ]);
     expect(h.screen).toEqual([]);
@@ -357,8 +365,8 @@ describe('firmware version', () => {
     const h = createHarness();
     const r = h.link.registry;
     r.setRecorderVersionByCID(2, version);
-    expect(r.getRecorderVersionByCID(2)).toBe(version);
-    expect(r.getRecorderVersionDispByCID(2)).toBe(disp);
+    expect(r.get(2, 'version')).toBe(version);
+    expect(r.get(2, 'versionDisp')).toBe(disp);
     expect(h.screen).toEqual([['parameterChanged', 2, ID_VERSION]]);
   });
 
@@ -369,7 +377,7 @@ describe('firmware version', () => {
     expect(h.link.registry.records[0]?.timerId).toBe(0);
     h.clearCalls();
     h.timers.advance(3000);
-    expect(h.link.registry.getRecorderVersionByCID(0)).toBe(1.2);
+    expect(h.link.registry.get(0, 'version')).toBe(1.2);
     expect(h.screen).toEqual([]);
   });
 
@@ -377,7 +385,7 @@ describe('firmware version', () => {
     const h = createHarness();
     h.link.registry.setRecorderVersionByCID(-1, 1.2);
     expect(h.screen).toEqual([]);
-    expect(h.link.registry.getRecorderVersionByCID(-1)).toBe(0);
+    expect(h.link.registry.get(-1, 'version')).toBe(0);
   });
 
   it.each([
@@ -389,13 +397,13 @@ describe('firmware version', () => {
     [NaN, false],
   ])('checkNewVersion of version %d is %s', (version, expected) => {
     const r = createHarness().link.registry;
-    r.setVersion(1, version);
+    r.set(1, 'version', version, { quiet: true });
     expect(r.checkNewVersion(1)).toBe(expected);
   });
 
   it('checkNewVersion reads a negative CID as not yet known', () => {
     const r = createHarness().link.registry;
-    for (let cid = 0; cid < 4; cid++) r.setVersion(cid, 1.0);
+    for (let cid = 0; cid < 4; cid++) r.set(cid, 'version', 1.0, { quiet: true });
     expect(r.checkNewVersion(-1)).toBe(true);
   });
 });
@@ -409,7 +417,7 @@ describe('queries', () => {
     [-1, 0, false],
   ])('getRecMode2xWav of CID %i with recording mode %i is %s', (cid, mode, expected) => {
     const r = createHarness().link.registry;
-    for (let c = 0; c < 4; c++) r.setSceneRecMode(c, mode);
+    for (let c = 0; c < 4; c++) r.set(c, 'sceneRecMode', mode, { quiet: true });
     expect(r.getRecMode2xWav(cid)).toBe(expected);
   });
 
@@ -422,7 +430,7 @@ describe('queries', () => {
     expect(r.getRecorderCIDByUIDKey('other')).toBe(2);
     expect(r.getRecorderCIDByUIDKey('')).toBe(-1);
     expect(r.getRecorderCIDByUIDKey('none')).toBe(-1);
-    expect(r.getRecorderUIDKeyByCID(-1)).toBe('');
+    expect(r.get(-1, 'endpointUid')).toBe('');
   });
 
   it('starts with target 0 and the search dialog allowed; allowing it again raises ID_SEARCH_DIALOG', () => {
@@ -474,8 +482,8 @@ describe('sound-level warning suppression', () => {
     r.setSuppressSoundLevelWarning(0, 1);
     expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
     expect(h.midi.sent.map((m) => m.cid)).toEqual([1]);
-    expect([r.getSuppressSoundLevelWarningByCID(1), r.getSuppressSoundLevelWarningByCID(3)]).toEqual([1, 1]);
-    expect(r.getSuppressSoundLevelWarning(0)).toBe(0);
+    expect([r.get(1, 'suppressSoundLevelWarning'), r.get(3, 'suppressSoundLevelWarning')]).toEqual([1, 1]);
+    expect(r.get(0, 'suppressSoundLevelWarning')).toBe(0);
     expect(h.screen).toEqual([]);
 
     h.clearCalls();
@@ -490,7 +498,7 @@ describe('sound-level warning suppression', () => {
     r.setSuppressSoundLevelWarningByCID(1, 0);
     expect(h.midi.sent).toEqual([]);
     expect(h.screen).toEqual([]);
-    expect([r.getSuppressSoundLevelWarning(1), r.getSuppressSoundLevelWarning(3)]).toEqual([0, 1]);
+    expect([r.get(1, 'suppressSoundLevelWarning'), r.get(3, 'suppressSoundLevelWarning')]).toEqual([0, 1]);
   });
 
   it('by CID: writes to all unflagged recorders and raises the id for that CID only', () => {
@@ -503,7 +511,7 @@ describe('sound-level warning suppression', () => {
     expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
     expect(h.midi.sentTo(3)).toEqual([]);
     expect(h.screen).toEqual([['parameterChanged', 3, ID_SUPPRESS_SOUND_LEVEL_WARNING]]);
-    expect(r.getSuppressSoundLevelWarningByCID(-1)).toBe(0);
+    expect(r.get(-1, 'suppressSoundLevelWarning')).toBe(0);
   });
 
   it('holds until the record is cleared, then a new recorder gets the write again', () => {
@@ -530,25 +538,21 @@ describe('sound-level warning suppression', () => {
 });
 
 describe('link change', () => {
-  it('stores the flag, rebuilds the order, updates the watch, then raises ID_LINK', () => {
+  it('stores the flag, rebuilds the order, then raises ID_LINK to the screen and then the watch', () => {
     const h = createHarness();
     const r = h.link.registry;
     occupy(h, 0, '01');
     occupy(h, 1, '02');
     r.sortTableInfo();
-    r.setRecorderCurrentTime(0, 61);
-    r.setRecorderCurrentTime(1, 3725);
     const calls = interleave(h, () => calls.push(['order seen by the screen', ...order(r)]));
 
     r.setRecorderLinkByCID(1, 1);
     expect(calls).toEqual([
-      ['txCIDList', 1, 0, -1, -1],
-      ['txTimecode', '1010205'],
-      ['txTimecode', '0000101'],
       ['parameterChanged', 1, ID_LINK],
       ['order seen by the screen', 1, 0, -1, -1],
+      ['parameterChanged', 1, ID_LINK],
     ]);
-    expect(r.getRecorderLinkByCID(1)).toBe(1);
+    expect(r.get(1, 'link')).toBe(1);
   });
 
   it('ignores a negative CID', () => {
@@ -559,67 +563,8 @@ describe('link change', () => {
     const calls = interleave(h);
     r.setRecorderLinkByCID(-1, 1);
     expect(calls).toEqual([]);
-    expect(r.getRecorderLinkByCID(-1)).toBe(0);
+    expect(r.get(-1, 'link')).toBe(0);
     expect(order(r)).toEqual([0, -1, -1, -1]);
-  });
-});
-
-describe('watch sync', () => {
-  it('sends the CID list in display order, then each listed recorder its time', () => {
-    const h = createHarness();
-    const r = h.link.registry;
-    occupy(h, 0, '03');
-    occupy(h, 2, '01', 1);
-    occupy(h, 3, '02');
-    r.sortTableInfo();
-    r.setRecorderCurrentTime(0, 5);
-    r.setRecorderCurrentTime(2, 3600);
-    r.setRecorderCurrentTime(3, 59);
-    h.clearCalls();
-    r.setupWatchCID();
-    expect(h.watch).toEqual([
-      ['txCIDList', 2, 3, 0, -1],
-      ['txTimecode', '2010000'],
-      ['txTimecode', '3000059'],
-      ['txTimecode', '0000005'],
-    ]);
-  });
-
-  it('sends only the CID list when no recorder is listed', () => {
-    const h = createHarness();
-    h.link.registry.setupWatchCID();
-    expect(h.watch).toEqual([['txCIDList', -1, -1, -1, -1]]);
-  });
-
-  it('sends each listed recorder its link flag, then its head number', () => {
-    const h = createHarness();
-    const r = h.link.registry;
-    occupy(h, 0, '03');
-    occupy(h, 2, '01', 1);
-    r.sortTableInfo();
-    h.clearCalls();
-    r.setupWatchHeadNumber();
-    expect(h.watch).toEqual([
-      ['txLinkValue', 2, 1],
-      ['txHeadNumber', 2, '01'],
-      ['txLinkValue', 0, 0],
-      ['txHeadNumber', 0, '03'],
-    ]);
-  });
-
-  it.each([
-    [2, 1 * 3600 + 2 * 60 + 5, '2010205'],
-    [0, 0, '0000000'],
-    [1, 59 * 60 + 59, '1005959'],
-    [3, 25 * 3600 + 61, '3250101'],
-    [1, 99 * 3600 + 59 * 60 + 59, '1995959'],
-    [3, 100 * 3600, '3000000'],
-    [0, 123 * 3600 + 4 * 60 + 5, '0230405'],
-  ])('txCurrentTime for CID %i at %i s sends %s', (cid, seconds, text) => {
-    const h = createHarness();
-    h.link.registry.setRecorderCurrentTime(cid, seconds);
-    h.link.registry.txCurrentTime(cid);
-    expect(h.watch).toEqual([['txTimecode', text]]);
   });
 });
 

@@ -172,7 +172,7 @@ describe('decimation tick', () => {
     h.midi.change([], []);
     expect(h.link.registry.getConnectedNum()).toBe(0);
     h.connect('06');
-    expect(h.link.registry.getRecorderHeadNumberByCID(0)).toBe('06');
+    expect(h.link.registry.get(0, 'headNumber')).toBe('06');
     h.clearCalls();
     h.link.sender.sendOutputVolume(0, '30');
     h.timers.advance(120);
@@ -256,9 +256,7 @@ describe('slider operations', () => {
         [watchOp, 2, String(level)],
       ]);
       const stored =
-        id === ID_INPUT_LEVEL
-          ? h.link.registry.getRecorderInputLevelByCID(2)
-          : h.link.registry.getRecorderOutputVolumeByCID(2);
+        id === ID_INPUT_LEVEL ? h.link.registry.get(2, 'inputLevel') : h.link.registry.get(2, 'outputVolume');
       expect(stored).toBe(level);
       expect(h.midi.sent).toEqual([]);
       h.timers.advance(60);
@@ -274,12 +272,12 @@ describe('slider operations', () => {
     ['setOutputVolumeFromSlider', 54.5],
   ] as const)('%s ignores %d', (op, level) => {
     const h = afterFirstTick();
-    h.link.registry.setInputLevel(2, 30);
-    h.link.registry.setOutputVolume(2, 30);
+    h.link.registry.set(2, 'inputLevel', 30, { quiet: true });
+    h.link.registry.set(2, 'outputVolume', 30, { quiet: true });
     h.link.sender[op](2, level);
     h.timers.advance(60);
-    expect(h.link.registry.getRecorderInputLevelByCID(2)).toBe(30);
-    expect(h.link.registry.getRecorderOutputVolumeByCID(2)).toBe(30);
+    expect(h.link.registry.get(2, 'inputLevel')).toBe(30);
+    expect(h.link.registry.get(2, 'outputVolume')).toBe(30);
     expect([h.screen, h.watch, h.midi.sent]).toEqual([[], [], []]);
   });
 });
@@ -379,8 +377,8 @@ describe('group commands', () => {
   function linkedTwoAndZero(): Harness {
     const h = createHarness();
     h.connect('03', '02', '01');
-    h.link.registry.setLink(2, 1);
-    h.link.registry.setLink(0, 1);
+    h.link.registry.set(2, 'link', 1, { quiet: true });
+    h.link.registry.set(0, 'link', 1, { quiet: true });
     h.link.registry.sortTableInfo();
     h.clearCalls();
     return h;
@@ -432,7 +430,7 @@ describe('group commands', () => {
   ])('at play/record status %i: record sent %s, play sent %s', (status, rec, play) => {
     const h = createHarness();
     h.connect('01', '02');
-    h.link.registry.setPlayRecStatus(1, status);
+    h.link.registry.set(1, 'playRecStatus', status, { quiet: true });
     h.clearCalls();
     h.link.sender.multiRec(1);
     expect(h.midi.sent).toEqual(

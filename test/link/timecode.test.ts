@@ -16,8 +16,8 @@ describe('full time code message', () => {
   ])('%s is %j, stored as %i seconds', (fields, [hh = '', mm = '', ss = '', ff = ''], seconds) => {
     const h = twoRecorders();
     h.midi.receive(1, timecode(fields));
-    expect(h.link.registry.getRecorderCurrentTime(1)).toBe(seconds);
-    expect(h.link.registry.getRecorderCurrentTime(0)).toBe(0);
+    expect(h.link.registry.get(1, 'currentTime')).toBe(seconds);
+    expect(h.link.registry.get(0, 'currentTime')).toBe(0);
     expect(h.link.timecode.last).toEqual({ hours: hh, minutes: mm, seconds: ss, frames: ff });
     expect(h.screen).toEqual([
       ['setTime', 1, hh, mm, ss, ff],
@@ -43,7 +43,7 @@ describe('full time code message', () => {
     h.midi.receive(1, timecode('00 00 05 06'));
     h.clearCalls();
     h.midi.receive(1, message);
-    expect(h.link.registry.getRecorderCurrentTime(1)).toBe(5);
+    expect(h.link.registry.get(1, 'currentTime')).toBe(5);
     expect(h.link.timecode.last).toEqual({ hours: '00', minutes: '00', seconds: '05', frames: '06' });
     expect([h.screen, h.watch]).toEqual([[], []]);
   });
@@ -57,7 +57,7 @@ describe('full time code message', () => {
     [PLAY_REC.recPause, 'setCardRemainTime'],
   ])('with play/record status %i redraws the remaining time through %s', (status, op) => {
     const h = twoRecorders();
-    h.link.registry.setPlayRecStatus(0, status);
+    h.link.registry.set(0, 'playRecStatus', status, { quiet: true });
     h.midi.receive(0, timecode('00 00 01 00'));
     expect(h.screen).toEqual([
       ['setTime', 0, '00', '00', '01', '00'],
@@ -67,7 +67,7 @@ describe('full time code message', () => {
 
   it('decides the remaining time by the status of the recorder that sent the time code', () => {
     const h = twoRecorders();
-    h.link.registry.setPlayRecStatus(1, PLAY_REC.rec);
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec, { quiet: true });
     h.midi.receive(0, timecode('00 00 01 00'));
     h.midi.receive(1, timecode('00 00 01 00'));
     expect(h.screen.filter(([name]) => name !== 'setTime')).toEqual([
@@ -86,8 +86,8 @@ describe('full time code message', () => {
     const h = twoRecorders();
     h.midi.receive(0, timecode('00 0A 00 00'));
     h.midi.receive(1, timecode('01 02 03 04'));
-    expect(h.link.registry.getRecorderCurrentTime(0)).toBe(600);
-    expect(h.link.registry.getRecorderCurrentTime(1)).toBe(3723);
+    expect(h.link.registry.get(0, 'currentTime')).toBe(600);
+    expect(h.link.registry.get(1, 'currentTime')).toBe(3723);
     expect(h.link.timecode.last).toEqual({ hours: '01', minutes: '02', seconds: '03', frames: '04' });
     expect(h.watch).toEqual([
       ['txTimecode', '0001000'],

@@ -23,8 +23,8 @@ function logOver(store: Promise<LogStore>) {
 }
 
 const take = (h: ReturnType<typeof createHarness>, cid: number): void => {
-  h.link.registry.setRecorderPlayRecStatusByCID(cid, PLAY_REC.rec);
-  h.link.registry.setRecorderPlayRecStatusByCID(cid, PLAY_REC.stop);
+  h.link.registry.set(cid, 'playRecStatus', PLAY_REC.rec);
+  h.link.registry.set(cid, 'playRecStatus', PLAY_REC.stop);
 };
 
 describe('the session log', () => {
@@ -102,10 +102,10 @@ describe('a take’s length', () => {
     });
     await log.loaded;
     h.connect('01');
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
     now = new Date(2026, 11, 24, 9, 32, 5);
-    h.link.registry.setRecorderCurrentTime(0, 0);
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
+    h.link.registry.set(0, 'currentTime', 0, { quiet: true });
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.stop);
     expect(log.takes()[0]?.length).toBe(125);
   });
 });

@@ -25,7 +25,7 @@ const kinds = (events: readonly SessionEvent[]): string[] =>
   events.map((e) => e.head + ' ' + e.kind + (e.detail ? ' ' + e.detail : '') + (e.take ? ' #' + e.take : ''));
 
 function statuses(h: Harness, cid: number, ...list: PlayRecStatus[]): void {
-  for (const s of list) h.link.registry.setRecorderPlayRecStatusByCID(cid, s);
+  for (const s of list) h.link.registry.set(cid, 'playRecStatus', s);
 }
 
 describe('the session recorder', () => {
@@ -79,12 +79,12 @@ describe('the session recorder', () => {
     events.length = 0;
     const r = h.link.registry;
     statuses(h, 0, PLAY_REC.rec);
-    r.setRecorderMarkerTotalByCID(0, 1);
-    r.setRecorderMarkerTotalByCID(0, 2);
-    r.setRecorderErrorCodeByCID(0, 3);
-    r.setRecorderBatteryLevelByCID(0, 2);
-    r.setRecorderBatteryLevelByCID(0, 1);
-    r.setRecorderBatteryLevelByCID(0, 5);
+    r.set(0, 'markerTotal', 1);
+    r.set(0, 'markerTotal', 2);
+    r.set(0, 'errorCode', 3);
+    r.set(0, 'batteryLevel', 2);
+    r.set(0, 'batteryLevel', 1);
+    r.set(0, 'batteryLevel', 5);
     r.setRecorderLinkByCID(1, 1);
     r.setRecorderLinkByCID(1, 0);
     expect(kinds(events)).toEqual([
@@ -103,7 +103,7 @@ describe('the session recorder', () => {
     const r = h.link.registry;
     statuses(h, 0, PLAY_REC.rec);
     r.setRecorderFilenameByCID(0, 'TAKE_0002.WAV');
-    r.setRecorderCurrentTime(0, 95);
+    r.set(0, 'currentTime', 95, { quiet: true });
     r.setRecorderFilenameByCID(0, 'TAKE_0003.WAV');
     expect(kinds(events.filter((e) => e.kind === 'split' || e.kind === 'file'))).toEqual([
       '01 file #1',
@@ -140,9 +140,9 @@ describe('the session recorder', () => {
   it('carries the recording settings and elapsed time', () => {
     const { h, events } = logged();
     const r = h.link.registry;
-    r.setRecorderSceneSampleRateByCID(0, 1);
-    r.setRecorderSceneRecModeByCID(0, 11);
-    r.setRecorderCurrentTime(0, 12);
+    r.set(0, 'sceneSampleRate', 1);
+    r.set(0, 'sceneRecMode', 11);
+    r.set(0, 'currentTime', 12, { quiet: true });
     statuses(h, 0, PLAY_REC.rec);
     expect(events.at(-1)).toMatchObject({ sampleRate: '48kHz', mode: 'WAV-24bit', elapsed: 12 });
   });

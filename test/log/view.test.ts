@@ -42,10 +42,10 @@ async function opened(language: 'en' | 'ja' = 'en') {
   opener.focus();
   const record = (cid: number, file: string): void => {
     h.link.registry.setRecorderFilenameByCID(cid, file);
-    h.link.registry.setRecorderPlayRecStatusByCID(cid, PLAY_REC.rec);
-    h.link.registry.setRecorderMarkerTotalByCID(cid, 1);
-    h.link.registry.setRecorderCurrentTime(cid, 65);
-    h.link.registry.setRecorderPlayRecStatusByCID(cid, PLAY_REC.stop);
+    h.link.registry.set(cid, 'playRecStatus', PLAY_REC.rec);
+    h.link.registry.set(cid, 'markerTotal', 1);
+    h.link.registry.set(cid, 'currentTime', 65, { quiet: true });
+    h.link.registry.set(cid, 'playRecStatus', PLAY_REC.stop);
   };
   return { h, log, view, downloads, opener, record, answers, printed: () => printed };
 }

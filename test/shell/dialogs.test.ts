@@ -378,13 +378,13 @@ describe('error dialog', () => {
     const f = twoRecorders();
     const registry = f.h.link.registry;
     registry.setIndivTargetCID(1);
-    registry.setErrorCode(0, 12);
-    registry.setErrorCode(1, 12);
+    registry.set(0, 'errorCode', 12, { quiet: true });
+    registry.set(1, 'errorCode', 12, { quiet: true });
     f.dialogs.openErrorDialog(12);
     f.h.clearCalls();
     tap(closeOf('error'));
-    expect(registry.getRecorderErrorCodeByCID(1)).toBe(0);
-    expect(registry.getRecorderErrorCodeByCID(0)).toBe(12);
+    expect(registry.get(1, 'errorCode')).toBe(0);
+    expect(registry.get(0, 'errorCode')).toBe(12);
     expect(f.h.screen).toContainEqual(['parameterChanged', 1, ID_ERROR_CLEAR]);
     expect(f.h.watch).toEqual([['txErrorClearToWatch', 1]]);
     expect(visible('error')).toBe(false);
@@ -428,12 +428,12 @@ describe('version-up dialog', () => {
     const f = twoRecorders();
     const registry = f.h.link.registry;
     registry.setIndivTargetCID(1);
-    registry.setVersionDisp(0, true);
-    registry.setVersionDisp(1, true);
+    registry.set(0, 'versionDisp', true, { quiet: true });
+    registry.set(1, 'versionDisp', true, { quiet: true });
     f.dialogs.openVerUpDialog(100);
     tap(closeOf('verup'));
-    expect(registry.getRecorderVersionDispByCID(1)).toBe(false);
-    expect(registry.getRecorderVersionDispByCID(0)).toBe(true);
+    expect(registry.get(1, 'versionDisp')).toBe(false);
+    expect(registry.get(0, 'versionDisp')).toBe(true);
     expect(visible('verup')).toBe(false);
     expect(f.dialogs.openVerUp).toBe(false);
     expect(linesOf('verup')).toEqual([]);
@@ -445,8 +445,8 @@ describe('sound-level warning', () => {
   /** Recorders at CIDs 0 and 1, both with headphones, neither suppressed. */
   function withPhones(language: Language = 'en'): Fixture {
     const f = twoRecorders(language);
-    f.h.link.registry.setPhonesDetect(0, 1);
-    f.h.link.registry.setPhonesDetect(1, 1);
+    f.h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
+    f.h.link.registry.set(1, 'phonesDetect', 1, { quiet: true });
     return f;
   }
   const suppress = (f: Fixture, cid: number): void => {
@@ -460,7 +460,7 @@ describe('sound-level warning', () => {
     ['without headphones and suppressed', 0, 1],
   ])('refuses %s and touches nothing', (_name, phones, suppressed) => {
     const f = twoRecorders();
-    f.h.link.registry.setPhonesDetect(1, phones);
+    f.h.link.registry.set(1, 'phonesDetect', phones, { quiet: true });
     if (suppressed === 1) suppress(f, 1);
     f.menu.openMenuDialog();
     f.log.length = 0;
@@ -491,7 +491,7 @@ describe('sound-level warning', () => {
 
   it('openSoundLevelWarningDialog is for the individual target', () => {
     const f = twoRecorders();
-    f.h.link.registry.setPhonesDetect(1, 1);
+    f.h.link.registry.set(1, 'phonesDetect', 1, { quiet: true });
     expect(f.dialogs.openSoundLevelWarningDialog(0)).toBe(false);
     f.h.link.registry.setIndivTargetCID(1);
     expect(f.dialogs.openSoundLevelWarningDialog(0)).toBe(true);
@@ -539,14 +539,14 @@ describe('sound-level warning', () => {
   it('Yes suppresses the warning on every recorder not yet suppressed and closes', () => {
     const f = withPhones();
     suppress(f, 0);
-    f.h.link.registry.setOutputVolume(1, 70);
+    f.h.link.registry.set(1, 'outputVolume', 70, { quiet: true });
     f.dialogs.openSoundLevelWarningDialogByCID(1, 1);
     f.h.clearCalls();
     tap(warningButton('Yes'));
     expect(f.h.midi.sentTo(0)).toEqual([]);
     expect(f.h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
-    expect(f.h.link.registry.getSuppressSoundLevelWarningByCID(0)).toBe(1);
-    expect(f.h.link.registry.getSuppressSoundLevelWarningByCID(1)).toBe(1);
+    expect(f.h.link.registry.get(0, 'suppressSoundLevelWarning')).toBe(1);
+    expect(f.h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(1);
     expect(visible('warning')).toBe(false);
     expect(f.dialogs.openSoundLevelWarningCid).toBe(-1);
     expect(f.screen.back).toBe(false);
@@ -558,10 +558,10 @@ describe('sound-level warning', () => {
   it('No brings recorders with headphones down to 54 and sends the others their volume again', () => {
     const f = twoRecorders();
     const registry = f.h.link.registry;
-    registry.setPhonesDetect(0, 1);
-    registry.setOutputVolume(0, 70);
-    registry.setPhonesDetect(1, 0);
-    registry.setOutputVolume(1, 80);
+    registry.set(0, 'phonesDetect', 1, { quiet: true });
+    registry.set(0, 'outputVolume', 70, { quiet: true });
+    registry.set(1, 'phonesDetect', 0, { quiet: true });
+    registry.set(1, 'outputVolume', 80, { quiet: true });
     f.dialogs.openSoundLevelWarningDialogByCID(0, 1);
     f.h.clearCalls();
     tap(warningButton('No'));
@@ -570,12 +570,12 @@ describe('sound-level warning', () => {
       { cid: 0, hex: hex('E8 00 36') },
       { cid: 1, hex: hex('E8 00 50') },
     ]);
-    expect(registry.getRecorderOutputVolumeByCID(0)).toBe(54);
-    expect(registry.getRecorderOutputVolumeByCID(1)).toBe(80);
+    expect(registry.get(0, 'outputVolume')).toBe(54);
+    expect(registry.get(1, 'outputVolume')).toBe(80);
     expect(f.h.watch).toContainEqual(['txOutputVolumeToWatch', 0, '54']);
     expect(f.h.watch).toContainEqual(['txOutputVolumeToWatch', 1, '80']);
-    expect(registry.getSuppressSoundLevelWarningByCID(0)).toBe(0);
-    expect(registry.getSuppressSoundLevelWarningByCID(1)).toBe(0);
+    expect(registry.get(0, 'suppressSoundLevelWarning')).toBe(0);
+    expect(registry.get(1, 'suppressSoundLevelWarning')).toBe(0);
     expect(f.h.midi.sent.some((m) => m.hex.toUpperCase() === SUPPRESS_ON)).toBe(false);
     expect(visible('warning')).toBe(false);
     expect(f.screen.back).toBe(false);
@@ -588,7 +588,7 @@ describe('sound-level warning', () => {
     'an error dialog under it stays with its text when %s answers it',
     (answer) => {
       const f = withPhones();
-      f.h.link.registry.setOutputVolume(0, 70);
+      f.h.link.registry.set(0, 'outputVolume', 70, { quiet: true });
       f.dialogs.openErrorDialog(2);
       f.dialogs.openSoundLevelWarningDialogByCID(0, 1);
       tap(warningButton(answer));
@@ -617,7 +617,7 @@ describe('closing a dialog that is not open', () => {
 
   it.each(cases)('%s: does not touch the dialog back, before or after an open', (_name, open, close) => {
     const f = twoRecorders();
-    f.h.link.registry.setPhonesDetect(0, 1);
+    f.h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
     close(f.dialogs);
     expect(f.log).toEqual([]);
     open(f.dialogs);
@@ -671,12 +671,12 @@ describe('focus, Escape and what lies behind', () => {
       'error',
       {
         open: (f) => {
-          f.h.link.registry.setRecorderErrorCodeByCID(0, 2);
+          f.h.link.registry.set(0, 'errorCode', 2);
           f.dialogs.openErrorDialog(2);
         },
         dialog: '#dialog-error',
         focus: 'close-touch',
-        escaped: (f) => f.h.link.registry.getRecorderErrorCodeByCID(0),
+        escaped: (f) => f.h.link.registry.get(0, 'errorCode'),
         back: 'screen-menu',
       },
     ],
@@ -684,12 +684,12 @@ describe('focus, Escape and what lies behind', () => {
       'version-up',
       {
         open: (f) => {
-          f.h.link.registry.setRecorderVersionDispByCID(0, true);
+          f.h.link.registry.set(0, 'versionDisp', true);
           f.dialogs.openVerUpDialog(100);
         },
         dialog: '#dialog-verup',
         focus: 'close-touch',
-        escaped: (f) => f.h.link.registry.getRecorderVersionDispByCID(0),
+        escaped: (f) => f.h.link.registry.get(0, 'versionDisp'),
         back: 'screen-menu',
       },
     ],
@@ -697,7 +697,7 @@ describe('focus, Escape and what lies behind', () => {
       'sound-level warning',
       {
         open: (f) => {
-          f.h.link.registry.setPhonesDetect(0, 1);
+          f.h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
           f.dialogs.openSoundLevelWarningDialogByCID(0, 0);
         },
         dialog: '#dialog-warning',
@@ -764,7 +764,7 @@ describe('focus, Escape and what lies behind', () => {
 
   it('a dialog over another hands focus and the page back to the one below', () => {
     const f = twoRecorders();
-    f.h.link.registry.setPhonesDetect(0, 1);
+    f.h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
     f.menuButton.focus();
     f.dialogs.openErrorDialog(2);
     const errorClose = closeOf('error');
@@ -780,7 +780,7 @@ describe('focus, Escape and what lies behind', () => {
 
   it('a dialog shown again under another keeps its place and takes no focus', () => {
     const f = twoRecorders();
-    f.h.link.registry.setPhonesDetect(0, 1);
+    f.h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
     f.menuButton.focus();
     f.dialogs.openErrorDialog(2);
     f.dialogs.openSoundLevelWarningDialogByCID(0, 0);

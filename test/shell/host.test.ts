@@ -186,13 +186,13 @@ describe('switching the main frame', () => {
     const f = started();
     f.host.setupMainframeMulti();
     f.log.length = 0;
-    f.host.link.registry.setRecorderBatteryLevelByCID(0, 3);
+    f.host.link.registry.set(0, 'batteryLevel', 3);
     expect(f.log).toEqual(['parameterChanged multi1 0 ' + ID_BATTERY_LEVEL]);
   });
 
   it('recorder traffic while the next screen is being built reaches no screen, least of all the old one', () => {
     const f = started();
-    f.building.run = () => f.host.link.registry.setRecorderBatteryLevelByCID(0, 3);
+    f.building.run = () => f.host.link.registry.set(0, 'batteryLevel', 3);
     f.host.setupMainframeMulti();
     expect(f.log.filter((line) => line.startsWith('parameterChanged'))).toEqual([]);
   });
@@ -223,7 +223,7 @@ describe('switching the main frame', () => {
     if (from === 'multi') f.host.setupMainframeMulti();
     const registry = f.host.link.registry;
     registry.setIndivTargetCID(2);
-    registry.setVersionDisp(2, false);
+    registry.set(2, 'versionDisp', false, { quiet: true });
     f.host.dialogs.openVerUpDialog(100);
     f.loads.length = 0;
     f.log.length = 0;
@@ -232,7 +232,7 @@ describe('switching the main frame', () => {
     expect(f.loads).toEqual(loaded);
     expect(f.log.filter((c) => c.startsWith('setupMainframe'))).toEqual(calls);
     expect(f.host.mainScreen).toBe('multi');
-    expect(registry.getRecorderVersionDispByCID(2)).toBe(true);
+    expect(registry.get(2, 'versionDisp')).toBe(true);
   });
 
   it.each<[string, ScreenName, boolean, string[]]>([
@@ -304,7 +304,7 @@ describe('page events', () => {
     f.timers.advance(200);
     const leave = (): boolean => !window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
     expect(leave()).toBe(false);
-    f.host.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
+    f.host.link.registry.set(0, 'playRecStatus', PLAY_REC.recStandby);
     expect(leave()).toBe(true);
     f.host.destroy();
     expect(leave()).toBe(false);

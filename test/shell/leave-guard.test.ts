@@ -59,7 +59,7 @@ describe('leaving the page', () => {
     const h = twoRecorders();
     const page = fakeWindow();
     guardLeaving(page.win, h.link.registry);
-    h.link.registry.setRecorderPlayRecStatusByCID(1, status);
+    h.link.registry.set(1, 'playRecStatus', status);
     expect(page.leave()).toEqual(expected);
   });
 
@@ -67,9 +67,9 @@ describe('leaving the page', () => {
     const h = twoRecorders();
     const page = fakeWindow();
     guardLeaving(page.win, h.link.registry);
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
     expect(page.leave()).toEqual(ASKS);
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.stop);
     expect(page.leave()).toEqual(GOES);
   });
 
@@ -83,7 +83,7 @@ describe('leaving the page', () => {
 
   it('forgets a recorder that went away mid-take', () => {
     const h = twoRecorders();
-    h.link.registry.setRecorderPlayRecStatusByCID(1, PLAY_REC.rec);
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec);
     expect(takeUnderWay(h.link.registry)).toBe(true);
     // Gone from the display order, its last status no longer counts.
     h.midi.change(h.midi.inputEndpoints().slice(0, 1), h.midi.outputEndpoints().slice(0, 1));
@@ -94,7 +94,7 @@ describe('leaving the page', () => {
 
   it('stops watching when released', () => {
     const h = twoRecorders();
-    h.link.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.recStandby);
     const page = fakeWindow();
     const release = guardLeaving(page.win, h.link.registry);
     release();

@@ -89,7 +89,7 @@ describe('recording from the panel', () => {
     h.clearCalls();
     tap(sender.sendRec);
     h.timers.advance(1200);
-    expect(registry.getRecorderPlayRecStatusByCID(0)).toBe(4);
+    expect(registry.get(0, 'playRecStatus')).toBe(4);
     // Standing by, the REC lamp blinks.
     expect(callsOf(h.screen, 'blinkRec')).toEqual([
       [0, 1],
@@ -101,14 +101,14 @@ describe('recording from the panel', () => {
     h.timers.advance(100);
     h.clearCalls();
     h.timers.advance(5000);
-    expect(registry.getRecorderPlayRecStatusByCID(0)).toBe(3);
+    expect(registry.get(0, 'playRecStatus')).toBe(3);
     expect(callsOf(h.screen, 'blinkRec')).toEqual([]);
-    expect(registry.getRecorderCurrentTime(0)).toBe(5);
+    expect(registry.get(0, 'currentTime')).toBe(5);
     expect(callsOf(h.screen, 'setTime').at(-1)).toEqual([0, '00', '00', '05', '00']);
     expect(callsOf(h.screen, 'setCardRemainTime')).toHaveLength(50);
     // What the screen shows as the card's remaining time.
-    expect(registry.getRecorderCardRemain(0) - registry.getRecorderCurrentTime(0)).toBe(595);
-    expect(registry.getRecorderFilenameByCID(0)).toBe('261220_001.WAV');
+    expect(registry.get(0, 'cardRemain') - registry.get(0, 'currentTime')).toBe(595);
+    expect(registry.get(0, 'filename')).toBe('261220_001.WAV');
 
     tap(sender.sendStop);
     h.timers.advance(100);
@@ -128,14 +128,14 @@ describe('recording from the panel', () => {
     const recorder = h.add();
     tap(h.link.sender.sendRehearsal);
     h.timers.advance(100);
-    expect(h.link.registry.getRecorderRehearsalStatusByCID(0)).toBe(1);
+    expect(h.link.registry.get(0, 'rehearsalStatus')).toBe(1);
     h.timers.advance(3000);
-    expect(h.link.registry.getRecorderRehearsalRemainByCID(0)).toBe(7);
+    expect(h.link.registry.get(0, 'rehearsalRemain')).toBe(7);
     h.timers.advance(8000);
-    expect(h.link.registry.getRecorderRehearsalStatusByCID(0)).toBe(2);
+    expect(h.link.registry.get(0, 'rehearsalStatus')).toBe(2);
     h.timers.advance(3000);
-    expect(h.link.registry.getRecorderRehearsalStatusByCID(0)).toBe(0);
-    expect(h.link.registry.getRecorderInputLevelByCID(0)).toBe(recorder.state().inputLevel);
+    expect(h.link.registry.get(0, 'rehearsalStatus')).toBe(0);
+    expect(h.link.registry.get(0, 'inputLevel')).toBe(recorder.state().inputLevel);
   });
 
   it('blinks both lamps while identifying, then shows the state again', () => {
@@ -163,7 +163,7 @@ describe('the linked group', () => {
     h.add();
     h.add();
     const { registry, sender } = h.link;
-    const status = (): number[] => [0, 1].map(registry.getRecorderPlayRecStatusByCID);
+    const status = (): number[] => [0, 1].map((cid) => registry.get(cid, 'playRecStatus'));
     registry.setRecorderLinkByCID(0, 1);
     sender.sendLinkTo(0, 1);
     h.timers.advance(100);
@@ -176,7 +176,7 @@ describe('the linked group', () => {
 
     sender.multiLinkMark();
     h.timers.advance(100);
-    expect([0, 1].map(registry.getRecorderMarkerTotalByCID)).toEqual([1, 0]);
+    expect([0, 1].map((cid) => registry.get(cid, 'markerTotal'))).toEqual([1, 0]);
 
     sender.multiRec(1);
     sender.multiRec(1);
@@ -186,7 +186,7 @@ describe('the linked group', () => {
     h.sim.send(1, '90017F');
     h.timers.advance(100);
     expect(status()).toEqual([0, 3]);
-    expect(registry.getRecorderSongLength(0)).toBe(1);
+    expect(registry.get(0, 'songLength')).toBe(1);
   });
 });
 
@@ -269,10 +269,10 @@ describe('writes are reported back', () => {
     sender.multiRec(0);
     sender.multiRec(0);
     h.timers.advance(100);
-    registry.setRecorderSceneSelectByCID(0, 2);
+    registry.set(0, 'sceneSelect', 2);
     sender.sendExclusiveScene('000000', '02');
     h.timers.advance(100);
-    expect(registry.getRecorderSceneSelectByCID(0)).toBe(0);
+    expect(registry.get(0, 'sceneSelect')).toBe(0);
   });
 
   it('settles suppression without writes going back and forth', () => {

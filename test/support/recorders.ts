@@ -23,8 +23,13 @@ export function recordingScreen(calls: Call[], override: Partial<LinkScreen> = {
   return recording(createSilentScreen(), calls, override);
 }
 
-export function recordingWatch(calls: Call[]): WatchRelay {
-  return recording(createSilentWatch(), calls);
+/**
+ * A watch that records the messages the link sends it; with `changes`, also each change it is told
+ * of (left out by default: a notification is not a message to the watch).
+ */
+export function recordingWatch(calls: Call[], { changes = false } = {}): WatchRelay {
+  const watch = recording(createSilentWatch(), calls);
+  return changes ? watch : { ...watch, parameterChanged: () => undefined };
 }
 
 /** Host dialogs that remember which CID's sound-level warning is open. */

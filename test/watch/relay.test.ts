@@ -105,7 +105,7 @@ describe('message formats', () => {
     [363906, '0010506'],
   ])('current time of %i seconds gives timecode=%s', (seconds, text) => {
     const f = setup('01');
-    f.h.link.registry.setRecorderCurrentTime(0, seconds);
+    f.h.link.registry.set(0, 'currentTime', seconds, { quiet: true });
     f.relay.txCurrentTime(0);
     f.relay.txCurrentTime(0);
     expect(f.sent).toEqual(['timecode=' + text, 'timecode=' + text]);
@@ -122,7 +122,7 @@ describe('message formats', () => {
     [6 as PlayRecStatus, '0', '0'],
   ])('play/rec status %i sends its lamps REC %s, PLAY %s', (status, rec, play) => {
     const f = setup('01');
-    f.h.link.registry.setPlayRecStatus(0, status);
+    f.h.link.registry.set(0, 'playRecStatus', status, { quiet: true });
     f.relay.txPlayRecStatus(0);
     expect(f.sent).toEqual([
       'recorderStatus=0' + status,
@@ -134,12 +134,12 @@ describe('message formats', () => {
   it('compound sends read the registry at the moment of sending', () => {
     const f = setup('01');
     const r = f.h.link.registry;
-    r.setLink(0, 1);
-    r.setSceneRecMode(0, 5);
-    r.setInputLevel(0, 7);
-    r.setOutputVolume(0, 54);
-    r.setErrorCode(0, 33);
-    r.setPhonesDetect(0, 1);
+    r.set(0, 'link', 1, { quiet: true });
+    r.set(0, 'sceneRecMode', 5, { quiet: true });
+    r.set(0, 'inputLevel', 7, { quiet: true });
+    r.set(0, 'outputVolume', 54, { quiet: true });
+    r.set(0, 'errorCode', 33, { quiet: true });
+    r.set(0, 'phonesDetect', 1, { quiet: true });
     f.relay.txLink(0);
     f.relay.txRecMode(0);
     f.relay.txInputLevel(0);
@@ -147,7 +147,7 @@ describe('message formats', () => {
     f.relay.txErrorCode(0);
     f.relay.txPhonesDetect(0);
     f.relay.txSuppressSoundLevelWarning(0);
-    r.setSceneRecMode(0, 1);
+    r.set(0, 'sceneRecMode', 1, { quiet: true });
     f.relay.txRecMode(0);
     expect(f.sent).toEqual([
       'link=01',
@@ -167,18 +167,18 @@ describe('refreshes the watch asks for', () => {
   function twoRecorders(): Fixture {
     const f = setup('03', '01');
     const r = f.h.link.registry;
-    r.setRecorderCurrentTime(0, 3725);
-    r.setSceneRecMode(0, 0);
-    r.setPlayRecStatus(0, PLAY_REC.recStandby);
-    r.setRehearsalStatus(0, 2);
-    r.setBatteryLevel(0, 3);
-    r.setInputLevel(0, 42);
-    r.setOutputVolume(0, 70);
-    r.setPhonesDetect(0, 1);
+    r.set(0, 'currentTime', 3725, { quiet: true });
+    r.set(0, 'sceneRecMode', 0, { quiet: true });
+    r.set(0, 'playRecStatus', PLAY_REC.recStandby, { quiet: true });
+    r.set(0, 'rehearsalStatus', 2, { quiet: true });
+    r.set(0, 'batteryLevel', 3, { quiet: true });
+    r.set(0, 'inputLevel', 42, { quiet: true });
+    r.set(0, 'outputVolume', 70, { quiet: true });
+    r.set(0, 'phonesDetect', 1, { quiet: true });
     r.setRecorderFilenameByCID(0, 'TAKE_01.WAV');
-    r.setSceneRecMode(1, 5);
-    r.setPlayRecStatus(1, PLAY_REC.play);
-    r.setErrorCode(1, 12);
+    r.set(1, 'sceneRecMode', 5, { quiet: true });
+    r.set(1, 'playRecStatus', PLAY_REC.play, { quiet: true });
+    r.set(1, 'errorCode', 12, { quiet: true });
     f.h.clearCalls();
     return f;
   }
@@ -276,6 +276,22 @@ describe('the watch is told when things happen', () => {
       (h) => h.midi.receive(1, dataSet('010401', '01')),
       ['cidList= 1 0-1-1', 'timecode=1000000', 'timecode=0000000', 'link=11', 'timecode=1000000'],
     ],
+    [
+      'the phone links a recorder: the new order, then each listed recorder its time',
+      (h) => {
+        h.link.registry.set(1, 'currentTime', 3600, { quiet: true });
+        h.link.registry.setRecorderLinkByCID(1, 1);
+      },
+      ['cidList= 1 0-1-1', 'timecode=1010000', 'timecode=0000000'],
+    ],
+    [
+      'every recorder goes away, one a change: at last the empty list alone',
+      (h) => {
+        h.midi.change([], []);
+        h.midi.change([], []);
+      },
+      ['cidList= 1-1-1-1', 'timecode=1000000', 'link=10', 'headNumber=1 02', 'cidList=-1-1-1-1'],
+    ],
     ['a time code', (h) => h.midi.receive(0, hex('F0 7F 7F 01 01 01 02 05 00 F7')), ['timecode=0010205']],
     [
       'a play/rec status',
@@ -293,7 +309,7 @@ describe('the watch is told when things happen', () => {
     [
       'a scene block turns a low level up to the 2xWAV floor first',
       (h) => {
-        h.link.registry.setInputLevel(0, 20);
+        h.link.registry.set(0, 'inputLevel', 20, { quiet: true });
         h.midi.receive(0, dataSet('000002', '00'));
       },
       ['inputLevel=0042', 'recMode=01', 'recorderStatus=00', 'recButtonStatus=00', 'playButtonStatus=00'],
@@ -381,10 +397,10 @@ describe('calls of the watch side', () => {
     (text, volume, atOnce, dialogs, later) => {
       const f = setup('01', '02');
       const r = f.h.link.registry;
-      r.setPhonesDetect(1, 1);
+      r.set(1, 'phonesDetect', 1, { quiet: true });
       f.h.dialogState.openCID = 1;
       f.relay.outputVolumefromWatch(1, text);
-      expect(r.getRecorderOutputVolumeByCID(1)).toBe(volume);
+      expect(r.get(1, 'outputVolume')).toBe(volume);
       expect(f.h.screen).toEqual([['parameterChanged', 1, 'ID_OUTPUT_VOLUME']]);
       expect(f.h.midi.sentTo(1)).toEqual(atOnce);
       // No warning opens: the watch's value is taken as sent.
@@ -400,9 +416,9 @@ describe('calls of the watch side', () => {
   it('a low input level is stored and queued as sent, without the 2xWAV floor', () => {
     const f = setup('01');
     const r = f.h.link.registry;
-    r.setSceneRecMode(0, 0);
+    r.set(0, 'sceneRecMode', 0, { quiet: true });
     expect(f.relay.handleWatchCall({ op: 'inputLevelfromWatch', cid: 0, value: '1e' })).toBe(true);
-    expect(r.getRecorderInputLevelByCID(0)).toBe(30);
+    expect(r.get(0, 'inputLevel')).toBe(30);
     expect(f.h.screen).toEqual([['parameterChanged', 0, 'ID_INPUT_LEVEL']]);
     expect(f.h.midi.sent).toEqual([]);
     f.h.timers.advance(200);
@@ -412,9 +428,9 @@ describe('calls of the watch side', () => {
 
   it('clearing the error stores 0, tells the screen and sends nothing back', () => {
     const f = setup('01', '02');
-    f.h.link.registry.setErrorCode(1, 12);
+    f.h.link.registry.set(1, 'errorCode', 12, { quiet: true });
     f.relay.clearErrorFromWatch(1);
-    expect(f.h.link.registry.getRecorderErrorCodeByCID(1)).toBe(0);
+    expect(f.h.link.registry.get(1, 'errorCode')).toBe(0);
     expect(f.h.screen).toEqual([['parameterChanged', 1, 'ID_ERROR_CLEAR']]);
     expect([f.sent, f.h.midi.sent]).toEqual([[], []]);
   });
@@ -430,14 +446,14 @@ describe('calls of the watch side', () => {
       { cid: 0, hex: SUPPRESS_ON },
       { cid: 1, hex: SUPPRESS_ON },
     ]);
-    expect([0, 1, 2].map((cid) => r.getSuppressSoundLevelWarningByCID(cid))).toEqual([1, 1, 1]);
+    expect([0, 1, 2].map((cid) => r.get(cid, 'suppressSoundLevelWarning'))).toEqual([1, 1, 1]);
     expect(f.sent).toEqual([]);
   });
 
   it('stopping a rehearsal writes 0 to that recorder, then stores 0, and tells the watch nothing', () => {
     const f = setup('01', '02');
     const r = f.h.link.registry;
-    r.setRehearsalStatus(1, 1);
+    r.set(1, 'rehearsalStatus', 1, { quiet: true });
     const order: string[] = [];
     f.h.link.setScreen({
       ...f.h.link.peers.screen,
@@ -445,7 +461,7 @@ describe('calls of the watch side', () => {
     });
     f.relay.sendRehearsalStop(1);
     expect(f.h.midi.sent).toEqual([{ cid: 1, hex: REHEARSAL_OFF }]);
-    expect(r.getRecorderRehearsalStatusByCID(1)).toBe(0);
+    expect(r.get(1, 'rehearsalStatus')).toBe(0);
     expect(order).toEqual(['ID_REHEARSAL_STATUS 1 after 1 sent']);
     expect(f.sent).toEqual([]);
   });
@@ -504,8 +520,8 @@ describe('calls of the watch side', () => {
     ],
   ])('%j reaches the recorders', (call, sent) => {
     const f = setup('01', '02');
-    f.h.link.registry.setLink(1, 1);
-    f.h.link.registry.setPlayRecStatus(1, PLAY_REC.rec);
+    f.h.link.registry.set(1, 'link', 1, { quiet: true });
+    f.h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec, { quiet: true });
     expect(f.relay.handleWatchCall(call)).toBe(true);
     expect(f.h.midi.sent).toEqual(sent);
   });
@@ -525,11 +541,11 @@ describe('calls naming a slot that holds no recorder', () => {
     );
     f.h.timers.advance(200);
     const r = f.h.link.registry;
-    r.setErrorCode(2, 12);
-    r.setRehearsalStatus(2, 1);
-    r.setPhonesDetect(2, 1);
-    r.setInputLevel(2, 10);
-    r.setOutputVolume(2, 70);
+    r.set(2, 'errorCode', 12, { quiet: true });
+    r.set(2, 'rehearsalStatus', 1, { quiet: true });
+    r.set(2, 'phonesDetect', 1, { quiet: true });
+    r.set(2, 'inputLevel', 10, { quiet: true });
+    r.set(2, 'outputVolume', 70, { quiet: true });
     f.h.clearCalls();
     f.sent.length = 0;
     return f;
@@ -588,7 +604,7 @@ describe('calls naming a slot that holds no recorder', () => {
     for (const cid of [1, 3]) f.relay.suppressSoundLevelWarningFromWatch(cid, 'unused');
     expect(f.h.midi.sent).toEqual([]);
     const r = f.h.link.registry;
-    expect([0, 2].map((cid) => r.getSuppressSoundLevelWarningByCID(cid))).toEqual([0, 0]);
+    expect([0, 2].map((cid) => r.get(cid, 'suppressSoundLevelWarning'))).toEqual([0, 0]);
   });
 });
 
@@ -632,11 +648,11 @@ describe('refused calls', () => {
     const f = setup('01', '02');
     const r = f.h.link.registry;
     // State that an accepted call would change.
-    r.setErrorCode(0, 12);
-    r.setRehearsalStatus(0, 1);
-    r.setInputLevel(0, 10);
-    r.setOutputVolume(0, 10);
-    r.setLink(1, 1);
+    r.set(0, 'errorCode', 12, { quiet: true });
+    r.set(0, 'rehearsalStatus', 1, { quiet: true });
+    r.set(0, 'inputLevel', 10, { quiet: true });
+    r.set(0, 'outputVolume', 10, { quiet: true });
+    r.set(1, 'link', 1, { quiet: true });
     const before = JSON.stringify([r.records, r.displayOrder]);
     expect(f.relay.handleWatchCall(call)).toBe(false);
     f.h.timers.advance(200);

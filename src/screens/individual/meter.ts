@@ -250,11 +250,11 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
     },
     setSongRemainTime(cid) {
       const registry = deps.link.registry;
-      api.setRemainTime(registry.getRecorderCurrentTime(cid), registry.getRecorderSongLength(cid));
+      api.setRemainTime(registry.get(cid, 'currentTime'), registry.get(cid, 'songLength'));
     },
     setCardRemainTime(cid) {
       const registry = deps.link.registry;
-      api.setRemainTime(registry.getRecorderCurrentTime(cid), registry.getRecorderCardRemain(cid));
+      api.setRemainTime(registry.get(cid, 'currentTime'), registry.get(cid, 'cardRemain'));
     },
     setRemainTime(now, end) {
       const text = remainText(now, end);

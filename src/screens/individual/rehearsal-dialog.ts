@@ -109,7 +109,7 @@ export function createRehearsalDialog(
   }
 
   function setupRehearsalRemain(cid: number, seconds: number): void {
-    if (!isTarget(cid) || registry.getRecorderRehearsalStatusByCID(cid) !== 1) return;
+    if (!isTarget(cid) || registry.get(cid, 'rehearsalStatus') !== 1) return;
     showRemain(true);
     setText(remainTime, remainText(seconds));
   }
@@ -119,7 +119,7 @@ export function createRehearsalDialog(
     if (cid < 0) return closeRehearsalDialog();
     // Stored first: its notification closes the dialog before the write goes out, and no answer
     // of the recorder is awaited.
-    registry.setRecorderRehearsalStatusByCID(cid, 0);
+    registry.set(cid, 'rehearsalStatus', 0);
     deps.commands.sendExclusiveRehearsal(0);
     deps.link.peers.watch.txRehearsalStatus(cid, '0');
   }

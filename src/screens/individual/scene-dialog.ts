@@ -95,14 +95,16 @@ export function createSceneDialog(
   // Where focus returns when a list gives the dialog back.
   let opener: HTMLElement | null = null;
 
-  const getValue: Readonly<Record<Setting, (cid: number) => number>> = {
-    scene: registry.getRecorderSceneSelectByCID,
-    rate: registry.getRecorderSceneSampleRateByCID,
-    mode: registry.getRecorderSceneRecModeByCID,
-    limiter: registry.getRecorderSceneLimiterByCID,
-    lowCut: registry.getRecorderSceneLowCutByCID,
+  const field: Readonly<
+    Record<Setting, 'sceneSelect' | 'sceneSampleRate' | 'sceneRecMode' | 'sceneLimiter' | 'sceneLowCut'>
+  > = {
+    scene: 'sceneSelect',
+    rate: 'sceneSampleRate',
+    mode: 'sceneRecMode',
+    limiter: 'sceneLimiter',
+    lowCut: 'sceneLowCut',
   };
-  const current = (setting: Setting): number => getValue[setting](target());
+  const current = (setting: Setting): number => registry.get(target(), field[setting]);
 
   function closeButton(id: string): HTMLButtonElement {
     const button = el(doc, 'button', 'close-touch');
@@ -221,7 +223,7 @@ export function createSceneDialog(
   }
   function checkRate(): void {
     const cid = target();
-    checkedRate = cid < 0 ? 0 : registry.getRecorderSceneSampleRateByCID(cid);
+    checkedRate = cid < 0 ? 0 : registry.get(cid, 'sceneSampleRate');
   }
   const modeRefused = (mode: number): boolean => !recModeAllowedAt(checkedRate, mode);
   function setSceneDialogRecModeButton(): void {
@@ -317,25 +319,25 @@ export function createSceneDialog(
     if (cid < 0) return;
     switch (setting) {
       case 'scene':
-        registry.setRecorderSceneSelectByCID(cid, value);
+        registry.set(cid, 'sceneSelect', value);
         setSceneDialogSelectButton();
         break;
       case 'rate':
-        registry.setRecorderSceneSampleRateByCID(cid, value);
+        registry.set(cid, 'sceneSampleRate', value);
         setSceneDialogSampleRateButton();
         break;
       case 'mode':
-        registry.setRecorderSceneRecModeByCID(cid, value);
+        registry.set(cid, 'sceneRecMode', value);
         setSceneDialogRecModeButton();
         // The 2xWAV floor of the input level follows the recording mode.
         panel.sliders.checkInputLevelRange();
         break;
       // The registry's notification brings the limiter and low-cut displays up to date.
       case 'limiter':
-        registry.setRecorderSceneLimiterByCID(cid, value);
+        registry.set(cid, 'sceneLimiter', value);
         break;
       case 'lowCut':
-        registry.setRecorderSceneLowCutByCID(cid, value);
+        registry.set(cid, 'sceneLowCut', value);
         break;
     }
     write(setting, value);
@@ -346,7 +348,7 @@ export function createSceneDialog(
   // and the dialog comes back at the release. Scene, rate and mode take no press while recording.
   const presses = createPresses({ doc, disposer, guard });
   const never = (): boolean => false;
-  const recording = (): boolean => isRecording(registry.getRecorderPlayRecStatusByCID(target()));
+  const recording = (): boolean => isRecording(registry.get(target(), 'playRecStatus'));
 
   presses.tap(
     sceneButton,

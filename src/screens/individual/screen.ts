@@ -174,7 +174,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     setInputLevelFromSlider(level) {
       const cid = target();
       if (cid < 0) return;
-      const twoWav = isTwoWavMode(registry.getRecorderSceneRecModeByCID(cid));
+      const twoWav = isTwoWavMode(registry.get(cid, 'sceneRecMode'));
       sender.setInputLevelFromSlider(cid, applyInputFloor(twoWav, level));
     },
     setOutputVolumeFromSlider(volume) {
@@ -187,11 +187,11 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     },
     openSoundLevelWarning: (mode) => dialogs.openSoundLevelWarningDialog(mode),
     getSuppressSoundLevelWarning: () =>
-      target() < 0 ? 0 : registry.getSuppressSoundLevelWarningByCID(target()),
+      target() < 0 ? 0 : registry.get(target(), 'suppressSoundLevelWarning'),
     getRecMode2xWav: () => registry.getRecMode2xWav(target()),
-    getSceneParamLimiter: () => (target() < 0 ? 0 : registry.getRecorderSceneLimiterByCID(target())),
-    getSceneParamSel: () => (target() < 0 ? 0 : registry.getRecorderSceneSelectByCID(target())),
-    getRepeatStatus: () => (target() < 0 ? 0 : registry.getRecorderRepeatByCID(target())),
+    getSceneParamLimiter: () => (target() < 0 ? 0 : registry.get(target(), 'sceneLimiter')),
+    getSceneParamSel: () => (target() < 0 ? 0 : registry.get(target(), 'sceneSelect')),
+    getRepeatStatus: () => (target() < 0 ? 0 : registry.get(target(), 'repeat')),
     getLanguage: () => lang,
     setPageDot(page) {
       dotRec.classList.toggle('on', page === 0);
@@ -239,7 +239,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     headMark.dataset['colour'] = colour;
   }
   function showHead(): void {
-    const head = registry.getRecorderHeadNumberByCID(target());
+    const head = registry.get(target(), 'headNumber');
     if (head !== -1) setText(headMark, String(head));
     headMark.setAttribute('aria-label', names.head + headMark.textContent);
   }
@@ -252,13 +252,13 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     link.peers.watch.txTimecode(String(cid) + hh + mm + ss);
   }
   function showSongLength(cid: number): void {
-    if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) return;
-    showCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+    if (isRecording(registry.get(cid, 'playRecStatus'))) return;
+    showCurrentTime(cid, registry.get(cid, 'currentTime'));
     meter.setSongRemainTime(cid);
   }
 
   function playRecStatus(cid: number): void {
-    const status = registry.getRecorderPlayRecStatusByCID(cid);
+    const status = registry.get(cid, 'playRecStatus');
     if (isPlaying(status)) {
       if (status === PLAY_REC.play) screen.blinkPlay(cid, 1);
       panel.disableFlip();
@@ -272,7 +272,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       panel.setRecScreen();
       scene.disableSceneParam();
       scene.returnToSceneDialog();
-      showCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+      showCurrentTime(cid, registry.get(cid, 'currentTime'));
       meter.setCardRemainTime(cid);
       setHeadColour('red');
     } else {
@@ -287,8 +287,8 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
 
   function versionCheck(): void {
     const cid = target();
-    if (isOldFirmware(registry.getRecorderVersionByCID(cid)) && registry.getRecorderVersionDispByCID(cid)) {
-      dialogs.openVerUpDialog(registry.getRecorderVersionByCID(cid));
+    if (isOldFirmware(registry.get(cid, 'version')) && registry.get(cid, 'versionDisp')) {
+      dialogs.openVerUpDialog(registry.get(cid, 'version'));
     }
   }
 
@@ -318,29 +318,29 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       case ID_VERSION:
         return versionCheck();
       case ID_LINK:
-        headMark.classList.toggle('linked', registry.getRecorderLinkByCID(cid) !== 0);
+        headMark.classList.toggle('linked', registry.get(cid, 'link') !== 0);
         return;
       case ID_ERROR_CODE:
-        return dialogs.openErrorDialog(registry.getRecorderErrorCodeByCID(cid));
+        return dialogs.openErrorDialog(registry.get(cid, 'errorCode'));
       case ID_ERROR_CLEAR:
         return dialogs.closeErrorDialog();
       case ID_FILENAME:
-        return filename.setFilenameText(registry.getRecorderFilenameByCID(cid));
+        return filename.setFilenameText(registry.get(cid, 'filename'));
       case ID_BATTERY_LEVEL:
-        setText(panelButton, getBatteryLevelString(registry.getRecorderBatteryLevelByCID(cid)));
+        setText(panelButton, getBatteryLevelString(registry.get(cid, 'batteryLevel')));
         return;
       case ID_REHEARSAL_STATUS:
-        return rehearsal.setupRehearsalStatus(cid, registry.getRecorderRehearsalStatusByCID(cid));
+        return rehearsal.setupRehearsalStatus(cid, registry.get(cid, 'rehearsalStatus'));
       case ID_REHEARSAL_REMAIN:
-        return rehearsal.setupRehearsalRemain(cid, registry.getRecorderRehearsalRemainByCID(cid));
+        return rehearsal.setupRehearsalRemain(cid, registry.get(cid, 'rehearsalRemain'));
       case ID_INPUT_LEVEL:
-        return panel.sliders.setInputLevelSlider(registry.getRecorderInputLevelByCID(cid));
+        return panel.sliders.setInputLevelSlider(registry.get(cid, 'inputLevel'));
       case ID_OUTPUT_VOLUME:
-        return panel.sliders.setOutputLevelSlider(registry.getRecorderOutputVolumeByCID(cid));
+        return panel.sliders.setOutputLevelSlider(registry.get(cid, 'outputVolume'));
       case ID_PLAYREC_STATUS:
         return playRecStatus(cid);
       case ID_SAMPLING_FREQ: {
-        const code = registry.getRecorderSamplingFreqByCID(cid);
+        const code = registry.get(cid, 'samplingFreq');
         panel.readouts.paramDispFreq(code);
         panel.sliders.setSliderSamplingFreq(code);
         return;
@@ -357,17 +357,17 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
         return scene.setSceneDialogLimiterButton();
       case ID_MARKER:
         return panel.readouts.setParamDispMark(
-          registry.getRecorderMarkerCurrentByCID(cid),
-          registry.getRecorderMarkerTotalByCID(cid),
+          registry.get(cid, 'markerCurrent'),
+          registry.get(cid, 'markerTotal'),
         );
       case ID_REPEAT:
         return panel.readouts.paramDispRepeatAB();
       case ID_BACKFOR_SPEED:
-        return panel.sliders.setFfRewSlider(registry.getRecorderBackForSpeedByCID(cid));
+        return panel.sliders.setFfRewSlider(registry.get(cid, 'backForSpeed'));
       case ID_PLAY_SPEED:
-        return panel.sliders.setSpeedValue(registry.getRecorderPlaySpeedByCID(cid));
+        return panel.sliders.setSpeedValue(registry.get(cid, 'playSpeed'));
       case ID_REVERB:
-        return panel.sliders.checkSliderReverb(registry.getRecorderReverbSwByCID(cid));
+        return panel.sliders.checkSliderReverb(registry.get(cid, 'reverbSw'));
       default:
         return;
     }
@@ -381,12 +381,12 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
         case ID_SEARCH_DIALOG:
           return dialogs.checkSearchDialog();
         case ID_PHONES_DETECT:
-          link.peers.watch.txPhonesDetectToWatch(cid, String(registry.getPhonesDetectByCID(cid)));
+          link.peers.watch.txPhonesDetectToWatch(cid, String(registry.get(cid, 'phonesDetect')));
           return;
         case ID_SUPPRESS_SOUND_LEVEL_WARNING:
           link.peers.watch.txSuppressSoundLevelWarningToWatch(
             cid,
-            String(registry.getSuppressSoundLevelWarningByCID(cid)),
+            String(registry.get(cid, 'suppressSoundLevelWarning')),
           );
           return;
         case ID_SCENE_LIMITER:
@@ -490,7 +490,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   showHead();
   setHeadColour('grey');
   const errorTimer = host.timers.setTimeout(() => {
-    const code = registry.getRecorderErrorCodeByCID(target());
+    const code = registry.get(target(), 'errorCode');
     if (code !== 0) dialogs.openErrorDialog(code);
     versionCheck();
   }, ERROR_CHECK_DELAY);

@@ -5,7 +5,6 @@
  * take length is set. It never stands in the way of the link control: it only reads and tells.
  */
 import { NUMOF_RECORDER } from '../../link/constants';
-import type { PlayRecStatus } from '../../link/rules';
 import type { Language } from '../../shell/layout';
 import type { ModalStack } from '../../shell/modal';
 import { getErrorString } from '../../shell/texts';
@@ -16,27 +15,14 @@ import {
   type PreflightRecorder,
 } from './preflight-rules';
 import { preflightDetail, preflightLine } from './preflight-texts';
+import type { Registry } from '../../link/registry';
 
 /** How often the line looks again at who has gone quiet. */
 export const PREFLIGHT_POLL_MS = 500;
 export const PLANNED_TAKE_KEY = 'kestrin-remote/planned-take-minutes';
 
 /** The registry reads the pre-flight needs. */
-export interface PreflightReads {
-  getCIDFromTableInfo(pos: number): number;
-  getRecorderLinkByCID(cid: number): number;
-  getRecorderHeadNumberByCID(cid: number): string | number;
-  getRecorderVersionByCID(cid: number): number;
-  getLinkReported(cid: number): number;
-  getRecorderPlayRecStatusByCID(cid: number): PlayRecStatus;
-  getRecorderErrorCodeByCID(cid: number): number;
-  getRecorderBatteryLevelByCID(cid: number): number;
-  getRecorderCardRemain(cid: number): number;
-  getRecorderSceneSampleRateByCID(cid: number): number;
-  getRecorderSceneRecModeByCID(cid: number): number;
-  getRecorderSceneLimiterByCID(cid: number): number;
-  getRecorderSceneLowCutByCID(cid: number): number;
-}
+export type PreflightReads = Pick<Registry, 'getCIDFromTableInfo' | 'get'>;
 
 export interface PreflightDeps {
   readonly doc: Document;
@@ -117,7 +103,7 @@ export function createPreflight(deps: PreflightDeps): Preflight {
     const out: number[] = [];
     for (let pos = 0; pos < NUMOF_RECORDER; pos++) {
       const cid = registry.getCIDFromTableInfo(pos);
-      if (cid >= 0 && registry.getRecorderLinkByCID(cid) !== 0) out.push(cid);
+      if (cid >= 0 && registry.get(cid, 'link') !== 0) out.push(cid);
     }
     return out;
   }
@@ -134,23 +120,23 @@ export function createPreflight(deps: PreflightDeps): Preflight {
   }
 
   function recorderOf(cid: number, now: number): PreflightRecorder {
-    const reported = registry.getLinkReported(cid);
-    const code = registry.getRecorderErrorCodeByCID(cid);
-    const head = registry.getRecorderHeadNumberByCID(cid);
+    const reported = registry.get(cid, 'linkReported');
+    const code = registry.get(cid, 'errorCode');
+    const head = registry.get(cid, 'headNumber');
     return {
       head: head === -1 ? '' : String(head),
-      version: registry.getRecorderVersionByCID(cid),
+      version: registry.get(cid, 'version'),
       linkReported: reported < 0 ? null : reported !== 0,
       silentFor: now - (heardAt[cid] ?? now),
-      status: registry.getRecorderPlayRecStatusByCID(cid),
+      status: registry.get(cid, 'playRecStatus'),
       errorCode: code,
       errorText: code !== 0 ? (getErrorString(code, deps.language()) ?? '') : '',
-      battery: registry.getRecorderBatteryLevelByCID(cid),
-      cardRemain: registry.getRecorderCardRemain(cid),
-      sampleRate: registry.getRecorderSceneSampleRateByCID(cid),
-      recMode: registry.getRecorderSceneRecModeByCID(cid),
-      limiter: registry.getRecorderSceneLimiterByCID(cid),
-      lowCut: registry.getRecorderSceneLowCutByCID(cid),
+      battery: registry.get(cid, 'batteryLevel'),
+      cardRemain: registry.get(cid, 'cardRemain'),
+      sampleRate: registry.get(cid, 'sceneSampleRate'),
+      recMode: registry.get(cid, 'sceneRecMode'),
+      limiter: registry.get(cid, 'sceneLimiter'),
+      lowCut: registry.get(cid, 'sceneLowCut'),
     };
   }
 

@@ -118,10 +118,10 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   let identifying: { row: number; cid: number } | null = null;
 
   const headText = (cid: number): string => {
-    const head = registry.getRecorderHeadNumberByCID(cid);
+    const head = registry.get(cid, 'headNumber');
     return head === -1 ? '' : String(head);
   };
-  const isNew = (cid: number): boolean => canLink(registry.getRecorderVersionByCID(cid));
+  const isNew = (cid: number): boolean => canLink(registry.get(cid, 'version'));
 
   function describe(row: number, shown: RowShown): string {
     if (shown.empty) return texts.empty;
@@ -129,7 +129,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     const items = [
       'Kestrin ' + shown.head,
       shown.linked ? texts.linked : texts.unlinked,
-      statusText(registry.getRecorderPlayRecStatusByCID(cid), lang),
+      statusText(registry.get(cid, 'playRecStatus'), lang),
       shown.elapsed,
       texts.remaining + ' ' + shown.remain,
       shown.freq,
@@ -160,7 +160,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   /** One message to every linked recorder, in CID order. */
   function sendLinkedRecorder(message: string): void {
     for (let cid = 0; cid < NUMOF_TARGET; cid++) {
-      if (registry.getRecorderLinkByCID(cid) !== 0) sender.sendTo(cid, message);
+      if (registry.get(cid, 'link') !== 0) sender.sendTo(cid, message);
     }
   }
 
@@ -199,7 +199,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
 
   function setTopArea(): void {
     let linked = false;
-    for (let cid = 0; cid < NUMOF_TARGET; cid++) if (registry.getRecorderLinkByCID(cid) !== 0) linked = true;
+    for (let cid = 0; cid < NUMOF_TARGET; cid++) if (registry.get(cid, 'link') !== 0) linked = true;
     disableLinkControl = !linked;
     top.showTime(linked);
     if (linked) control.setBottomAreaLinkOn();
@@ -217,20 +217,20 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
         status.setLinkColorByTR(row, 0);
         continue;
       }
-      const linked = registry.getRecorderLinkByCID(cid);
+      const linked = registry.get(cid, 'link');
       rows.setRecorder(row, headText(cid), isNew(cid));
       status.setLinkColorByTR(row, linked);
-      status.setHeadmarkColor(cid, getHeadMarkStatus(registry.getRecorderPlayRecStatusByCID(cid)));
-      status.setupBatteryLevel(cid, registry.getRecorderBatteryLevelByCID(cid));
-      status.setFilename(cid, registry.getRecorderFilenameByCID(cid));
-      status.showSamplingFreq(cid, registry.getRecorderSamplingFreqByCID(cid));
-      status.setErrorCode(cid, registry.getRecorderErrorCodeByCID(cid));
+      status.setHeadmarkColor(cid, getHeadMarkStatus(registry.get(cid, 'playRecStatus')));
+      status.setupBatteryLevel(cid, registry.get(cid, 'batteryLevel'));
+      status.setFilename(cid, registry.get(cid, 'filename'));
+      status.showSamplingFreq(cid, registry.get(cid, 'samplingFreq'));
+      status.setErrorCode(cid, registry.get(cid, 'errorCode'));
       status.checkVersion(cid);
       status.clearMeter(cid);
       // A row that now holds another recorder must not go on showing the last one's times.
       status.showTimes(cid);
     }
-    placeSeparator(separatorRow(entries, (cid) => registry.getRecorderLinkByCID(cid) !== 0));
+    placeSeparator(separatorRow(entries, (cid) => registry.get(cid, 'link') !== 0));
     setTopArea();
   }
 
@@ -265,12 +265,12 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       registry.setRecorderLinkByCID(cid, 0);
     }
     sender.sendLinkTo(cid, sw !== 0 ? 1 : 0);
-    registry.txCurrentTime(cid);
+    watch.txCurrentTime(cid);
   }
 
   /** Where a dragged or keyboard-moved row dropped at `position` leaves its recorder's link. */
   function dropLinkOf(cid: number, position: number): number {
-    return dropLink(position, separatorPosition(separatorAt), registry.getRecorderLinkByCID(cid));
+    return dropLink(position, separatorPosition(separatorAt), registry.get(cid, 'link'));
   }
 
   const drag = createRowDrag({
@@ -315,7 +315,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
         status.setupErrorIcons();
       }
       if (by !== 'keys' || cid < 0) return;
-      announce(texts.dropped(registry.getRecorderLinkByCID(cid) !== 0));
+      announce(texts.dropped(registry.get(cid, 'link') !== 0));
       // The recorder shows up at its sorted place; the keyboard goes on from there.
       rows.views[registry.getTableInfoIndexByCID(cid)]?.root.focus();
     },
@@ -384,19 +384,19 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       case ID_VERSION:
         return status.checkVersion(cid);
       case ID_ERROR_CODE:
-        return status.setErrorCode(cid, registry.getRecorderErrorCodeByCID(cid));
+        return status.setErrorCode(cid, registry.get(cid, 'errorCode'));
       case ID_ERROR_CLEAR:
         return status.clearErrorCode(cid);
       case ID_FILENAME:
-        return status.setFilename(cid, registry.getRecorderFilenameByCID(cid));
+        return status.setFilename(cid, registry.get(cid, 'filename'));
       case ID_BATTERY_LEVEL:
-        return status.setupBatteryLevel(cid, registry.getRecorderBatteryLevelByCID(cid));
+        return status.setupBatteryLevel(cid, registry.get(cid, 'batteryLevel'));
       case ID_PLAYREC_STATUS:
-        status.parseRecorderStatus(cid, registry.getRecorderPlayRecStatusByCID(cid));
+        status.parseRecorderStatus(cid, registry.get(cid, 'playRecStatus'));
         rows.noteChanged();
         return;
       case ID_SAMPLING_FREQ:
-        return status.showSamplingFreq(cid, registry.getRecorderSamplingFreqByCID(cid));
+        return status.showSamplingFreq(cid, registry.get(cid, 'samplingFreq'));
       default:
         return;
     }

@@ -46,11 +46,11 @@ export interface RowStatus {
 export function createRowStatus(deps: RowStatusDeps): RowStatus {
   const { registry, rows, top } = deps;
   const rowOf = (cid: number): number => (cid < 0 ? -1 : registry.getTableInfoIndexByCID(cid));
-  const isLinked = (cid: number): boolean => registry.getRecorderLinkByCID(cid) !== 0;
+  const isLinked = (cid: number): boolean => registry.get(cid, 'link') !== 0;
 
   function remain(cid: number, end: number): void {
     const row = rowOf(cid);
-    if (row >= 0) rows.setRemain(row, remainText(registry.getRecorderCurrentTime(cid), end));
+    if (row >= 0) rows.setRemain(row, remainText(registry.get(cid, 'currentTime'), end));
   }
 
   const status: RowStatus = {
@@ -70,11 +70,11 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
       if (registry.getCIDFromTableInfo(0) === cid && isLinked(cid)) top.setTime(hours, minutes, seconds);
     },
     setSongLength(cid) {
-      status.setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+      status.setCurrentTime(cid, registry.get(cid, 'currentTime'));
       status.setSongRemainTime(cid);
     },
-    setSongRemainTime: (cid) => remain(cid, registry.getRecorderSongLength(cid)),
-    setCardRemainTime: (cid) => remain(cid, registry.getRecorderCardRemain(cid)),
+    setSongRemainTime: (cid) => remain(cid, registry.get(cid, 'songLength')),
+    setCardRemainTime: (cid) => remain(cid, registry.get(cid, 'cardRemain')),
     parseRecorderStatus(cid, playRec) {
       switch (playRec) {
         case PLAY_REC.play:
@@ -123,14 +123,13 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
     checkVersion(cid) {
       const row = rowOf(cid);
       if (row < 0) return;
-      const old =
-        registry.getRecorderVersionDispByCID(cid) && isOldFirmware(registry.getRecorderVersionByCID(cid));
+      const old = registry.get(cid, 'versionDisp') && isOldFirmware(registry.get(cid, 'version'));
       rows.setCaution(row, old);
     },
     setupErrorIcons() {
       for (let row = 0; row < NUMOF_TARGET; row++) {
         const cid = registry.getCIDFromTableInfo(row);
-        if (cid >= 0 && registry.getRecorderErrorCodeByCID(cid) !== 0) rows.setCaution(row, true);
+        if (cid >= 0 && registry.get(cid, 'errorCode') !== 0) rows.setCaution(row, true);
       }
     },
     setHeadmarkColor(cid, lamp) {
@@ -143,13 +142,13 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
       if (row >= 0) rows.clearMeter(row);
     },
     showTimes(cid) {
-      status.setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
-      if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) status.setCardRemainTime(cid);
+      status.setCurrentTime(cid, registry.get(cid, 'currentTime'));
+      if (isRecording(registry.get(cid, 'playRecStatus'))) status.setCardRemainTime(cid);
       else status.setSongRemainTime(cid);
     },
     setTopTime() {
       const cid = registry.getCIDFromTableInfo(0);
-      if (cid >= 0) status.setCurrentTime(cid, registry.getRecorderCurrentTime(cid));
+      if (cid >= 0) status.setCurrentTime(cid, registry.get(cid, 'currentTime'));
     },
   };
   return status;

@@ -120,7 +120,7 @@ function createRig(options: { openFiresChange: boolean; sendAnswersAtOnce: boole
       [0, 1, 2, 3]
         .map((pos) => link.registry.getCIDFromTableInfo(pos))
         .filter((cid) => cid !== -1)
-        .map((cid) => link.registry.getRecorderHeadNumberByCID(cid)),
+        .map((cid) => link.registry.get(cid, 'headNumber')),
   };
   return rig;
 }
@@ -150,7 +150,7 @@ describe('a transport that calls back inside the link’s own calls', () => {
     await rig.run(600);
     expect(connectSequence(rig.sent.get('01'))).toEqual(CONNECT_SEQUENCE);
     expect(rig.connectedHeads()).toEqual(['01']);
-    expect(rig.link.registry.getRecorderCIDByUIDKey(rig.link.registry.getRecorderUIDKeyByCID(0))).toBe(0);
+    expect(rig.link.registry.getRecorderCIDByUIDKey(rig.link.registry.get(0, 'endpointUid'))).toBe(0);
     // The recorder answered the identity request: its version reached the record.
     expect(rig.link.registry.recorderInfo(0)?.version).toBeGreaterThan(0);
   });

@@ -252,7 +252,7 @@ describe('with the recorder link', () => {
     input.state = 'connected';
     access.fire();
     expect(occupied(link)).toEqual([0]);
-    expect(link.registry.getRecorderHeadNumberByCID(0)).toBe('01');
+    expect(link.registry.get(0, 'headNumber')).toBe('01');
   });
 
   it('frees the CID when a device goes, for the next one to take', async () => {
@@ -266,7 +266,7 @@ describe('with the recorder link', () => {
     access.fire();
     access.addDevice(KESTRIN + '03', 'c');
     access.fire();
-    expect(link.registry.getRecorderHeadNumberByCID(0)).toBe('03');
-    expect(link.registry.getRecorderHeadNumberByCID(1)).toBe('02');
+    expect(link.registry.get(0, 'headNumber')).toBe('03');
+    expect(link.registry.get(1, 'headNumber')).toBe('02');
   });
 });

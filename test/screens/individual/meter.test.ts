@@ -539,9 +539,9 @@ describe('remaining time', () => {
   ])('%s', (_name, show, text, bar) => {
     const f = ready();
     const registry = f.h.link.registry;
-    registry.setRecorderCurrentTime(1, 300);
-    registry.setRecorderSongLength(1, 600);
-    registry.setRecorderCardRemain(1, 7200);
+    registry.set(1, 'currentTime', 300, { quiet: true });
+    registry.set(1, 'songLength', 600, { quiet: true });
+    registry.set(1, 'cardRemain', 7200, { quiet: true });
     show(f.meter, 1);
     expect(remainShown(f)).toEqual({ text, bar });
   });

@@ -81,10 +81,10 @@ function setup(language: Language = 'en'): Fixture {
     parameterChanged(cid, id) {
       // Passed on for every CID: the dialog itself keeps to the target.
       if (id === ID_REHEARSAL_STATUS) {
-        calls.push(['notified', cid, registry.getRecorderRehearsalStatusByCID(cid), h.midi.sent.length]);
-        dialog.setupRehearsalStatus(cid, registry.getRecorderRehearsalStatusByCID(cid));
+        calls.push(['notified', cid, registry.get(cid, 'rehearsalStatus'), h.midi.sent.length]);
+        dialog.setupRehearsalStatus(cid, registry.get(cid, 'rehearsalStatus'));
       } else if (id === ID_REHEARSAL_REMAIN) {
-        dialog.setupRehearsalRemain(cid, registry.getRecorderRehearsalRemainByCID(cid));
+        dialog.setupRehearsalRemain(cid, registry.get(cid, 'rehearsalRemain'));
       }
     },
   });
@@ -107,8 +107,8 @@ function setup(language: Language = 'en'): Fixture {
     close: byId('rehearsal-close'),
     timeShown: () => (remain.hidden ? '' : (remain.textContent ?? '')),
     report(status, seconds) {
-      registry.setRecorderRehearsalStatusByCID(0, status);
-      if (seconds !== undefined) registry.setRecorderRehearsalRemainByCID(0, seconds);
+      registry.set(0, 'rehearsalStatus', status);
+      if (seconds !== undefined) registry.set(0, 'rehearsalRemain', seconds);
     },
   };
 }
@@ -151,10 +151,7 @@ describe('rehearsal status', () => {
   it.each<[string, (f: Fixture) => void]>([
     ['status 0 while closed', (f) => f.report(0)],
     ['an unknown status', (f) => f.report(3)],
-    [
-      'status 1 of a recorder that is not the target',
-      (f) => f.registry.setRecorderRehearsalStatusByCID(1, 1),
-    ],
+    ['status 1 of a recorder that is not the target', (f) => f.registry.set(1, 'rehearsalStatus', 1)],
     ['closeRehearsalDialog while closed', (f) => f.dialog.closeRehearsalDialog()],
   ])('%s does nothing', (_name, act) => {
     const f = setup();
@@ -194,7 +191,7 @@ describe('remaining time', () => {
     const f = setup();
     f.report(1);
     const seen = [90, 89, 88].map((t) => {
-      f.registry.setRecorderRehearsalRemainByCID(0, t);
+      f.registry.set(0, 'rehearsalRemain', t);
       return f.timeShown();
     });
     expect(seen).toEqual(['Remain : 01:30', 'Remain : 01:29', 'Remain : 01:28']);
@@ -221,19 +218,19 @@ describe('remaining time', () => {
     f.report(2);
     expect(f.root.hidden).toBe(false);
     expect(f.timeShown()).toBe('');
-    f.registry.setRecorderRehearsalRemainByCID(0, 80);
+    f.registry.set(0, 'rehearsalRemain', 80);
     expect(f.timeShown()).toBe('');
     f.report(1);
     expect(f.timeShown()).toBe('');
-    f.registry.setRecorderRehearsalRemainByCID(0, 79);
+    f.registry.set(0, 'rehearsalRemain', 79);
     expect(f.timeShown()).toBe('Remain : 01:19');
   });
 
   it("ignores a remaining time of a recorder that is not the target, even with the target's status 1", () => {
     const f = setup();
     f.report(1, 90);
-    f.registry.setRecorderRehearsalStatusByCID(1, 1);
-    f.registry.setRecorderRehearsalRemainByCID(1, 10);
+    f.registry.set(1, 'rehearsalStatus', 1);
+    f.registry.set(1, 'rehearsalRemain', 10);
     expect(f.timeShown()).toBe('Remain : 01:30');
   });
 });
@@ -246,7 +243,7 @@ describe('close icon', () => {
     f.h.watch.length = 0;
     press(f.close);
     release(f.close);
-    expect(f.registry.getRecorderRehearsalStatusByCID(0)).toBe(0);
+    expect(f.registry.get(0, 'rehearsalStatus')).toBe(0);
     // The notification came while nothing had been sent yet.
     expect(f.calls[0]).toEqual(['notified', 0, 0, 0]);
     expect(f.h.midi.sentTo(0)).toEqual([hex('F0 41 10 00 00 00 32 12 10 00 1D 00 53 F7')]);
@@ -326,7 +323,7 @@ describe('focus, Escape and what lies behind', () => {
     expect(behind.inert).toBe(true);
     escape();
     expect(f.h.midi.sentTo(0)).toEqual([hex('F0 41 10 00 00 00 32 12 10 00 1D 00 53 F7')]);
-    expect(f.registry.getRecorderRehearsalStatusByCID(0)).toBe(0);
+    expect(f.registry.get(0, 'rehearsalStatus')).toBe(0);
     expect(f.root.hidden).toBe(true);
     expect(document.activeElement).toBe(behind);
     expect(behind.inert).toBe(false);

@@ -100,7 +100,7 @@ function setup(language: Language = 'en'): Fixture {
       else if (id === ID_SCENE_LIMITER) dialog.setSceneDialogLimiterButton();
       else if (id === ID_SCENE_LOWCUT) dialog.setSceneDialogLowCutButton();
       else if (id === ID_PLAYREC_STATUS) {
-        if (isRecording(registry.getRecorderPlayRecStatusByCID(cid))) {
+        if (isRecording(registry.get(cid, 'playRecStatus'))) {
           dialog.disableSceneParam();
           dialog.returnToSceneDialog();
         } else dialog.enableSceneParam();
@@ -165,11 +165,11 @@ function openList(f: Fixture, setting: Setting): void {
 describe('opening and closing the scene dialog', () => {
   it('opens over the dialog back with the five values the registry holds', () => {
     const f = setup();
-    f.registry.setRecorderSceneSelectByCID(0, 2);
-    f.registry.setRecorderSceneSampleRateByCID(0, 3);
-    f.registry.setRecorderSceneRecModeByCID(0, 11);
-    f.registry.setRecorderSceneLimiterByCID(0, 1);
-    f.registry.setRecorderSceneLowCutByCID(0, 2);
+    f.registry.set(0, 'sceneSelect', 2);
+    f.registry.set(0, 'sceneSampleRate', 3);
+    f.registry.set(0, 'sceneRecMode', 11);
+    f.registry.set(0, 'sceneLimiter', 1);
+    f.registry.set(0, 'sceneLowCut', 2);
     f.calls.length = 0;
     f.dialog.openDialogScene();
     const root = f.byId('scene-dialog');
@@ -189,7 +189,7 @@ describe('opening and closing the scene dialog', () => {
 
   it('shows a scene the recorder reported while it was closed, and tells the panel at once', () => {
     const f = setup();
-    f.registry.setRecorderSceneSelectByCID(0, 7);
+    f.registry.set(0, 'sceneSelect', 7);
     expect(named(f.calls, 'setSceneSelButton')).toEqual([['setSceneSelButton', 7]]);
     f.dialog.openDialogScene();
     expect(valueText(f, 'scene')).toBe('Vocal');
@@ -246,41 +246,11 @@ describe('opening and closing the scene dialog', () => {
 
 describe('press-applied choices', () => {
   it.each<[Setting, number, string, (r: Registry) => number, string]>([
-    [
-      'scene',
-      3,
-      'F0 41 10 00 00 00 32 12 00 00 00 03 7D F7',
-      (r) => r.getRecorderSceneSelectByCID(0),
-      'Music Long',
-    ],
-    [
-      'rate',
-      1,
-      'F0 41 10 00 00 00 32 12 00 00 01 01 7E F7',
-      (r) => r.getRecorderSceneSampleRateByCID(0),
-      '48kHz',
-    ],
-    [
-      'mode',
-      10,
-      'F0 41 10 00 00 00 32 12 00 00 02 0A 74 F7',
-      (r) => r.getRecorderSceneRecModeByCID(0),
-      'WAV-16bit',
-    ],
-    [
-      'limiter',
-      2,
-      'F0 41 10 00 00 00 32 12 00 00 03 02 7B F7',
-      (r) => r.getRecorderSceneLimiterByCID(0),
-      'AGC',
-    ],
-    [
-      'lowCut',
-      3,
-      'F0 41 10 00 00 00 32 12 00 00 04 03 79 F7',
-      (r) => r.getRecorderSceneLowCutByCID(0),
-      '400Hz',
-    ],
+    ['scene', 3, 'F0 41 10 00 00 00 32 12 00 00 00 03 7D F7', (r) => r.get(0, 'sceneSelect'), 'Music Long'],
+    ['rate', 1, 'F0 41 10 00 00 00 32 12 00 00 01 01 7E F7', (r) => r.get(0, 'sceneSampleRate'), '48kHz'],
+    ['mode', 10, 'F0 41 10 00 00 00 32 12 00 00 02 0A 74 F7', (r) => r.get(0, 'sceneRecMode'), 'WAV-16bit'],
+    ['limiter', 2, 'F0 41 10 00 00 00 32 12 00 00 03 02 7B F7', (r) => r.get(0, 'sceneLimiter'), 'AGC'],
+    ['lowCut', 3, 'F0 41 10 00 00 00 32 12 00 00 04 03 79 F7', (r) => r.get(0, 'sceneLowCut'), '400Hz'],
   ])(
     '%s %d: stored and written at the press, back to the dialog at the release',
     (setting, value, bytes, get, text) => {
@@ -326,7 +296,7 @@ describe('press-applied choices', () => {
     f.takeSent();
     press(entry(f, 'rate', 1));
     press(entry(f, 'rate', 2));
-    expect(f.registry.getRecorderSceneSampleRateByCID(0)).toBe(1);
+    expect(f.registry.get(0, 'sceneSampleRate')).toBe(1);
     expect(f.takeSent()).toHaveLength(1);
     release(entry(f, 'rate', 2));
     expect(shown(list(f, 'rate'))).toBe(true);
@@ -341,7 +311,7 @@ describe('press-applied choices', () => {
     cancel(entry(f, 'lowCut', 1));
     f.takeSent();
     tap(entry(f, 'lowCut', 2));
-    expect(f.registry.getRecorderSceneLowCutByCID(0)).toBe(2);
+    expect(f.registry.get(0, 'sceneLowCut')).toBe(2);
     expect(shown(list(f, 'lowCut'))).toBe(false);
   });
 
@@ -351,7 +321,7 @@ describe('press-applied choices', () => {
     f.takeSent();
     f.state.target = -1;
     press(entry(f, 'limiter', 2));
-    expect(f.registry.getRecorderSceneLimiterByCID(0)).toBe(0);
+    expect(f.registry.get(0, 'sceneLimiter')).toBe(0);
     expect(f.takeSent()).toEqual([]);
     release(entry(f, 'limiter', 2));
     expect(shown(list(f, 'limiter'))).toBe(false);
@@ -365,7 +335,7 @@ describe('press-applied choices', () => {
     const close = f.byId('scene-list-rate-close');
     press(close);
     press(entry(f, 'rate', 3));
-    expect(f.registry.getRecorderSceneSampleRateByCID(0)).toBe(0);
+    expect(f.registry.get(0, 'sceneSampleRate')).toBe(0);
     release(close);
     expect(shown(list(f, 'rate'))).toBe(false);
     expect(shown(f.byId('scene-dialog'))).toBe(true);
@@ -377,7 +347,7 @@ describe('press-applied choices', () => {
     openList(f, 'lowCut');
     f.takeSent();
     entry(f, 'lowCut', 1).dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
-    expect(f.registry.getRecorderSceneLowCutByCID(0)).toBe(1);
+    expect(f.registry.get(0, 'sceneLowCut')).toBe(1);
     expect(f.takeSent()).toEqual([hex('F0 41 10 00 00 00 32 12 00 00 04 01 7B F7')]);
     expect(shown(f.byId('scene-dialog'))).toBe(true);
   });
@@ -393,47 +363,47 @@ describe('recording-mode limit', () => {
     ['an unknown code', 9, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
   ])('%s greys these modes', (_name, rate, refused) => {
     const f = setup();
-    f.registry.setRecorderSceneSampleRateByCID(0, rate);
+    f.registry.set(0, 'sceneSampleRate', rate);
     openList(f, 'mode');
     expect(refusedEntries(f, 'mode')).toEqual(refused);
   });
 
   it('at 96kHz only the plain WAV modes react', () => {
     const f = setup();
-    f.registry.setRecorderSceneSampleRateByCID(0, 3);
+    f.registry.set(0, 'sceneSampleRate', 3);
     openList(f, 'mode');
     f.takeSent();
     tap(entry(f, 'mode', 5));
-    expect(f.registry.getRecorderSceneRecModeByCID(0)).toBe(0);
+    expect(f.registry.get(0, 'sceneRecMode')).toBe(0);
     expect(f.takeSent()).toEqual([]);
     expect(shown(list(f, 'mode'))).toBe(true);
     tap(entry(f, 'mode', 11));
-    expect(f.registry.getRecorderSceneRecModeByCID(0)).toBe(11);
+    expect(f.registry.get(0, 'sceneRecMode')).toBe(11);
     expect(f.takeSent()).toEqual([hex('F0 41 10 00 00 00 32 12 00 00 02 0B 73 F7')]);
     expect(shown(list(f, 'mode'))).toBe(false);
   });
 
   it('raising the rate to 96kHz leaves an MP3 mode current, grey on white, until the recorder reports', () => {
     const f = setup();
-    f.registry.setRecorderSceneSampleRateByCID(0, 1);
-    f.registry.setRecorderSceneRecModeByCID(0, 9);
+    f.registry.set(0, 'sceneSampleRate', 1);
+    f.registry.set(0, 'sceneRecMode', 9);
     openList(f, 'rate');
     f.takeSent();
     tap(entry(f, 'rate', 3));
     expect(f.takeSent()).toEqual([hex('F0 41 10 00 00 00 32 12 00 00 01 03 7C F7')]);
-    expect(f.registry.getRecorderSceneRecModeByCID(0)).toBe(9);
+    expect(f.registry.get(0, 'sceneRecMode')).toBe(9);
     expect(valueText(f, 'mode')).toBe('MP3-320kbps');
     const mp3 = entry(f, 'mode', 9);
     expect(mp3.classList.contains('current') && mp3.classList.contains('refused')).toBe(true);
-    f.registry.setRecorderSceneRecModeByCID(0, 10);
+    f.registry.set(0, 'sceneRecMode', 10);
     expect(currentEntries(f, 'mode')).toEqual([10]);
     expect(refusedEntries(f, 'mode')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
   it('the grey marks go once the rate falls back to 48kHz', () => {
     const f = setup();
-    f.registry.setRecorderSceneSampleRateByCID(0, 2);
-    f.registry.setRecorderSceneSampleRateByCID(0, 1);
+    f.registry.set(0, 'sceneSampleRate', 2);
+    f.registry.set(0, 'sceneSampleRate', 1);
     openList(f, 'mode');
     expect(refusedEntries(f, 'mode')).toEqual([]);
   });
@@ -445,7 +415,7 @@ describe('while the recorder records', () => {
     (status) => {
       const f = setup();
       f.dialog.openDialogScene();
-      f.registry.setRecorderPlayRecStatusByCID(0, status);
+      f.registry.set(0, 'playRecStatus', status);
       for (const setting of ['scene', 'rate', 'mode'] as const) {
         tap(f.byId(OPENER[setting]));
         expect(shown(list(f, setting))).toBe(false);
@@ -466,8 +436,8 @@ describe('while the recorder records', () => {
 
   it('the locked look goes when the recorder stops', () => {
     const f = setup();
-    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
-    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
+    f.registry.set(0, 'playRecStatus', PLAY_REC.rec);
+    f.registry.set(0, 'playRecStatus', PLAY_REC.stop);
     expect(f.byId('scene-dialog').classList.contains('locked')).toBe(false);
     expect(f.byId('scene-row-mode').hasAttribute('aria-disabled')).toBe(false);
     f.dialog.openDialogScene();
@@ -479,7 +449,7 @@ describe('while the recorder records', () => {
     const f = setup();
     f.dialog.openDialogScene();
     press(f.byId('scene-row-mode'));
-    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
+    f.registry.set(0, 'playRecStatus', PLAY_REC.recStandby);
     release(f.byId('scene-row-mode'));
     expect(shown(list(f, 'mode'))).toBe(false);
     expect(shown(f.byId('scene-dialog'))).toBe(true);
@@ -495,8 +465,8 @@ describe('while the recorder records', () => {
     const f = setup();
     openList(f, setting);
     // Changed behind the dialog's back, so that only a fresh open shows it.
-    f.registry.setSceneSampleRate(0, 2);
-    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
+    f.registry.set(0, 'sceneSampleRate', 2, { quiet: true });
+    f.registry.set(0, 'playRecStatus', PLAY_REC.recStandby);
     expect(shown(list(f, setting))).toBe(stays);
     expect(shown(f.byId('scene-dialog'))).toBe(!stays);
     expect(f.dialog.sceneDialogOpen).toBe(true);
@@ -505,7 +475,7 @@ describe('while the recorder records', () => {
 
   it('recording begins with the dialog closed: it stays closed', () => {
     const f = setup();
-    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
+    f.registry.set(0, 'playRecStatus', PLAY_REC.rec);
     expect(shown(f.byId('scene-dialog'))).toBe(false);
     expect(named(f.calls, 'openDialogBack')).toEqual([]);
   });
@@ -547,8 +517,8 @@ describe('texts', () => {
     ],
   ])('%s', (language, labels, scenes) => {
     const f = setup(language);
-    f.registry.setRecorderSceneSelectByCID(0, 8);
-    f.registry.setRecorderSceneLowCutByCID(0, 1);
+    f.registry.set(0, 'sceneSelect', 8);
+    f.registry.set(0, 'sceneLowCut', 1);
     f.dialog.openDialogScene();
     const labelOf = (id: string): string => f.byId(id).querySelector('.scene-row-label')?.textContent ?? '';
     expect([
@@ -599,8 +569,8 @@ describe('texts', () => {
 
   it('a value no table holds shows "---" and marks no entry', () => {
     const f = setup();
-    f.registry.setRecorderSceneSelectByCID(0, 12);
-    f.registry.setRecorderSceneLimiterByCID(0, 5);
+    f.registry.set(0, 'sceneSelect', 12);
+    f.registry.set(0, 'sceneLimiter', 5);
     f.dialog.openDialogScene();
     expect(valueText(f, 'scene')).toBe('---');
     expect(valueText(f, 'limiter')).toBe('---');
@@ -655,7 +625,7 @@ describe('focus, Escape and what lies behind', () => {
     const row = f.byId('scene-row-rate');
     row.focus();
     keyboard(row);
-    f.registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
+    f.registry.set(0, 'playRecStatus', PLAY_REC.recStandby);
     expect(f.byId('scene-list-rate').hidden).toBe(true);
     expect(document.activeElement).toBe(row);
   });

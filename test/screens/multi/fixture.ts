@@ -46,13 +46,13 @@ export function buildMulti(options: BuildOptions = {}): MultiFixture {
   if (recorders.length > 0) h.connect(...recorders.map((r) => r.head));
   const registry = h.link.registry;
   const cidOf = (head: string): number => {
-    for (let cid = 0; cid < 4; cid++) if (registry.getRecorderHeadNumberByCID(cid) === head) return cid;
+    for (let cid = 0; cid < 4; cid++) if (registry.get(cid, 'headNumber') === head) return cid;
     return -1;
   };
   for (const r of recorders) {
     registry.setRecorderVersionByCID(cidOf(r.head), r.version ?? 1.112);
     if (r.linked) registry.setRecorderLinkByCID(cidOf(r.head), 1);
-    if (r.errorCode) registry.setRecorderErrorCodeByCID(cidOf(r.head), r.errorCode);
+    if (r.errorCode) registry.set(cidOf(r.head), 'errorCode', r.errorCode);
   }
 
   const host: string[] = [];

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createClearedRecorderInfo, type ReadField, type RecorderInfo } from '../../../src/link/registry';
 import { PLAY_REC, type PlayRecStatus } from '../../../src/link/rules';
 import {
   PLANNED_TAKE_KEY,
@@ -29,19 +30,24 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
   const at = (cid: number): FakeRecorder | undefined => recorders[cid];
   const reads: PreflightReads = {
     getCIDFromTableInfo: (pos) => (pos < recorders.length ? pos : -1),
-    getRecorderLinkByCID: (cid) => at(cid)?.link ?? 0,
-    getRecorderHeadNumberByCID: (cid) => at(cid)?.head ?? -1,
-    getRecorderVersionByCID: () => 1.112,
-    getLinkReported: (cid) => at(cid)?.link ?? -1,
-    getRecorderPlayRecStatusByCID: (cid) => at(cid)?.status ?? PLAY_REC.stop,
-    getRecorderErrorCodeByCID: () => 0,
-    getRecorderBatteryLevelByCID: (cid) => at(cid)?.battery ?? 5,
-    getRecorderCardRemain: (cid) => at(cid)?.card ?? 36000,
-    getRecorderSceneSampleRateByCID: (cid) => at(cid)?.rate ?? 1,
-    getRecorderSceneRecModeByCID: () => 11,
-    getRecorderSceneLimiterByCID: () => 0,
-    getRecorderSceneLowCutByCID: () => 0,
+    get: <F extends ReadField>(cid: number, field: F): RecorderInfo[F] => {
+      const r = at(cid);
+      const known: RecorderInfo = {
+        ...createClearedRecorderInfo(),
+        link: r?.link ?? 0,
+        headNumber: r?.head ?? -1,
+        version: 1.112,
+        linkReported: r?.link ?? -1,
+        playRecStatus: r?.status ?? PLAY_REC.stop,
+        batteryLevel: r?.battery ?? 5,
+        cardRemain: r?.card ?? 36000,
+        sceneSampleRate: r?.rate ?? 1,
+        sceneRecMode: 11,
+      };
+      return known[field];
+    },
   };
+
   const preflight = createPreflight({
     doc: document,
     parent,

@@ -148,7 +148,7 @@ describe('dragging a row', () => {
       const cid = f.h.link.registry.getCIDFromTableInfo(row);
       dragRow(f, row, to(f));
       expect(f.order()).toBe(order);
-      expect(f.h.link.registry.getRecorderLinkByCID(cid)).toBe(link);
+      expect(f.h.link.registry.get(cid, 'link')).toBe(link);
       // Every drop writes the link setting, also one that leaves the link as it was.
       expect(f.h.midi.sentTo(cid)).toEqual([link ? LINK_ON : LINK_OFF]);
     },
@@ -174,9 +174,11 @@ describe('dragging a row', () => {
     });
     f.h.link.setWatch({
       ...createSilentWatch(),
-      txCIDList: () => log.push('order to watch'),
+      parameterChanged: (_cid, id) => {
+        if (id === ID_LINK) log.push('order to watch');
+      },
       txLinkValue: (cid, link) => log.push('watch link ' + cid + ' ' + link),
-      txTimecode: (t) => log.push('watch time ' + t),
+      txCurrentTime: (cid) => log.push('watch time ' + cid),
     });
     const send = f.h.midi.send.bind(f.h.midi);
     f.h.midi.send = (cid, message) => {
@@ -191,13 +193,11 @@ describe('dragging a row', () => {
     const log = traced(f);
     dragRow(f, 1, 60);
     expect(log).toEqual([
-      'order to watch',
-      'watch time 1000000',
-      'watch time 0000000',
       'rows 02 | 01 - -',
+      'order to watch',
       'watch link 1 1',
       'send 1 ' + LINK_ON,
-      'watch time 1000000',
+      'watch time 1',
     ]);
   });
 
@@ -207,12 +207,10 @@ describe('dragging a row', () => {
     dragRow(f, 0, justBelow(f));
     expect(log).toEqual([
       'watch link 0 0',
-      'order to watch',
-      'watch time 0000000',
-      'watch time 1000000',
       'rows | 01 02 - -',
+      'order to watch',
       'send 0 ' + LINK_OFF,
-      'watch time 0000000',
+      'watch time 0',
     ]);
   });
 
@@ -232,7 +230,7 @@ describe('dragging a row', () => {
     pointer(target, 'pointermove', 100, -5);
     pointer(target, 'pointerup', 100, -5);
     expect(f.order()).toBe('| 01 02 - -');
-    expect(f.h.link.registry.getRecorderLinkByCID(f.cidOf('01'))).toBe(0);
+    expect(f.h.link.registry.get(f.cidOf('01'), 'link')).toBe(0);
     expect(f.h.midi.sent).toEqual([]);
   });
 
@@ -620,20 +618,20 @@ describe('row status', () => {
     const f = buildMulti({ recorders: [{ head: '01', linked: true }] });
     const registry = f.h.link.registry;
     const head = f.find('.head-mark', f.row(0));
-    registry.setRecorderCurrentTime(0, 60);
-    registry.setRecorderSongLength(0, 200);
-    registry.setRecorderCardRemain(0, 3661);
+    registry.set(0, 'currentTime', 60, { quiet: true });
+    registry.set(0, 'songLength', 200, { quiet: true });
+    registry.set(0, 'cardRemain', 3661, { quiet: true });
     f.h.midi.receive(0, '905E7F');
-    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.playPause);
+    registry.set(0, 'playRecStatus', PLAY_REC.playPause);
     expect(head.classList.contains('lamp-1')).toBe(true);
     expect(text(f, 0, 'remain')).toBe('-00:02:20');
     f.h.midi.receive(0, '905E00');
-    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.recStandby);
+    registry.set(0, 'playRecStatus', PLAY_REC.recStandby);
     expect(head.className).not.toMatch(/lamp-/);
     expect(text(f, 0, 'remain')).toBe('-01:00:01');
-    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.rec);
+    registry.set(0, 'playRecStatus', PLAY_REC.rec);
     expect(head.classList.contains('lamp-2')).toBe(true);
-    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.stop);
+    registry.set(0, 'playRecStatus', PLAY_REC.stop);
     expect(head.className).not.toMatch(/lamp-/);
     expect(head.classList.contains('is-linked')).toBe(true);
   });
@@ -646,7 +644,7 @@ describe('row status', () => {
     [-1, 'Kestrin(---)', false],
   ])('battery level %d shows %s, red: %s', (level, label, red) => {
     const f = buildMulti({ recorders: [{ head: '01' }] });
-    f.h.link.registry.setRecorderBatteryLevelByCID(0, level);
+    f.h.link.registry.set(0, 'batteryLevel', level);
     const battery = f.find('.mr-battery', f.row(0));
     expect(battery.textContent).toBe(label);
     expect(battery.classList.contains('is-low')).toBe(red);
@@ -654,9 +652,9 @@ describe('row status', () => {
 
   it('shows a sampling frequency code and ignores one out of range', () => {
     const f = buildMulti({ recorders: [{ head: '01' }] });
-    f.h.link.registry.setRecorderSamplingFreqByCID(0, 1);
+    f.h.link.registry.set(0, 'samplingFreq', 1);
     expect(text(f, 0, 'freq')).toBe('48kHz');
-    f.h.link.registry.setRecorderSamplingFreqByCID(0, 6);
+    f.h.link.registry.set(0, 'samplingFreq', 6);
     expect(text(f, 0, 'freq')).toBe('48kHz');
   });
 
@@ -670,13 +668,13 @@ describe('row status', () => {
     const f = buildMulti({ recorders: [{ head: '01' }] });
     const registry = f.h.link.registry;
     const caution = f.find('.mr-caution', f.row(0));
-    registry.setRecorderErrorCodeByCID(0, 12);
-    registry.setRecorderPlayRecStatusByCID(0, PLAY_REC.play);
-    registry.setRecorderBatteryLevelByCID(0, 4);
+    registry.set(0, 'errorCode', 12);
+    registry.set(0, 'playRecStatus', PLAY_REC.play);
+    registry.set(0, 'batteryLevel', 4);
     expect(caution.hidden).toBe(false);
     registry.clearRecorderErrorCodeByCID(0);
     expect(caution.hidden).toBe(true);
-    registry.setRecorderErrorCodeByCID(0, 12);
+    registry.set(0, 'errorCode', 12);
     f.screen.parameterChanged(0, ID_CONNECTION);
     expect(caution.hidden).toBe(true);
   });
@@ -759,8 +757,8 @@ describe('row status', () => {
   it('gives a row that now holds another recorder that recorder’s times', () => {
     const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
     const registry = f.h.link.registry;
-    registry.setRecorderSongLength(0, 100);
-    registry.setRecorderSongLength(1, 300);
+    registry.set(0, 'songLength', 100, { quiet: true });
+    registry.set(1, 'songLength', 300, { quiet: true });
     f.screen.parameterChanged(0, ID_CONNECTION);
     expect(text(f, 1, 'remain')).toBe('-00:05:00');
     dragRow(f, 1, 60);
@@ -808,7 +806,7 @@ describe('dialog back and focus', () => {
 
   it('refills from the registry on coming back to the foreground', () => {
     const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
-    f.h.link.registry.setLink(1, 1);
+    f.h.link.registry.set(1, 'link', 1, { quiet: true });
     f.h.link.registry.sortTableInfo();
     f.screen.focusOn();
     expect(f.order()).toBe('02 | 01 - -');
