@@ -120,7 +120,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         // Any nonzero link byte means linked.
         const link = data[i] === 0 ? 0 : 1;
         registry.setRecorderLinkByCID(cid, link);
-        registry.set(cid, 'linkReported', link, { quiet: true });
+        registry.set(cid, 'linkReported', link);
         peers.watch.txLinkValue(cid, link);
         peers.watch.txCurrentTime(cid);
       }
@@ -207,19 +207,19 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         case 0x03: {
           const seconds = complete(value);
           if (seconds >= 0) {
-            registry.set(cid, 'currentTime', seconds, { quiet: true });
+            registry.set(cid, 'currentTime', seconds);
             screen.setCurrentTime(cid, seconds);
           }
           break;
         }
         case 0x07: {
           const seconds = complete(value);
-          if (seconds >= 0) registry.set(cid, 'cardRemain', seconds, { quiet: true });
+          if (seconds >= 0) registry.set(cid, 'cardRemain', seconds);
           break;
         }
         case 0x0b: {
           const seconds = complete(value);
-          if (seconds >= 0) registry.set(cid, 'songLength', seconds, { quiet: true });
+          if (seconds >= 0) registry.set(cid, 'songLength', seconds);
           break;
         }
         case 0x0c:

@@ -31,7 +31,7 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
       if (bytes.length !== 10 || bytes[9] !== 0xf7) return;
       const [, , , , , h = -1, m = -1, s = -1, f = -1] = bytes;
       if (h > 99 || m > 59 || s > 59 || f > 29 || h < 0 || m < 0 || s < 0 || f < 0) return;
-      registry.set(cid, 'currentTime', h * 3600 + m * 60 + s, { quiet: true });
+      registry.set(cid, 'currentTime', h * 3600 + m * 60 + s);
       last.hours = two(h);
       last.minutes = two(m);
       last.seconds = two(s);
