@@ -100,11 +100,27 @@ describe.each([
         { x: M + U * 0.7, y: height * (1 - 0.012 - 0.045), width: U * 0.25, height: height * 0.045 },
       ],
     ];
+    // The menu and battery boxes may only grow, away from the edge they stand by, to hold their
+    // label in full.
+    const grows: Record<string, 'right' | 'left'> = { '#indiv-menu': 'right', '#indiv-panel': 'left' };
     for (const [selector, expected] of drawn) {
       const box = await boxOf(page, selector);
-      for (const key of ['x', 'y', 'width', 'height'] as const) {
-        expect(box[key], selector + ' ' + key).toBeCloseTo(expected[key], 0);
+      const growth = grows[selector];
+      if (growth === undefined) {
+        for (const key of ['x', 'y', 'width', 'height'] as const) {
+          expect(box[key], selector + ' ' + key).toBeCloseTo(expected[key], 0);
+        }
+        continue;
       }
+      expect(box.y, selector + ' y').toBeCloseTo(expected.y, 0);
+      expect(box.height, selector + ' height').toBeCloseTo(expected.height, 0);
+      expect(box.width, selector + ' width').toBeGreaterThan(expected.width - 0.5);
+      if (growth === 'right') expect(box.x, selector + ' x').toBeCloseTo(expected.x, 0);
+      else expect(box.x + box.width, selector + ' right').toBeCloseTo(expected.x + expected.width, 0);
+      const fits = await page
+        .locator(selector)
+        .evaluate((button) => button.scrollWidth <= button.clientWidth);
+      expect(fits, selector + ' holds its label').toBe(true);
     }
     // A step button is a 42-unit square, one unit being the panel frame's height / 368.
     const frame = await boxOf(page, '.indiv-panel-frame');
