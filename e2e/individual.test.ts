@@ -137,18 +137,46 @@ describe('individual screen', () => {
     await context.close();
   });
 
+  it('steps the volume one at a time under quick presses, never pulled back by late reports', async () => {
+    const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
+    await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
+    const volume = page.getByRole('slider', { name: /volume/i }).first();
+    await expect.poll(() => volume.getAttribute('aria-valuenow')).toBe('50');
+    await volume.focus();
+    const seen: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      await volume.press('ArrowRight');
+      seen.push(Number(await volume.getAttribute('aria-valuenow')));
+    }
+    expect(seen).toEqual(Array.from({ length: 15 }, (_, i) => 51 + i));
+    // The recorder took the last one.
+    await page.locator('.demo-toggle').click();
+    await expect
+      .poll(() => page.locator('.demo-recorder[data-head="01"] .demo-volume').textContent())
+      .toBe('Volume 65 ');
+    await context.close();
+  });
+
   it('puts the hold marker of a full-scale level flush with the end of the meter', async () => {
     const { page, context } = await openApp(browser(), {
       seen: true,
       query: 'transport=sim&recorders=1',
       viewport: { width: 390, height: 664 },
+      fakeClock: true,
     });
     await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
     // Standing by, the recorder meters its input; at the top input level its peaks reach 0 dB.
     await press(page, 'REC');
     const input = page.getByRole('slider', { name: /input/i }).first();
+    // The recorder's own level (40 or more) has come in before the first press.
+    await expect
+      .poll(async () => Number(await input.getAttribute('aria-valuenow')))
+      .toBeGreaterThanOrEqual(40);
     await input.focus();
-    for (let i = 0; i < 45; i++) await input.press('ArrowRight');
+    for (let i = 0; i < 61 && (await input.getAttribute('aria-valuenow')) !== '100'; i++) {
+      await input.press('ArrowRight');
+    }
+    expect(await input.getAttribute('aria-valuenow')).toBe('100');
     // How far short of the meter's end each channel's hold marker ends, in px. A marker within a
     // few pixels of the end stands at 127: the level below it ends 4 px short.
     const shortfalls = (): Promise<number[]> =>
@@ -159,9 +187,11 @@ describe('individual screen', () => {
           return track.getBoundingClientRect().right - hold.getBoundingClientRect().right;
         }),
       );
-    await expect
-      .poll(async () => (await shortfalls()).some((gap) => Math.abs(gap) < 3), { timeout: 20_000 })
-      .toBe(true);
+    // The programme's peaks come when they come: step the page's clock a second at a time, up to a
+    // minute of programme, until one has reached full scale.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    const atEnd = async (): Promise<boolean> => (await shortfalls()).some((gap) => Math.abs(gap) < 3);
+    for (let second = 0; second < 60 && !(await atEnd()); second++) await page.clock.runFor(1000);
     const gaps = (await shortfalls()).filter((gap) => Math.abs(gap) < 3);
     expect(gaps.length).toBeGreaterThan(0);
     for (const gap of gaps) expect(Math.abs(gap)).toBeLessThanOrEqual(0.1);

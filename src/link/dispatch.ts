@@ -7,6 +7,7 @@ import { decodeIncoming } from './incoming';
 import type { LinkPeers } from './peers';
 import type { Protocol } from './protocol';
 import type { Registry } from './registry';
+import type { Sender } from './sender';
 import { recorderVolumeEffect } from './rules';
 import type { TimecodeReader } from './timecode';
 
@@ -18,6 +19,8 @@ export interface DispatchDeps {
   readonly peers: LinkPeers;
   readonly protocol: Protocol;
   readonly timecode: TimecodeReader;
+  /** Tells a level report older than what this device has set since. */
+  readonly isStaleReport: Sender['isStaleReport'];
 }
 
 export interface Dispatch {
@@ -59,13 +62,13 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
   }
 
   function inputLevel(cid: number, level: number): void {
-    if (level > 100) return;
+    if (level > 100 || deps.isStaleReport(cid, 'inputLevel', level)) return;
     peers.watch.txInputLevelToWatch(cid, String(level));
     registry.set(cid, 'inputLevel', level);
   }
 
   function outputVolume(cid: number, volume: number): void {
-    if (volume > 100) return;
+    if (volume > 100 || deps.isStaleReport(cid, 'outputVolume', volume)) return;
     peers.watch.txOutputVolumeToWatch(cid, String(volume));
     registry.set(cid, 'outputVolume', volume);
     const effect = recorderVolumeEffect(

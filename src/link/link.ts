@@ -105,7 +105,13 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
   });
   const protocol = createProtocol({ registry, sender, peers, services });
   const timecode = createTimecodeReader({ registry, peers });
-  const dispatch = createDispatch({ registry, peers, protocol, timecode });
+  const dispatch = createDispatch({
+    registry,
+    peers,
+    protocol,
+    timecode,
+    isStaleReport: sender.isStaleReport,
+  });
   const connection = createConnectionManager({ midi, timers, facts, registry, sender, peers, notify });
 
   return {

@@ -252,13 +252,13 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           if (value <= 2) registry.set(cid, 'repeat', value);
           break;
         case 0x17:
-          if (value <= 100) {
+          if (value <= 100 && !sender.isStaleReport(cid, 'inputLevel', value)) {
             registry.set(cid, 'inputLevel', value);
             peers.watch.txInputLevelToWatch(cid, String(value));
           }
           break;
         case 0x18:
-          if (value <= 100) outputVolume(cid, value);
+          if (value <= 100 && !sender.isStaleReport(cid, 'outputVolume', value)) outputVolume(cid, value);
           break;
         case 0x19:
           if (value >= 60 && value <= 68) registry.set(cid, 'backForSpeed', value);

@@ -2,6 +2,11 @@
  * The command sender: every message the application sends to a recorder is built here. Values that
  * change while a finger moves (a control change, input levels, output volumes) are queued and sent by
  * the decimation tick every 60 ms, only when they differ from what that slot sent last.
+ *
+ * A recorder reports each level it takes, a moment later. While a finger keeps moving, the report of
+ * a level sent earlier can arrive after a newer one was set here; taken as news, it would pull the
+ * slider back and make the next step start from the old value. The sender remembers the levels it
+ * sent and not yet heard back, so that such a report is known as stale.
  */
 import { DECIMATION_FIRST_DELAY, DECIMATION_INTERVAL, NUMOF_RECORDER } from './constants';
 import { hex2, pad2 } from './hex';
@@ -48,6 +53,22 @@ export function checkSum(address: string, data: string): string {
 
 const isLevel = (value: number): boolean => Number.isInteger(value) && value >= 0 && value <= 100;
 
+/** The levels a recorder reports back: its input level and its output volume. */
+export type LevelKind = 'inputLevel' | 'outputVolume';
+
+/**
+ * How long a sent level waits for its report, in decimation ticks (600 ms): far longer than a
+ * Bluetooth round trip, short enough that a recorder that never answers is soon believed again.
+ */
+export const ECHO_TICKS = 10;
+/** At most this many levels wait for their reports per recorder and kind; the oldest go first. */
+const ECHO_CAPACITY = 16;
+
+interface SentLevel {
+  readonly value: number;
+  readonly tick: number;
+}
+
 export interface SenderDeps {
   readonly midi: MidiTransport;
   readonly timers: Timers;
@@ -70,6 +91,17 @@ export function createSender(deps: SenderDeps) {
   const pendingVolume: string[] = new Array<string>(NUMOF_RECORDER).fill('');
   const sentVolume: string[] = new Array<string>(NUMOF_RECORDER).fill('');
   let tickTimer: TimerHandle = 0;
+  let ticks = 0;
+  const unanswered: Record<LevelKind, SentLevel[][]> = {
+    inputLevel: Array.from({ length: NUMOF_RECORDER }, () => []),
+    outputVolume: Array.from({ length: NUMOF_RECORDER }, () => []),
+  };
+  function noteSent(kind: LevelKind, cid: number, digits: string): void {
+    const list = unanswered[kind][cid];
+    if (!list) return;
+    list.push({ value: parseInt(digits, 16), tick: ticks });
+    if (list.length > ECHO_CAPACITY) list.shift();
+  }
 
   const isCID = (cid: number): boolean => Number.isInteger(cid) && cid >= 0 && cid < NUMOF_RECORDER;
 
@@ -93,6 +125,7 @@ export function createSender(deps: SenderDeps) {
       if (level !== sentInput[cid]) {
         sentInput[cid] = level;
         sendTo(cid, level);
+        noteSent('inputLevel', cid, level.slice(4));
       }
     }
     for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
@@ -100,11 +133,13 @@ export function createSender(deps: SenderDeps) {
       if (volume !== sentVolume[cid]) {
         sentVolume[cid] = volume;
         sendTo(cid, 'E800' + volume);
+        noteSent('outputVolume', cid, volume);
       }
     }
   }
 
   function runTick(): void {
+    ticks++;
     sendDecimatedPacket();
     tickTimer = timers.setTimeout(runTick, DECIMATION_INTERVAL);
   }
@@ -120,6 +155,24 @@ export function createSender(deps: SenderDeps) {
   function sendRequest(cid: number, address: string, size: string): void {
     if (cid < 0) return;
     sendTo(cid, HEAD_DATA_REQ + address + size + checkSum(address, size) + EOX);
+  }
+
+  /**
+   * Whether a level the recorder reports is older than what this device has set since: the report
+   * of a level sent earlier while a newer one is on its way or waiting for the next tick. Every
+   * report that is not stale is the recorder's own news (its knob, or a value it refused). Reports
+   * come back in the order their levels went, so one heard answers every level sent before it.
+   */
+  function isStaleReport(cid: number, kind: LevelKind, value: number): boolean {
+    const list = unanswered[kind][cid];
+    if (!list) return false;
+    while (list.length > 0 && ticks - (list[0]?.tick ?? ticks) > ECHO_TICKS) list.shift();
+    const waiting =
+      kind === 'inputLevel' ? pendingInput[cid] !== sentInput[cid] : pendingVolume[cid] !== sentVolume[cid];
+    const heard = list.findIndex((sent) => sent.value === value);
+    if (heard < 0) return waiting;
+    list.splice(0, heard + 1);
+    return waiting || list.length > 0;
   }
 
   function sendInputLevel(cid: number, hex: string): void {
@@ -179,10 +232,12 @@ export function createSender(deps: SenderDeps) {
     },
     sendInputLevel,
     sendOutputVolume,
+    isStaleReport,
     forceSendOutputVolume(cid: number, volume: number): void {
       if (!isCID(cid) || !isLevel(volume)) return;
       const digits = pad2(volume.toString(16));
       sendTo(cid, 'E800' + digits);
+      noteSent('outputVolume', cid, digits);
       pendingVolume[cid] = digits;
       sentVolume[cid] = digits;
     },
