@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { boxesOf, individualReady, openPage, type Box } from './pages';
-import { useBrowser } from './support';
+import { openApp, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -178,6 +178,34 @@ describe.each([
       '#dialog-warning .warning-button:first-child',
       '#dialog-warning .warning-button:last-child',
     ]);
+    await context.close();
+  });
+});
+
+describe.each([
+  [240, 300],
+  [390, 844],
+])('the watch companion at %d x %d', (width, height) => {
+  it('every control on show takes a touch of 44 px', async () => {
+    const { context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=2' });
+    const watch = await context.newPage();
+    await watch.setViewportSize({ width, height });
+    await watch.goto(inject('baseURL') + 'watch.html');
+    await expect
+      .poll(() => watch.getByRole('region', { name: 'Recorder 02' }).locator('.comp-status').textContent())
+      .toBe('Stopped');
+    const count = await watch.evaluate(() => {
+      const shown = Array.from(document.querySelectorAll('button')).filter((b) => b.offsetParent !== null);
+      shown.forEach((b, i) => (b.dataset['probe'] = String(i)));
+      return shown.length;
+    });
+    // Two cards of two level rows and four transport buttons each, the refresh and the three group buttons.
+    expect(count).toBe(2 * (4 + 4) + 1 + 3);
+    for (let i = 0; i < count; i++) {
+      const selector = `[data-probe="${i}"]`;
+      await watch.locator(selector).evaluate((b) => b.scrollIntoView({ block: 'center' }));
+      await expectTouchable(watch, [selector]);
+    }
     await context.close();
   });
 });
