@@ -261,10 +261,14 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           if (value <= 100 && !sender.isStaleReport(cid, 'outputVolume', value)) outputVolume(cid, value);
           break;
         case 0x19:
-          if (value >= 60 && value <= 68) registry.set(cid, 'backForSpeed', value);
+          if (value >= 60 && value <= 68 && !sender.isStaleReport(cid, 'backForSpeed', value)) {
+            registry.set(cid, 'backForSpeed', value);
+          }
           break;
         case 0x1a:
-          if (value >= 59 && value <= 69) registry.set(cid, 'playSpeed', value);
+          if (value >= 59 && value <= 69 && !sender.isStaleReport(cid, 'playSpeed', value)) {
+            registry.set(cid, 'playSpeed', value);
+          }
           break;
         case 0x1b:
           if (value <= 5) {

@@ -3,10 +3,10 @@
  * change while a finger moves (a control change, input levels, output volumes) are queued and sent by
  * the decimation tick every 60 ms, only when they differ from what that slot sent last.
  *
- * A recorder reports each level it takes, a moment later. While a finger keeps moving, the report of
- * a level sent earlier can arrive after a newer one was set here; taken as news, it would pull the
- * slider back and make the next step start from the old value. The sender remembers the levels it
- * sent and not yet heard back, so that such a report is known as stale.
+ * A recorder reports each level and speed it takes, a moment later. While a finger keeps moving, the
+ * report of a value sent earlier can arrive after a newer one was set here; taken as news, it would
+ * pull the slider back and make the next step start from the old value. The sender remembers the
+ * values it sent and not yet heard back, so that such a report is known as stale.
  */
 import { DECIMATION_FIRST_DELAY, DECIMATION_INTERVAL, NUMOF_RECORDER } from './constants';
 import { hex2, pad2 } from './hex';
@@ -53,8 +53,14 @@ export function checkSum(address: string, data: string): string {
 
 const isLevel = (value: number): boolean => Number.isInteger(value) && value >= 0 && value <= 100;
 
-/** The levels a recorder reports back: its input level and its output volume. */
-export type LevelKind = 'inputLevel' | 'outputVolume';
+/**
+ * The slider values a recorder reports back: its input level and output volume, and the search and
+ * play speeds that go out as control changes.
+ */
+export type LevelKind = 'inputLevel' | 'outputVolume' | 'backForSpeed' | 'playSpeed';
+
+/** The control change that carries each speed. */
+const SPEED_CONTROLLER: Readonly<Record<string, LevelKind>> = { '10': 'backForSpeed', '11': 'playSpeed' };
 
 /**
  * How long a sent level waits for its report, in decimation ticks (600 ms): far longer than a
@@ -92,10 +98,15 @@ export function createSender(deps: SenderDeps) {
   const sentVolume: string[] = new Array<string>(NUMOF_RECORDER).fill('');
   let tickTimer: TimerHandle = 0;
   let ticks = 0;
+  const perRecorder = (): SentLevel[][] => Array.from({ length: NUMOF_RECORDER }, () => []);
   const unanswered: Record<LevelKind, SentLevel[][]> = {
-    inputLevel: Array.from({ length: NUMOF_RECORDER }, () => []),
-    outputVolume: Array.from({ length: NUMOF_RECORDER }, () => []),
+    inputLevel: perRecorder(),
+    outputVolume: perRecorder(),
+    backForSpeed: perRecorder(),
+    playSpeed: perRecorder(),
   };
+  /** The speed a control-change text carries, if it carries one. */
+  const speedOf = (cc: string): LevelKind | undefined => SPEED_CONTROLLER[cc.slice(2, 4)];
   function noteSent(kind: LevelKind, cid: number, digits: string): void {
     const list = unanswered[kind][cid];
     if (!list) return;
@@ -119,6 +130,8 @@ export function createSender(deps: SenderDeps) {
     if (pendingCC !== sentCC) {
       sentCC = pendingCC;
       sendToTarget(pendingCC);
+      const speed = speedOf(pendingCC);
+      if (speed) noteSent(speed, registry.getIndivTargetCID(), pendingCC.slice(4));
     }
     for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
       const level = pendingInput[cid] ?? '';
@@ -163,12 +176,23 @@ export function createSender(deps: SenderDeps) {
    * report that is not stale is the recorder's own news (its knob, or a value it refused). Reports
    * come back in the order their levels went, so one heard answers every level sent before it.
    */
+  /** Whether a newer value of this kind waits for the next tick. */
+  function isWaiting(cid: number, kind: LevelKind): boolean {
+    switch (kind) {
+      case 'inputLevel':
+        return pendingInput[cid] !== sentInput[cid];
+      case 'outputVolume':
+        return pendingVolume[cid] !== sentVolume[cid];
+      default:
+        return pendingCC !== sentCC && speedOf(pendingCC) === kind && registry.getIndivTargetCID() === cid;
+    }
+  }
+
   function isStaleReport(cid: number, kind: LevelKind, value: number): boolean {
     const list = unanswered[kind][cid];
     if (!list) return false;
     while (list.length > 0 && ticks - (list[0]?.tick ?? ticks) > ECHO_TICKS) list.shift();
-    const waiting =
-      kind === 'inputLevel' ? pendingInput[cid] !== sentInput[cid] : pendingVolume[cid] !== sentVolume[cid];
+    const waiting = isWaiting(cid, kind);
     const heard = list.findIndex((sent) => sent.value === value);
     if (heard < 0) return waiting;
     list.splice(0, heard + 1);
