@@ -30,6 +30,8 @@ export function startFieldFeatures(deps: FieldDeps): TakeWatch {
     setTimeout: (run, ms) => win.setTimeout(run, ms),
     clearTimeout: (handle) => win.clearTimeout(handle),
     vibrate: typeof nav.vibrate === 'function' ? (pattern) => void nav.vibrate(pattern) : undefined,
+    // Called only on a tap, long after the take watch below exists.
+    dismissed: (key) => takes.forget(key),
   });
   const offer = createUpdateOffer({
     doc,

@@ -18,6 +18,8 @@ export interface LostAlertDeps {
   readonly clearTimeout: (handle: number) => void;
   /** navigator.vibrate where the browser has it. */
   readonly vibrate?: (pattern: number[]) => void;
+  /** The person dismissed the alert of a recorder still lost. */
+  readonly dismissed?: (key: string) => void;
 }
 
 export interface LostAlert {
@@ -65,7 +67,10 @@ export function createLostAlert(deps: LostAlertDeps): LostAlert {
       dismiss.className = 'lost-alert-dismiss';
       dismiss.textContent = t.dismiss;
       dismiss.setAttribute('aria-label', t.dismissName(recorder.head));
-      dismiss.addEventListener('click', () => remove(recorder.key));
+      dismiss.addEventListener('click', () => {
+        remove(recorder.key);
+        deps.dismissed?.(recorder.key);
+      });
       box.append(advice, dismiss);
       root.append(box);
       shown.set(recorder.key, { box, timer: 0 });

@@ -4,6 +4,10 @@
  * busy (a take, or playing), and which recorder went away in the middle of a take and whether it
  * came back. Recorders are told apart by their endpoint UID key, which a recorder keeps while it
  * stays paired, across a lost and regained link.
+ *
+ * A recorder lost in the middle of a take may well be recording still, by itself: until it comes
+ * back or the person dismisses its alert, its take counts as running (the screen stays awake, and no
+ * update is offered, whose reload would take the alert away).
  */
 import { ID_CONNECTION, NUMOF_RECORDER, type ParameterId } from '../link/constants';
 import { isPlaying, isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
@@ -28,6 +32,8 @@ export interface TakeEvents {
 export interface TakeWatch {
   /** Feed it every change notification of the link. */
   changed(cid: number, id: ParameterId): void;
+  /** The person dismissed the alert of this lost recorder: its take no longer counts as running. */
+  forget(key: string): void;
   readonly takeRunning: boolean;
   readonly busy: boolean;
 }
@@ -77,8 +83,8 @@ export function createTakeWatch(registry: RecorderReads, events: TakeEvents): Ta
   }
 
   function updateActivity(): void {
-    let anyTake = false;
-    let anyBusy = false;
+    let anyTake = lost.size > 0;
+    let anyBusy = anyTake;
     for (const s of seen) {
       if (s.key === '') continue;
       if (isRecording(s.status)) anyTake = true;
@@ -98,6 +104,9 @@ export function createTakeWatch(registry: RecorderReads, events: TakeEvents): Ta
         refresh(cid);
       }
       updateActivity();
+    },
+    forget(key) {
+      if (lost.delete(key)) updateActivity();
     },
     get takeRunning() {
       return takeRunning;

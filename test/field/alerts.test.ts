@@ -10,6 +10,7 @@ function alertFixture(language: 'en' | 'ja' = 'en') {
   document.body.replaceChildren();
   const timers = createManualTimers();
   const vibrations: number[][] = [];
+  const dismissed: string[] = [];
   const alert = createLostAlert({
     doc: document,
     parent: document.body,
@@ -17,8 +18,9 @@ function alertFixture(language: 'en' | 'ja' = 'en') {
     setTimeout: (run, ms) => timers.setTimeout(run, ms),
     clearTimeout: (handle) => timers.cancel(handle),
     vibrate: (pattern) => void vibrations.push(pattern),
+    dismissed: (key) => void dismissed.push(key),
   });
-  return { alert, timers, vibrations };
+  return { alert, timers, vibrations, dismissed };
 }
 
 describe('the lost-recorder alert', () => {
@@ -35,13 +37,15 @@ describe('the lost-recorder alert', () => {
     expect(vibrations).toHaveLength(1);
   });
 
-  it('stays until dismissed', () => {
-    const { alert, timers } = alertFixture();
+  it('stays until dismissed, and says which recorder the person dismissed', () => {
+    const { alert, timers, dismissed } = alertFixture();
     alert.lost(RECORDER);
     timers.advance(60 * 60 * 1000);
     expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1);
+    expect(dismissed).toEqual([]);
     document.querySelector<HTMLButtonElement>('.lost-alert-dismiss')?.click();
     expect(document.querySelectorAll('[role="alert"]')).toHaveLength(0);
+    expect(dismissed).toEqual([RECORDER.key]);
   });
 
   it('says "returned" when the recorder comes back, for a while, in place of the alert', () => {

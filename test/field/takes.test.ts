@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../../src/link/rules';
-import { createTakeWatch, type LostRecorder } from '../../src/field/takes';
+import { createTakeWatch, type LostRecorder, type TakeWatch } from '../../src/field/takes';
 import { createHarness, type Harness } from '../support/harness';
 
 /** Recorders 01 and 02 connected, with a take watch on the link's notifications. */
-function watched(): { h: Harness; events: string[]; lost: LostRecorder[] } {
+function watched(): { h: Harness; events: string[]; lost: LostRecorder[]; takes: TakeWatch } {
   const h = createHarness();
   const events: string[] = [];
   const lost: LostRecorder[] = [];
@@ -18,7 +18,7 @@ function watched(): { h: Harness; events: string[]; lost: LostRecorder[] } {
   });
   h.link.onChange(takes.changed);
   h.connect('01', '02');
-  return { h, events, lost };
+  return { h, events, lost, takes };
 }
 
 /** Takes recorder 02 (the second device) away, as the transport reports it. */
@@ -75,11 +75,28 @@ describe('the take watch', () => {
     ]);
   });
 
-  it('counts a take as over when its recorder is gone', () => {
+  it('counts the take of a lost recorder as running until it comes back', () => {
     const { h, events } = watched();
     h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec);
+    const gone = [h.midi.inputEndpoints()[1], h.midi.outputEndpoints()[1]] as const;
     events.length = 0;
     unplug(h);
-    expect(events).toEqual(['lost 02', 'take false busy false']);
+    expect(events).toEqual(['lost 02']);
+    const [input, output] = gone;
+    if (!input || !output) throw new Error('missing endpoints');
+    h.midi.change([...h.midi.inputEndpoints(), input], [...h.midi.outputEndpoints(), output]);
+    // Back, and stopped as far as this device knows: its take is over.
+    expect(events).toEqual(['lost 02', 'returned 02', 'take false busy false']);
+  });
+
+  it('counts the take of a lost recorder as over once its alert is dismissed', () => {
+    const { h, events, takes } = watched();
+    h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec);
+    unplug(h);
+    events.length = 0;
+    takes.forget('uid-02-1');
+    takes.forget('uid-02-1');
+    expect(events).toEqual(['take false busy false']);
+    expect(takes.takeRunning).toBe(false);
   });
 });
