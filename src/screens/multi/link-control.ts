@@ -289,6 +289,11 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   disposer.listen(touch, 'keyup', (event) => {
     if (KEY_ENDS[(event as KeyboardEvent).key] !== undefined && !touchSlider) touchEnd();
   });
+  // Focus moving away (Tab, a tap elsewhere, the window losing focus) takes the key's release
+  // elsewhere: a hold from the keyboard ends there, and sends nothing.
+  disposer.listen(touch, 'blur', () => {
+    if (!touchSlider) touchEnd();
+  });
 
   deps.presses.exclusiveTap(mark, 'link-mark', () => {
     deps.sendLinkedRecorder(GROUP_MARK[0]);

@@ -22,11 +22,11 @@ import {
 import { canLink } from '../../link/rules';
 import { createDisposer, el } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/host-api';
-import { createPresses } from '../../shell/press';
+import { createPresses, holdPointer } from '../../shell/press';
 import type { Screen } from '../../shell/screen';
 import { createTouchGuard } from '../../shell/touch-guard';
 import { screenDefaults, statusText } from '../common';
-import { createRowDrag } from './drag';
+import { createRowDrag, type DragInput } from './drag';
 import { createLinkControl } from './link-control';
 import { PLANNED_TAKE_KEY, createPreflight } from './preflight';
 import { createRows, type RowShown } from './rows';
@@ -116,6 +116,8 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   let separatorAt = 0;
   /** The ID button being held, and the recorder it told to identify itself. */
   let identifying: { row: number; cid: number } | null = null;
+  /** The recorder a drag picked up, and by what: a drop acts only on it, where it still stands. */
+  let dragged: { row: number; cid: number; by: DragInput } | null = null;
 
   const headText = (cid: number): string => {
     const head = registry.get(cid, 'headNumber');
@@ -237,6 +239,20 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   function checkConnection(): void {
     setupContents();
     status.setTopTime();
+    // A new display order may have put another recorder (or none) where the finger or the keys
+    // hold one: the drag is over, and nothing is linked or unlinked by it; nor does an identify go
+    // on for a recorder whose button has gone.
+    if (dragged && registry.getCIDFromTableInfo(dragged.row) !== dragged.cid) {
+      const by = dragged.by;
+      dragged = null;
+      drag.cancel();
+      status.setupErrorIcons();
+      if (by === 'keys') announce(texts.cancelled);
+    }
+    if (identifying && registry.getCIDFromTableInfo(identifying.row) !== identifying.cid) {
+      if (guard.touchedElement === 'id-' + identifying.row) guard.onTouchClear();
+      identifyOff();
+    }
   }
 
   function setupMainframe(): void {
@@ -283,14 +299,16 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     onStart(row, by) {
       // Lifting the finger after a drag is no tap on the head mark or the ID button.
       guard.onTouchClear();
-      if (by !== 'keys') return;
       const cid = registry.getCIDFromTableInfo(row);
+      dragged = { row, cid, by };
+      if (by !== 'keys') return;
       const picked = texts.pickedUp(headText(cid));
       announce(isNew(cid) ? picked : picked + ', ' + texts.tooOld);
     },
     onChange(row, position, by) {
-      const cid = registry.getCIDFromTableInfo(row);
+      const cid = draggedCid(row);
       if (cid < 0) {
+        dragged = null;
         status.setupErrorIcons();
         if (by === 'keys') announce(texts.cancelled);
         return false;
@@ -303,12 +321,14 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       return true;
     },
     onLeaveTop(row) {
-      const cid = registry.getCIDFromTableInfo(row);
+      const cid = draggedCid(row);
+      dragged = null;
       if (cid >= 0 && isNew(cid)) setLink(cid, 1);
       status.setupErrorIcons();
     },
     onDrop(row, position, by) {
-      const cid = registry.getCIDFromTableInfo(row);
+      const cid = draggedCid(row);
+      dragged = null;
       // A recorder too old to link is neither linked nor unlinked: the drop is silently undone.
       if (cid >= 0 && isNew(cid)) {
         setLink(cid, dropLinkOf(cid, position));
@@ -320,9 +340,16 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       rows.views[registry.getTableInfoIndexByCID(cid)]?.root.focus();
     },
     onCancel() {
+      dragged = null;
       announce(texts.cancelled);
     },
   });
+
+  /** The dragged recorder while it still stands in this row; -1 otherwise. */
+  function draggedCid(row: number): number {
+    const cid = registry.getCIDFromTableInfo(row);
+    return dragged?.row === row && dragged.cid === cid ? cid : -1;
+  }
 
   function switchToIndiv(cid: number): void {
     registry.setIndivTargetCID(cid);
@@ -362,10 +389,16 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       if (identifying?.row === row) identifyOff();
     };
     disposer.listen(view.id, 'pointerdown', (event) => {
-      if ((event as PointerEvent).button <= 0) press();
+      const e = event as PointerEvent;
+      if (e.button > 0) return;
+      press();
+      // The release comes back to the button wherever the finger or mouse is let go.
+      if (identifying?.row === row) holdPointer(view.id, e.pointerId);
     });
     disposer.listen(view.id, 'pointerup', release);
     disposer.listen(view.id, 'pointercancel', release);
+    disposer.listen(view.id, 'lostpointercapture', release);
+    disposer.listen(view.id, 'blur', release);
     disposer.listen(view.id, 'keydown', (event) => {
       const e = event as KeyboardEvent;
       if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) press();
@@ -374,6 +407,14 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       const e = event as KeyboardEvent;
       if (e.key === ' ' || e.key === 'Enter') release();
     });
+  });
+
+  // The page going to the background cuts a held button off; its release never comes.
+  disposer.listen(doc, 'visibilitychange', () => {
+    if (doc.visibilityState === 'hidden' && identifying) {
+      if (guard.touchedElement === 'id-' + identifying.row) guard.onTouchClear();
+      identifyOff();
+    }
   });
 
   presses.tap(menuButton, 'menu', () => host.menu.openMenuDialog());
