@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import type { EndpointDescriptor } from '../../../src/platform/types';
 import { hex } from '../../support/harness';
 import { buildMulti, layOut, middleOf, pointer, type MultiFixture } from './fixture';
 
@@ -27,8 +28,9 @@ const threeWithOneLinked = (): MultiFixture =>
 
 /** Takes the recorder with this head number away, as the transport reports it. */
 function unplug(f: MultiFixture, head: string): void {
-  const keep = (list: readonly { deviceName: string }[]) => list.filter((e) => !e.deviceName.endsWith(head));
-  f.h.midi.change([...keep(f.h.midi.inputEndpoints())], [...keep(f.h.midi.outputEndpoints())]);
+  const keep = (list: readonly EndpointDescriptor[]): EndpointDescriptor[] =>
+    list.filter((e) => !e.deviceName.endsWith(head));
+  f.h.midi.change(keep(f.h.midi.inputEndpoints()), keep(f.h.midi.outputEndpoints()));
 }
 
 function setHidden(hidden: boolean): void {
