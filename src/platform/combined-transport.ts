@@ -11,6 +11,9 @@ interface Listed {
   readonly own: EndpointDescriptor;
 }
 
+/** The input and output of one device have UIDs that differ only in the last character. */
+const uidKey = (endpoint: EndpointDescriptor): string => endpoint.uid.slice(0, -1);
+
 export function createCombinedTransport(
   parts: readonly MidiTransport[],
   openDevicePanel?: () => void,
@@ -25,36 +28,44 @@ export function createCombinedTransport(
   const gate = createCallbackGate();
 
   function rebuild(): void {
-    inputs = [];
-    outputs = [];
-    inputByUid.clear();
-    outputByUid.clear();
+    // The link pairs the input and the output at the same position, and only when their UIDs match.
+    // A port without a partner (an output-only synthesiser, a keyboard with no output) would shift
+    // every device listed after it, so all pairs come first, each at one position in both lists, and
+    // the lone ports after them.
+    const pairs: [Listed, Listed][] = [];
+    const loneInputs: Listed[] = [];
+    const loneOutputs: Listed[] = [];
     const seen = new Set<string>();
     for (const part of parts) {
-      const ins = part.inputEndpoints();
-      const outs = part.outputEndpoints();
-      const names = new Set<string>();
-      ins.forEach((input, i) => {
-        const output = outs[i];
-        // A device the first transport already reaches is left to it, both of its endpoints.
-        if (input.deviceName !== '' && seen.has(input.deviceName)) return;
-        names.add(input.deviceName);
-        const index = inputs.length;
-        inputs.push({ ...input, index });
-        inputByUid.set(input.uid, { part, own: input });
+      // A device the first transport already reaches is left to it, both of its endpoints.
+      const fresh = (e: EndpointDescriptor): boolean => e.deviceName === '' || !seen.has(e.deviceName);
+      const ins = part.inputEndpoints().filter(fresh);
+      const outs = part.outputEndpoints().filter(fresh);
+      const matched = new Set<EndpointDescriptor>();
+      for (const input of ins) {
+        const output = outs.find((o) => !matched.has(o) && uidKey(o) === uidKey(input));
         if (output) {
-          outputs.push({ ...output, index });
-          outputByUid.set(output.uid, { part, own: output });
+          matched.add(output);
+          pairs.push([
+            { part, own: input },
+            { part, own: output },
+          ]);
+        } else {
+          loneInputs.push({ part, own: input });
         }
-      });
-      // Outputs without an input of their own keep their place after the paired ones.
-      outs.slice(ins.length).forEach((output) => {
-        if (output.deviceName !== '' && seen.has(output.deviceName)) return;
-        outputs.push({ ...output, index: outputs.length });
-        outputByUid.set(output.uid, { part, own: output });
-      });
-      for (const name of names) seen.add(name);
+      }
+      for (const output of outs) if (!matched.has(output)) loneOutputs.push({ part, own: output });
+      for (const input of ins) seen.add(input.deviceName);
     }
+    inputByUid.clear();
+    outputByUid.clear();
+    const list = (listed: readonly Listed[], byUid: Map<string, Listed>): EndpointDescriptor[] =>
+      listed.map((entry, index) => {
+        byUid.set(entry.own.uid, entry);
+        return { ...entry.own, index };
+      });
+    inputs = list([...pairs.map(([input]) => input), ...loneInputs], inputByUid);
+    outputs = list([...pairs.map(([, output]) => output), ...loneOutputs], outputByUid);
   }
 
   const relay: MidiTransportCallbacks = {

@@ -1,34 +1,44 @@
 import { describe, expect, it } from 'vitest';
+import { NO_REPLY_VERSION } from '../../src/link/constants';
+import { createRecorderLink } from '../../src/link/link';
+import { createPacketDecoder } from '../../src/platform/bluetooth/codec';
 import { createBluetoothTransport } from '../../src/platform/bluetooth/transport';
 import { createCombinedTransport } from '../../src/platform/combined-transport';
 import type { MidiTransportCallbacks } from '../../src/platform/types';
+import { bytesToHex } from '../../src/platform/webmidi/midi-bytes';
 import { createWebMidiTransport } from '../../src/platform/webmidi/transport';
-import { createFakeBluetooth } from '../support/fake-bluetooth';
+import { createFakeBluetooth, type FakeRecorderDevice } from '../support/fake-bluetooth';
+import { fakeLinkPlatform } from '../support/fake-platform';
 import { createManualTimers } from '../support/manual-timers';
-import { createFakeAccess } from './webmidi/fake-access';
+import { createFakeAccess, type FakeAccess } from './webmidi/fake-access';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const KESTRIN = 'Tarvenn Kestrin MIDI';
+/** What Chrome on Windows always lists: an output with no input. */
+const SYNTH = 'Microsoft GS Wavetable Synth';
+const KEYBOARD = 'USB Keyboard';
 
-async function rig() {
+async function rig(options: { withLink?: boolean } = {}) {
   const timers = createManualTimers();
+  const clock = { now: () => new Date(2026, 11, 24) };
   const access = createFakeAccess();
   const webMidi = createWebMidiTransport(access);
-  const fake = createFakeBluetooth({
-    timers,
-    clock: { now: () => new Date(2026, 11, 24) },
-    now: () => timers.now(),
-  });
+  const fake = createFakeBluetooth({ timers, clock, now: () => timers.now() });
   const bluetooth = createBluetoothTransport({ bluetooth: fake, timers, now: () => timers.now() });
   const midi = createCombinedTransport([webMidi, bluetooth]);
   const seen = { changes: 0, messages: [] as [number, string][] };
-  const callbacks: MidiTransportCallbacks = {
-    message: (cid, hex) => void seen.messages.push([cid, hex]),
-    change: () => void seen.changes++,
-    connectFailed: () => {},
-    error: () => {},
-  };
-  midi.setCallbacks(callbacks);
+  const link = options.withLink ? createRecorderLink(fakeLinkPlatform(midi, timers, { clock })) : null;
+  if (link) {
+    link.start();
+  } else {
+    const callbacks: MidiTransportCallbacks = {
+      message: (cid, hex) => void seen.messages.push([cid, hex]),
+      change: () => void seen.changes++,
+      connectFailed: () => {},
+      error: () => {},
+    };
+    midi.setCallbacks(callbacks);
+  }
   await settle();
   const pair = async (head: string) => {
     const device = fake.addRecorder(head);
@@ -37,8 +47,24 @@ async function rig() {
     await settle();
     return device;
   };
-  return { access, midi, seen, pair };
+  const run = async (ms: number): Promise<void> => {
+    for (let t = 0; t < ms; t += 25) {
+      timers.advance(25);
+      await settle();
+    }
+  };
+  return { access, midi, seen, pair, link, run };
 }
+
+/** The MIDI messages a device was written, decoded from its packets. */
+function writtenMessages(device: FakeRecorderDevice): string[] {
+  const decoder = createPacketDecoder();
+  const out: string[] = [];
+  for (const packet of device.written) decoder.decode(packet, (message) => out.push(bytesToHex(message)));
+  return out;
+}
+
+const IDENTITY_REQUEST = 'F07E100601F7';
 
 describe('Web MIDI and Bluetooth as one transport', () => {
   it('lists both kinds of recorder, paired at the same positions, Web MIDI first', async () => {
@@ -96,5 +122,58 @@ describe('Web MIDI and Bluetooth as one transport', () => {
     input.emit([0x90, 0x5b, 0x7f]);
     await settle();
     expect(seen.messages.filter(([, hex]) => hex === '905B7F')).toEqual([]);
+  });
+
+  describe.each([
+    ['a lone output', (access: FakeAccess) => void access.addOutput(SYNTH, 'gs', 'Microsoft Corporation')],
+    ['a lone input', (access: FakeAccess) => void access.addInput(KEYBOARD, 'kb', 'Keys')],
+    [
+      'a lone input and a lone output',
+      (access: FakeAccess) => {
+        access.addOutput(SYNTH, 'gs', 'Microsoft Corporation');
+        access.addInput(KEYBOARD, 'kb', 'Keys');
+      },
+    ],
+  ])('beside %s over Web MIDI', (_name, arrange) => {
+    it.each([[['01']], [['01', '02']]])(
+      'keeps each Bluetooth recorder’s ports at one position, and the link connects %j',
+      async (heads) => {
+        const { access, midi, pair, link, run } = await rig({ withLink: true });
+        if (!link) throw new Error('no link');
+        arrange(access);
+        access.fire();
+        await settle();
+        const devices: FakeRecorderDevice[] = [];
+        for (const head of heads) devices.push(await pair(head));
+        await run(600);
+
+        const ins = midi.inputEndpoints();
+        const outs = midi.outputEndpoints();
+        // The recorders come first, and a lone port never sits opposite one of them.
+        heads.forEach((head, i) => {
+          expect(ins[i]?.deviceName).toBe(KESTRIN + head);
+          expect(outs[i]?.uid.slice(0, -1)).toBe(ins[i]?.uid.slice(0, -1));
+        });
+        expect([...ins, ...outs].map((e) => e.index)).toEqual([
+          ...ins.map((_e, i) => i),
+          ...outs.map((_e, i) => i),
+        ]);
+
+        expect(link.registry.getConnectedNum()).toBe(heads.length);
+        devices.forEach((device, i) => {
+          const cid = link.registry.getRecorderCIDByUIDKey('ble:' + device.id + ':');
+          expect(cid).toBeGreaterThanOrEqual(0);
+          // Its identity request went to it alone, and its answer came back on its own slot.
+          expect(writtenMessages(device).filter((m) => m === IDENTITY_REQUEST)).toHaveLength(1);
+          const version = link.registry.recorderInfo(cid)?.version ?? 0;
+          expect(version, heads[i]).toBeGreaterThan(NO_REPLY_VERSION);
+          midi.send(cid, 'A07F' + heads[i]);
+        });
+        await settle();
+        devices.forEach((device, i) => {
+          expect(writtenMessages(device).filter((m) => m.startsWith('A07F'))).toEqual(['A07F' + heads[i]]);
+        });
+      },
+    );
   });
 });

@@ -313,12 +313,18 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
     return d;
   }
 
-  function writeFailed(d: Device, error: unknown): void {
+  /** `attempt` is the one that made the connection the write went out on. */
+  function writeFailed(d: Device, attempt: number, error: unknown): void {
     const text = describe(error);
     log('BLUETOOTH WRITE FAILED ' + (d.device.name ?? d.device.id) + ' ' + text);
-    if (d.reportedWriteFailure) return;
+    const cid = cidOf(outputSlots, d);
+    // A write caught by the radio dropping fails only after the loss has been announced and the
+    // recorder released, and the person is told of that loss. Nor is a write blamed on a link
+    // taken up again since (a new attempt, with its own characteristic), or on a slot let go.
+    const gone = d.state !== 'connected' || d.attempt !== attempt || cid < 0;
+    if (gone || d.reportedWriteFailure) return;
     d.reportedWriteFailure = true;
-    gate.deliver(deliverError, [cidOf(outputSlots, d), text] as const);
+    gate.deliver(deliverError, [cid, text] as const);
   }
 
   async function pump(d: Device): Promise<void> {
@@ -327,6 +333,7 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
     try {
       while (d.pending.length > 0 && d.characteristic && !closed) {
         const characteristic = d.characteristic;
+        const attempt = d.attempt;
         // Whatever the link sent meanwhile goes out together: short messages share packets.
         const batch = d.pending;
         d.pending = [];
@@ -339,7 +346,7 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
                 : characteristic.writeValue?.(packet as Uint8Array<ArrayBuffer>),
             );
           } catch (error) {
-            writeFailed(d, error);
+            writeFailed(d, attempt, error);
           }
         }
       }
@@ -400,7 +407,7 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
           return;
         }
         if (d.pending.length >= MAX_PENDING_MESSAGES) {
-          writeFailed(d, new Error('write queue full, message dropped'));
+          writeFailed(d, d.attempt, new Error('write queue full, message dropped'));
           return;
         }
         d.pending.push(bytes);

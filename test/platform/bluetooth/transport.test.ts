@@ -9,7 +9,11 @@ import {
 } from '../../../src/platform/bluetooth/transport';
 import type { MidiTransportCallbacks } from '../../../src/platform/types';
 import { bytesToHex } from '../../../src/platform/webmidi/midi-bytes';
-import { createPacketDecoder } from '../../../src/platform/bluetooth/codec';
+import {
+  BLE_MIDI_CHARACTERISTIC,
+  BLE_MIDI_SERVICE,
+  createPacketDecoder,
+} from '../../../src/platform/bluetooth/codec';
 import {
   createFakeBluetooth,
   type FakeBluetooth,
@@ -25,7 +29,13 @@ interface Rig {
   fake: FakeBluetooth;
   timers: ManualTimers;
   transport: BluetoothTransport;
-  calls: { messages: [number, string][]; changes: number; errors: string[]; failed: string[] };
+  calls: {
+    messages: [number, string][];
+    changes: number;
+    errors: string[];
+    failed: string[];
+    logs: string[];
+  };
   visible: { value: boolean; wake: () => void };
   /** Runs the timers in small steps, letting promises settle between them. */
   run(ms: number, step?: number): Promise<void>;
@@ -39,10 +49,18 @@ function createRig(
   const fake = createFakeBluetooth({ timers, clock, now: () => timers.now() });
   let wake = (): void => {};
   const visible = { value: true, wake: () => wake() };
+  const calls = {
+    messages: [] as [number, string][],
+    changes: 0,
+    errors: [] as string[],
+    failed: [] as string[],
+    logs: [] as string[],
+  };
   const transport = createBluetoothTransport({
     bluetooth: fake,
     timers,
     now: () => timers.now(),
+    log: (line) => void calls.logs.push(line),
     visibility: {
       isVisible: () => visible.value,
       onVisible: (listener) => {
@@ -50,12 +68,6 @@ function createRig(
       },
     },
   });
-  const calls = {
-    messages: [] as [number, string][],
-    changes: 0,
-    errors: [] as string[],
-    failed: [] as string[],
-  };
   let link: ReturnType<typeof createRecorderLink> | null = null;
   if (options.withLink) {
     const platform = fakeLinkPlatform(transport, timers, { clock, alert: (text) => calls.errors.push(text) });
@@ -213,6 +225,21 @@ describe('pairing', () => {
   });
 });
 
+/** How a write fails once the radio has dropped. */
+const disconnected = Object.assign(new Error('GATT Server is disconnected.'), { name: 'NetworkError' });
+
+/** Holds the device's next write until the test fails it, as a write under way when the radio drops. */
+async function holdNextWrite(device: FakeRecorderDevice): Promise<(error: Error) => void> {
+  const service = await device.gatt?.getPrimaryService(BLE_MIDI_SERVICE);
+  const characteristic = await service?.getCharacteristic(BLE_MIDI_CHARACTERISTIC);
+  if (!characteristic?.writeValueWithoutResponse) throw new Error('no characteristic');
+  let fail: (error: Error) => void = () => {};
+  vi.spyOn(characteristic, 'writeValueWithoutResponse').mockImplementationOnce(
+    () => new Promise((_resolve, reject) => (fail = reject)),
+  );
+  return (error) => fail(error);
+}
+
 describe('traffic', () => {
   it('decodes notifications into whole messages on the bound slot', async () => {
     const rig = createRig();
@@ -287,6 +314,64 @@ describe('traffic', () => {
     await settle();
     expect(device.written).toHaveLength(1);
   });
+
+  it.each<[string, (rig: Rig, device: FakeRecorderDevice) => Promise<void>, string[]]>([
+    ['on a live connection', async () => {}, ['1 NetworkError: GATT Server is disconnected.']],
+    [
+      'after the radio dropped',
+      async (_rig, device) => {
+        device.dropLink();
+        await settle();
+      },
+      [],
+    ],
+    [
+      'after the link was lost and taken up again',
+      async (rig, device) => {
+        device.dropLink();
+        await rig.run(FIRST_RECONNECT_DELAY_MS + 10);
+        expect(rig.transport.paired()).toMatchObject([{ state: 'connected' }]);
+        const [output] = rig.transport.outputEndpoints();
+        if (output) rig.transport.connectOutput(1, output);
+      },
+      [],
+    ],
+    [
+      'after its slot was let go',
+      async (rig) => {
+        rig.transport.disconnectOutput(1);
+        await settle();
+      },
+      [],
+    ],
+    [
+      'after the recorder was forgotten',
+      async (rig, device) => {
+        rig.transport.forget(device.id);
+        await settle();
+      },
+      [],
+    ],
+  ])(
+    'logs a write that fails %s, and reports it only while its connection lives',
+    async (_name, arrange, errors) => {
+      const rig = createRig();
+      const device = await paired(rig);
+      const [output] = rig.transport.outputEndpoints();
+      if (!output) throw new Error('no endpoint');
+      rig.transport.connectOutput(1, output);
+      const fail = await holdNextWrite(device);
+      rig.transport.send(1, '905F7F');
+      await settle();
+      await arrange(rig, device);
+      fail(disconnected);
+      await settle();
+      expect(rig.calls.errors).toEqual(errors);
+      expect(rig.calls.logs).toContain(
+        'BLUETOOTH WRITE FAILED Tarvenn Kestrin MIDI01 NetworkError: GATT Server is disconnected.',
+      );
+    },
+  );
 
   it('bounds the messages waiting for one device', async () => {
     const rig = createRig();
