@@ -15,7 +15,7 @@ import {
 } from './events';
 import { createOriginTracker, type OriginTracker } from './origins';
 import { createSessionRecorder, type SessionRecorder } from './session-recorder';
-import type { LogStore } from './store';
+import { createMemoryStore, type LoadedSession, type LogStore } from './store';
 
 export interface SessionLogDeps {
   readonly link: RecorderLink;
@@ -26,6 +26,8 @@ export interface SessionLogDeps {
   readonly errorText: (code: number) => string | null;
   /** A fresh session id. */
   readonly newId: () => string;
+  /** Where a log that could not be read says so; the console by default. */
+  readonly log?: (line: string) => void;
 }
 
 export interface SessionLog {
@@ -33,7 +35,10 @@ export interface SessionLog {
   readonly meta: SessionMeta;
   readonly events: readonly SessionEvent[];
   takes(): Take[];
-  /** False while the stored log is being read, and where it lives only in memory. */
+  /**
+   * False while the stored log is being read, where it lives only in memory, and while the browser
+   * refuses its writes; subscribers are told when it changes.
+   */
   readonly durable: boolean;
   readonly loaded: Promise<void>;
   setTitle(title: string): void;
@@ -81,8 +86,21 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
   deps.link.onChange((cid, id) => recorder?.changed(cid, id));
   deps.link.onSend(origins.sent);
 
-  const loaded = deps.store.then(async (opened) => {
-    const stored = await opened.load(meta);
+  const loaded = (async () => {
+    let opened: LogStore;
+    let stored: LoadedSession;
+    try {
+      opened = await deps.store;
+      stored = await opened.load(meta);
+    } catch (error) {
+      // The log goes on in memory, and says that it lasts only until the page closes.
+      (deps.log ?? ((line: string) => console.debug(line)))(
+        'session log not read, kept in memory only: ' +
+          (error instanceof Error ? error.message : String(error)),
+      );
+      opened = createMemoryStore();
+      stored = await opened.load(meta);
+    }
     // Either this fresh session or the one of the last visit, whose takes go on being numbered.
     const lastTake = stored.events.reduce((n, e) => Math.max(n, e.take), 0);
     if (lastTake > 0) {
@@ -94,8 +112,9 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
     events = [...stored.events, ...early];
     for (const event of early) opened.append(meta.id, event);
     early = [];
+    opened.onDurableChange(tell);
     tell();
-  });
+  })();
 
   return {
     origins,
@@ -125,8 +144,10 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
     async newSession() {
       meta = fresh();
       events = [];
+      // The new session first: the takes still running start again in it as the recorder restarts.
+      const started = store?.startSession(meta);
       recorder?.restart();
-      await store?.startSession(meta);
+      await started;
       tell();
     },
     subscribe(listener) {

@@ -23,6 +23,9 @@ import { isoWithOffset, type EventKind, type Origin, type SessionEvent } from '.
 import type { GroupCommand } from './origins';
 import type { Registry } from '../link/registry';
 
+/** The detail of the start a take still running is given in a new session. */
+export const CARRIED_OVER = 'carried over';
+
 /** The registry reads the log needs. */
 export type LoggedReads = Pick<Registry, 'get'>;
 
@@ -46,7 +49,10 @@ export interface SessionRecorder {
   changed(cid: number, id: ParameterId): void;
   /** A group command went out to the linked recorders. */
   group(command: GroupCommand, origin: Origin, cids: readonly number[]): void;
-  /** Numbering starts again from 1, for a new session. */
+  /**
+   * Numbering starts again from 1, for a new session; a take still running goes on in it under a
+   * new number, from a start logged now.
+   */
   restart(): void;
   /** Moves every take number on by this much, for a session that turned out to have takes already. */
   shift(offset: number): void;
@@ -64,6 +70,8 @@ interface Seen {
   link: number;
   /** The open take on this recorder, 0 for none. */
   take: number;
+  /** Who started the open take. */
+  takeOrigin: Origin;
   /** The recorder's elapsed time when its take's file name was last set. */
   fileSince: number;
 }
@@ -83,6 +91,7 @@ const empty = (): Seen => ({
   battery: -1,
   link: 0,
   take: 0,
+  takeOrigin: 'recorder',
   fileSince: 0,
 });
 
@@ -167,7 +176,8 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
       } else if (s.take === 0) {
         s.take = ++takes;
         s.fileSince = registry.get(cid, 'currentTime');
-        emit(cid, s, 'record');
+        s.takeOrigin = deps.origins.originFor(cid);
+        emit(cid, s, 'record', '', s.takeOrigin);
       }
     } else if (next === PLAY_REC.recPause) {
       emit(cid, s, 'pause');
@@ -256,8 +266,16 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
     },
     restart() {
       takes = 0;
-      for (const s of seen) s.take = 0;
-      away.clear();
+      // Without a start of its own in the new session, a take running now would lose its first part
+      // there: its marks, pauses and stop would belong to no take. The start carries the elapsed
+      // time, which tells how long it had been running.
+      seen.forEach((s, cid) => {
+        if (s.take === 0) return;
+        s.take = ++takes;
+        emit(cid, s, 'record', CARRIED_OVER, s.takeOrigin);
+      });
+      // A recorder away mid-take comes back to its take under the new number.
+      for (const key of away.keys()) away.set(key, ++takes);
     },
     shift(offset) {
       takes += offset;

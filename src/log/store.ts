@@ -5,6 +5,7 @@
  * rewrite the whole log on every event, synchronously, within a few megabytes). Where IndexedDB
  * cannot be had (a private window that refuses it), the log is kept in memory and says so.
  */
+import type { TimerHandle, Timers } from '../platform/types';
 import type { SessionEvent, SessionMeta } from './events';
 
 /** The log keeps at least this many of the latest events, across sessions. */
@@ -18,6 +19,20 @@ const EVENTS = 'events';
 const SESSIONS = 'sessions';
 const STATE = 'state';
 
+/** A failed write is tried again after this long, doubling each time up to the most. */
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MOST_MS = 30_000;
+/** Failed writes in a row after which the log no longer counts as kept. */
+const FAILURES_UNTIL_NOT_DURABLE = 3;
+
+/** The timers the store retries its writes on. */
+export type StoreTimers = Pick<Timers, 'setTimeout' | 'cancel'>;
+
+const globalTimers: StoreTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms) as unknown as TimerHandle,
+  cancel: (handle) => clearTimeout(handle),
+};
+
 export interface LoadedSession {
   readonly meta: SessionMeta;
   readonly events: SessionEvent[];
@@ -28,10 +43,15 @@ export interface LogStore {
   load(fresh: SessionMeta): Promise<LoadedSession>;
   append(sessionId: string, event: SessionEvent): void;
   saveMeta(meta: SessionMeta): void;
-  /** Makes this the current session; the events of earlier ones stay until pruned. */
+  /**
+   * Makes this the current session; the events of earlier ones stay until pruned. A write that
+   * fails shows in `durable`, as every other does.
+   */
   startSession(meta: SessionMeta): Promise<void>;
-  /** False when the log lives only in memory. */
+  /** False when the log lives only in memory, and while the browser refuses its writes. */
   readonly durable: boolean;
+  /** Told whenever `durable` changes; returns the function that stops it. */
+  onDurableChange(listener: () => void): () => void;
 }
 
 interface StoredEvent extends SessionEvent {
@@ -56,8 +76,11 @@ export function createMemoryStore(): LogStore {
       current = { meta, events: [] };
       return Promise.resolve();
     },
+    onDurableChange: () => () => {},
   };
 }
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const done = <T>(request: IDBRequest<T>): Promise<T> =>
   new Promise((resolve, reject) => {
@@ -104,11 +127,15 @@ async function prune(db: IDBDatabase): Promise<void> {
 
 /**
  * The IndexedDB store, or the memory store (with `durable` false) when the browser refuses
- * IndexedDB. Write failures go to `log`; the log in memory stays whole either way.
+ * IndexedDB. Write failures go to `log`; the log in memory stays whole either way. A write the
+ * browser refuses (the quota is full, the connection was dropped) is kept and tried again later,
+ * on a growing delay, with whatever came meanwhile; while it keeps failing, or once the connection is
+ * closed, `durable` is false.
  */
 export async function openLogStore(
   factory: IDBFactory | undefined,
   log: (line: string) => void,
+  timers: StoreTimers = globalTimers,
 ): Promise<LogStore> {
   if (!factory) return createMemoryStore();
   let db: IDBDatabase;
@@ -116,33 +143,117 @@ export async function openLogStore(
     db = await openDatabase(factory);
     await prune(db);
   } catch (error) {
-    log('session log kept in memory only: ' + (error instanceof Error ? error.message : String(error)));
+    log('session log kept in memory only: ' + messageOf(error));
     return createMemoryStore();
   }
+  // What is still to be written: events, session records by id, and the current session.
   let pending: StoredEvent[] = [];
-  let flushing = false;
+  const metas = new Map<string, SessionMeta>();
+  let current: string | null = null;
+  let writing = false;
+  let queued = false;
+  let retry: TimerHandle = 0;
+  let failures = 0;
+  let closed = false;
+  let durable = true;
+  const listeners = new Set<() => void>();
+
+  function setDurable(value: boolean): void {
+    if (value === durable) return;
+    durable = value;
+    for (const listener of listeners) listener();
+  }
+
+  // Safari drops connections, and Chrome closes them when the site's data is cleared; nothing
+  // written through this one lasts any more, and the log says so.
+  db.addEventListener('close', () => {
+    closed = true;
+    timers.cancel(retry);
+    retry = 0;
+    log('session log connection closed; kept in memory only');
+    setDurable(false);
+  });
+
+  const waiting = (): boolean => pending.length > 0 || metas.size > 0 || current !== null;
+
+  function soon(): void {
+    // While a retry waits, new writes wait with it: each one would fail as the last one did.
+    if (queued || closed || retry !== 0) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      flush();
+    });
+  }
 
   function flush(): void {
-    if (flushing || pending.length === 0) return;
-    flushing = true;
+    if (writing || closed || !waiting()) return;
+    timers.cancel(retry);
+    retry = 0;
     const batch = pending;
+    const batchMetas = [...metas.values()];
+    const batchCurrent = current;
     pending = [];
-    const tx = db.transaction(EVENTS, 'readwrite');
-    for (const event of batch) tx.objectStore(EVENTS).add(event);
-    finished(tx)
-      .catch((error: unknown) => {
-        log('session log write failed: ' + (error instanceof Error ? error.message : String(error)));
-        // Kept for the next write rather than lost.
+    metas.clear();
+    current = null;
+    writing = true;
+    let result: Promise<void>;
+    try {
+      // A closed connection throws here rather than failing the transaction.
+      const names = [
+        ...(batch.length > 0 ? [EVENTS] : []),
+        ...(batchMetas.length > 0 ? [SESSIONS] : []),
+        ...(batchCurrent !== null ? [STATE] : []),
+      ];
+      const tx = db.transaction(names, 'readwrite');
+      try {
+        for (const meta of batchMetas) tx.objectStore(SESSIONS).put(meta);
+        if (batchCurrent !== null) tx.objectStore(STATE).put(batchCurrent, 'current');
+        for (const event of batch) tx.objectStore(EVENTS).add(event);
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // Already over: nothing of it was kept either way.
+        }
+        throw error;
+      }
+      result = finished(tx);
+    } catch (error) {
+      result = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    result.then(
+      () => {
+        writing = false;
+        failures = 0;
+        if (!closed) setDurable(true);
+        if (waiting()) soon();
+      },
+      (error: unknown) => {
+        writing = false;
+        log('session log write failed: ' + messageOf(error));
+        // Kept for the next write rather than lost: the events before those that came since, and a
+        // session record only where no newer one is waiting.
         pending = batch.concat(pending);
-      })
-      .finally(() => {
-        flushing = false;
-        if (pending.length > 0) queueMicrotask(flush);
-      });
+        for (const meta of batchMetas) if (!metas.has(meta.id)) metas.set(meta.id, meta);
+        current ??= batchCurrent;
+        failures++;
+        if (failures >= FAILURES_UNTIL_NOT_DURABLE) setDurable(false);
+        if (closed) return;
+        // Never at once: a full quota would fail again straight away, round and round.
+        const delay = Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_MOST_MS);
+        retry = timers.setTimeout(() => {
+          retry = 0;
+          flush();
+        }, delay);
+      },
+    );
   }
 
   return {
-    durable: true,
+    get durable() {
+      return durable;
+    },
     async load(fresh) {
       const tx = db.transaction([STATE, SESSIONS, EVENTS], 'readwrite');
       const currentId = (await done(tx.objectStore(STATE).get('current'))) as string | undefined;
@@ -159,19 +270,27 @@ export async function openLogStore(
       return { meta, events: stored.map(({ session: _session, ...event }) => event) };
     },
     append(sessionId, event) {
+      // Once the connection is closed the event lives in the log in memory only, as the log says.
+      if (closed) return;
       pending.push({ ...event, session: sessionId });
-      if (pending.length === 1) queueMicrotask(flush);
+      soon();
     },
     saveMeta(meta) {
-      const tx = db.transaction(SESSIONS, 'readwrite');
-      tx.objectStore(SESSIONS).put(meta);
-      finished(tx).catch((error: unknown) => log('session log title not saved: ' + String(error)));
+      if (closed) return;
+      metas.set(meta.id, meta);
+      soon();
     },
-    async startSession(meta) {
-      const tx = db.transaction([STATE, SESSIONS], 'readwrite');
-      tx.objectStore(SESSIONS).put(meta);
-      tx.objectStore(STATE).put(meta.id, 'current');
-      await finished(tx);
+    startSession(meta) {
+      if (!closed) {
+        metas.set(meta.id, meta);
+        current = meta.id;
+        soon();
+      }
+      return Promise.resolve();
+    },
+    onDurableChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

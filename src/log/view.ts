@@ -3,13 +3,19 @@
  * first in type readable at arm's length, a note and a circle for each, every event below, and the
  * CSV export, the printed sound report and a new session.
  */
+import { createBrowserTimers } from '../platform/browser/timers';
+import type { TimerHandle, Timers } from '../platform/types';
 import type { Language } from '../shell/layout';
 import type { ModalStack } from '../shell/modal';
 import { csvOf } from './csv';
-import { clockText, type Take } from './events';
+import { clockText, type SessionEvent, type Take } from './events';
 import { buildSoundReport } from './report';
 import type { SessionLog } from './session-log';
+import { CARRIED_OVER } from './session-recorder';
 import { LOG_TEXTS } from './texts';
+
+/** What is typed in a note or the title is saved this long after the last key. */
+const SAVE_AFTER_MS = 500;
 
 export interface SessionLogViewDeps {
   readonly doc: Document;
@@ -21,6 +27,8 @@ export interface SessionLogViewDeps {
   readonly confirm: (question: string) => boolean;
   /** The application's open dialogs: focus in and back, the rest inert, Escape. */
   readonly modals: () => ModalStack;
+  /** The timers typing is saved on; the document's window's by default. */
+  readonly timers?: Pick<Timers, 'setTimeout' | 'cancel'>;
 }
 
 export interface SessionLogView {
@@ -31,6 +39,8 @@ export interface SessionLogView {
 
 export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   const { doc, log } = deps;
+  const win = doc.defaultView;
+  const timers = deps.timers ?? (win ? createBrowserTimers(win) : null);
   const root = doc.createElement('div');
   root.className = 'session-log';
   root.setAttribute('role', 'dialog');
@@ -40,7 +50,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   deps.parent.append(root);
   let takesBox: HTMLElement | null = null;
   let eventsBox: HTMLDetailsElement | null = null;
-  let titleInput: HTMLInputElement | null = null;
+  let warning: HTMLElement | null = null;
   const cards = new Map<
     number,
     { card: HTMLElement; summary: HTMLElement; circle: HTMLButtonElement; note: HTMLTextAreaElement }
@@ -56,6 +66,35 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     if (text) element.textContent = text;
     return element;
   };
+  /**
+   * Text typed and not saved yet, by what it is for. It is saved as the person types, a moment
+   * after the last key (a change event alone would lose it to a discarded tab, a reload or a
+   * crash), and at once when the field is left, the page is hidden or the log closes.
+   */
+  const unsaved = new Map<string, { save: () => void; timer: TimerHandle }>();
+  function saveNow(key: string, save: () => void): void {
+    const before = unsaved.get(key);
+    if (before) timers?.cancel(before.timer);
+    unsaved.delete(key);
+    save();
+  }
+  function saveSoon(key: string, save: () => void): void {
+    if (!timers) {
+      saveNow(key, save);
+      return;
+    }
+    const before = unsaved.get(key);
+    if (before) timers.cancel(before.timer);
+    unsaved.set(key, { save, timer: timers.setTimeout(() => saveNow(key, save), SAVE_AFTER_MS) });
+  }
+  function saveAll(): void {
+    for (const [key, { save }] of [...unsaved]) saveNow(key, save);
+  }
+  win?.addEventListener('pagehide', saveAll);
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') saveAll();
+  });
+
   const button = (text: string, className: string, run: () => void): HTMLButtonElement => {
     const b = make('button', className, text);
     b.type = 'button';
@@ -90,7 +129,13 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
       const labelText = make('span', '', t.note(take.number));
       const note = make('textarea');
       note.rows = 2;
-      note.addEventListener('change', () => log.setNote(take.number, { note: note.value }));
+      const key = 'note ' + take.number;
+      const save = (): (() => void) => {
+        const value = note.value;
+        return () => log.setNote(take.number, { note: value });
+      };
+      note.addEventListener('input', () => saveSoon(key, save()));
+      note.addEventListener('change', () => saveNow(key, save()));
       label.append(labelText, note);
       box.append(heading, summary, circle, label);
       entry = { card: box, summary, circle, note };
@@ -129,7 +174,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
         ' · ' +
         (e.head ? t.recorder(e.head) + ' · ' : '') +
         t.kinds[e.kind] +
-        (e.detail ? ' ' + e.detail : '') +
+        detailOf(e) +
         (e.file ? ' · ' + e.file : '') +
         ' · ' +
         t.origins[e.origin];
@@ -137,6 +182,19 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     }
     const summary = make('summary', '', t.allEvents(log.events.length));
     eventsBox.replaceChildren(summary, list);
+  }
+
+  function detailOf(e: SessionEvent): string {
+    if (!e.detail) return '';
+    return (
+      ' ' +
+      (e.kind === 'record' && e.detail === CARRIED_OVER ? LOG_TEXTS[deps.language()].carriedOver : e.detail)
+    );
+  }
+
+  /** The warning that the log lasts only until the page closes, shown while that is so. */
+  function showDurability(): void {
+    if (warning) warning.hidden = log.durable;
   }
 
   function render(): void {
@@ -151,23 +209,33 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
       button(t.close, 'session-log-close', () => view.close()),
     );
     const titleLabel = make('label', 'session-log-name');
-    titleInput = make('input');
-    titleInput.type = 'text';
-    titleInput.value = log.meta.title;
-    titleInput.placeholder = t.untitled;
-    titleInput.addEventListener('change', () => log.setTitle(titleInput?.value.trim() ?? ''));
-    titleLabel.append(make('span', '', t.sessionTitle), titleInput);
+    const input = make('input');
+    input.type = 'text';
+    input.value = log.meta.title;
+    input.placeholder = t.untitled;
+    const saveTitle = (): (() => void) => {
+      const value = input.value.trim();
+      return () => log.setTitle(value);
+    };
+    input.addEventListener('input', () => saveSoon('title', saveTitle()));
+    input.addEventListener('change', () => saveNow('title', saveTitle()));
+    titleLabel.append(make('span', '', t.sessionTitle), input);
     const started = make('p', 'session-log-started', t.started(log.meta.startedAt.replace('T', ' ')));
     const actions = make('div', 'session-log-actions');
     actions.append(
       button(t.exportCsv, 'log-export', exportCsv),
       button(t.print, 'log-print', printReport),
       button(t.newSession, 'log-new', () => {
+        // What was typed belongs to this session, not the next.
+        saveAll();
         if (deps.confirm(t.confirmNew)) void log.newSession();
       }),
     );
     box.append(header, titleLabel, started, actions);
-    if (!log.durable) box.append(make('p', 'session-log-warning', t.memoryOnly));
+    warning = make('p', 'session-log-warning', t.memoryOnly);
+    warning.setAttribute('role', 'status');
+    box.append(warning);
+    showDurability();
     takesBox = make('div', 'log-takes');
     eventsBox = make('details', 'log-all-events');
     box.append(takesBox, eventsBox);
@@ -202,7 +270,10 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   }
 
   log.subscribe(() => {
-    if (!root.hidden) renderTakes();
+    if (root.hidden) return;
+    // The writes can start failing (or work again) while the log is open.
+    showDurability();
+    renderTakes();
   });
   const view: SessionLogView = {
     open() {
@@ -215,10 +286,11 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     },
     close() {
       if (root.hidden) return;
+      saveAll();
       root.hidden = true;
       takesBox = null;
       eventsBox = null;
-      titleInput = null;
+      warning = null;
       deps.modals().closed(root);
     },
     get isOpen() {

@@ -11,6 +11,7 @@ let id = 0;
 
 function logOver(store: Promise<LogStore>) {
   const h = createHarness();
+  const lines: string[] = [];
   const log = createSessionLog({
     link: h.link,
     store,
@@ -18,8 +19,31 @@ function logOver(store: Promise<LogStore>) {
     steady: () => h.timers.now(),
     errorText: () => null,
     newId: () => 'session-' + ++id,
+    log: (line) => lines.push(line),
   });
-  return { h, log };
+  return { h, log, lines };
+}
+
+/** A memory store whose writes can be made to fail, as a full quota or a closed connection does. */
+function failingStore() {
+  const memory = createMemoryStore();
+  let durable = true;
+  const listeners = new Set<() => void>();
+  const store: LogStore = {
+    ...memory,
+    get durable() {
+      return durable;
+    },
+    onDurableChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const fail = (failing: boolean): void => {
+    durable = !failing;
+    for (const listener of listeners) listener();
+  };
+  return { store, fail };
 }
 
 const take = (h: ReturnType<typeof createHarness>, cid: number): void => {
@@ -76,6 +100,23 @@ describe('the session log', () => {
     expect(log.events.every((e: SessionEvent) => e.kind !== 'connected')).toBe(true);
   });
 
+  it('carries a take still running into the new session, whole from there on', async () => {
+    const store = createMemoryStore();
+    const { h, log } = logOver(Promise.resolve(store));
+    await log.loaded;
+    h.connect('01');
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
+    await log.newSession();
+    h.link.registry.set(0, 'markerTotal', 1);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.stop);
+    expect(log.takes().map((t) => [t.number, t.marks, t.endedAt !== ''])).toEqual([[1, ['1'], true]]);
+    expect((await store.load(log.meta)).events.map((e) => e.kind + ' #' + e.take)).toEqual([
+      'record #1',
+      'mark #1',
+      'stop #1',
+    ]);
+  });
+
   it('tells its observers of each change', async () => {
     const { h, log } = logOver(Promise.resolve(createMemoryStore()));
     await log.loaded;
@@ -85,6 +126,39 @@ describe('the session log', () => {
     log.setTitle('x');
     await settle();
     expect(told).toBe(2);
+  });
+});
+
+describe('a log that cannot be kept', () => {
+  it.each([
+    ['the store cannot be opened', (): Promise<LogStore> => Promise.reject(new Error('refused'))],
+    [
+      'the stored log cannot be read',
+      (): Promise<LogStore> =>
+        Promise.resolve({
+          ...createMemoryStore(),
+          load: () => Promise.reject(new Error('connection closed')),
+        }),
+    ],
+  ])('goes on in memory, and says so, when %s', async (_name, store) => {
+    const { h, log, lines } = logOver(store());
+    h.connect('01');
+    await log.loaded;
+    take(h, 0);
+    expect(log.durable).toBe(false);
+    expect(log.events.map((e) => e.kind)).toEqual(['connected', 'record', 'stop']);
+    expect(lines).toEqual([expect.stringMatching(/kept in memory only: (refused|connection closed)$/)]);
+  });
+
+  it('tells its observers when its writes start failing and when they work again', async () => {
+    const { store, fail } = failingStore();
+    const { log } = logOver(Promise.resolve(store));
+    await log.loaded;
+    const seen: boolean[] = [];
+    log.subscribe(() => seen.push(log.durable));
+    fail(true);
+    fail(false);
+    expect(seen).toEqual([false, true]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC, type PlayRecStatus } from '../../src/link/rules';
 import { takesOf, type Origin, type SessionEvent } from '../../src/log/events';
-import { createSessionRecorder } from '../../src/log/session-recorder';
+import { CARRIED_OVER, createSessionRecorder } from '../../src/log/session-recorder';
 import { createHarness, type Harness } from '../support/harness';
 
 /** Recorders 01 and 02 connected, a session recorder on the link's notifications. */
@@ -145,5 +145,62 @@ describe('the session recorder', () => {
     r.set(0, 'currentTime', 12, { quiet: true });
     statuses(h, 0, PLAY_REC.rec);
     expect(events.at(-1)).toMatchObject({ sampleRate: '48kHz', mode: 'WAV-24bit', elapsed: 12 });
+  });
+});
+
+describe('a new session while takes are running', () => {
+  const { rec, recPause, stop } = PLAY_REC;
+  it.each([
+    [
+      'a take recording',
+      [rec],
+      [recPause, rec, stop],
+      ['01 record carried over #1', '01 mark 1 #1', '01 pause #1', '01 resume #1', '01 stop #1'],
+    ],
+    [
+      'a paused take',
+      [rec, recPause],
+      [rec, stop],
+      ['01 record carried over #1', '01 mark 1 #1', '01 resume #1', '01 stop #1'],
+    ],
+    ['no take once stopped', [rec, stop], [rec, stop], ['01 record #1', '01 stop #1']],
+  ])('gives %s a new number and a start of its own', (_name, before, after, expected) => {
+    const { h, events, recorder } = logged();
+    statuses(h, 0, ...before);
+    events.length = 0;
+    recorder.restart();
+    h.link.registry.set(0, 'markerTotal', 1);
+    statuses(h, 0, ...after);
+    expect(kinds(events)).toEqual(expected);
+  });
+
+  it('numbers them from 1 on, keeps who started them and how far in they are', () => {
+    const { h, events, recorder, origins } = logged('device');
+    statuses(h, 0, PLAY_REC.rec);
+    statuses(h, 1, PLAY_REC.rec);
+    statuses(h, 1, PLAY_REC.stop);
+    h.link.registry.set(0, 'currentTime', 312, { quiet: true });
+    origins.value = 'recorder';
+    events.length = 0;
+    recorder.restart();
+    statuses(h, 1, PLAY_REC.rec);
+    expect(events.map((e) => [e.head, e.take, e.detail, e.origin, e.elapsed])).toEqual([
+      ['01', 1, CARRIED_OVER, 'device', 312],
+      ['02', 2, '', 'recorder', 0],
+    ]);
+  });
+
+  it('gives a take on a recorder away at the time a new number for its return', () => {
+    const { h, events, recorder } = logged();
+    statuses(h, 1, PLAY_REC.rec);
+    const gone = { input: h.midi.inputEndpoints()[1], output: h.midi.outputEndpoints()[1] };
+    h.midi.change(h.midi.inputEndpoints().slice(0, 1), h.midi.outputEndpoints().slice(0, 1));
+    if (!gone.input || !gone.output) throw new Error('missing endpoints');
+    recorder.restart();
+    statuses(h, 0, PLAY_REC.rec);
+    events.length = 0;
+    h.midi.change([...h.midi.inputEndpoints(), gone.input], [...h.midi.outputEndpoints(), gone.output]);
+    statuses(h, 1, PLAY_REC.rec, PLAY_REC.stop);
+    expect(kinds(events)).toEqual(['02 returned #1', '02 stop #1']);
   });
 });

@@ -1,19 +1,48 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../../src/link/rules';
+import type { SessionMeta } from '../../src/log/events';
 import { createSessionLog } from '../../src/log/session-log';
-import { createMemoryStore } from '../../src/log/store';
+import { createMemoryStore, type LogStore } from '../../src/log/store';
 import { createSessionLogView } from '../../src/log/view';
 import { createDisposer } from '../../src/shell/dom';
 import { createModalStack } from '../../src/shell/modal';
 import { createHarness } from '../support/harness';
 
+/** A memory store that notes each title and note saved, and whose writes can be made to fail. */
+function watchedStore() {
+  const memory = createMemoryStore();
+  const saved: SessionMeta[] = [];
+  let durable = false;
+  const listeners = new Set<() => void>();
+  const store: LogStore = {
+    ...memory,
+    saveMeta(meta) {
+      saved.push(meta);
+      memory.saveMeta(meta);
+    },
+    get durable() {
+      return durable;
+    },
+    onDurableChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const setDurable = (value: boolean): void => {
+    durable = value;
+    for (const listener of listeners) listener();
+  };
+  return { store, saved, setDurable };
+}
+
 async function opened(language: 'en' | 'ja' = 'en') {
   document.body.replaceChildren();
   const h = createHarness();
+  const { store, saved, setDurable } = watchedStore();
   const log = createSessionLog({
     link: h.link,
-    store: Promise.resolve(createMemoryStore()),
+    store: Promise.resolve(store),
     now: () => new Date(2026, 11, 24, 9, 30, 5),
     steady: () => h.timers.now(),
     errorText: () => null,
@@ -36,6 +65,7 @@ async function opened(language: 'en' | 'ja' = 'en') {
     },
     confirm: () => answers.confirm,
     modals: () => modals,
+    timers: h.timers,
   });
   const opener = document.createElement('button');
   document.body.append(opener);
@@ -47,7 +77,15 @@ async function opened(language: 'en' | 'ja' = 'en') {
     h.link.registry.set(cid, 'currentTime', 65, { quiet: true });
     h.link.registry.set(cid, 'playRecStatus', PLAY_REC.stop);
   };
-  return { h, log, view, downloads, opener, record, answers, printed: () => printed };
+  return { h, log, view, downloads, opener, record, answers, printed: () => printed, saved, setDurable };
+}
+
+/** Types into a field as a person does: the value changes and an input event follows. */
+function type(field: HTMLInputElement | HTMLTextAreaElement | null, text: string): void {
+  if (!field) throw new Error('no field');
+  field.focus();
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -124,5 +162,79 @@ describe('the session log on screen', () => {
       .querySelector('.session-log')
       ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(view.isOpen).toBe(false);
+  });
+});
+
+describe('what is typed in the session log', () => {
+  const noteField = (): HTMLTextAreaElement | null =>
+    document.querySelector<HTMLTextAreaElement>('.log-take-note textarea');
+  const titleField = (): HTMLInputElement | null =>
+    document.querySelector<HTMLInputElement>('.session-log-name input');
+
+  it.each([
+    ['a note', noteField, (meta: SessionMeta) => meta.notes['1']?.note],
+    ['the title', titleField, (meta: SessionMeta) => meta.title],
+  ])('saves %s half a second after the last key', async (_name, field, read) => {
+    const { view, record, log, h } = await opened();
+    record(0, 'A_0001.WAV');
+    view.open();
+    type(field(), 'Hal');
+    h.timers.advance(300);
+    type(field(), 'Hall A ');
+    h.timers.advance(499);
+    expect(read(log.meta) ?? '').toBe('');
+    h.timers.advance(1);
+    expect(read(log.meta)?.trim()).toBe('Hall A');
+  });
+
+  const hide = (): void => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Reflect.deleteProperty(document, 'visibilityState');
+  };
+  it.each([
+    ['the page is hidden', hide],
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the log closes', (view: { close(): void }) => view.close()],
+    ['a new session starts', () => document.querySelector<HTMLButtonElement>('.log-new')?.click()],
+  ])('saves a note at once when %s, in its own session', async (_name, run) => {
+    const { view, record, log, h, saved } = await opened();
+    record(0, 'A_0001.WAV');
+    view.open();
+    const session = log.meta.id;
+    type(noteField(), 'half typed');
+    run(view);
+    expect(saved.filter((m) => m.id === session).at(-1)?.notes['1']?.note).toBe('half typed');
+    const count = saved.length;
+    h.timers.advance(1_000);
+    expect(saved).toHaveLength(count);
+  });
+});
+
+describe('the session log’s warning that it lasts only until the page closes', () => {
+  it('comes and goes while the log is open, as the writes fail and work again', async () => {
+    const { view, setDurable } = await opened();
+    setDurable(true);
+    view.open();
+    const warning = (): HTMLElement | null => document.querySelector('.session-log-warning');
+    expect(warning()?.hidden).toBe(true);
+    setDurable(false);
+    expect(warning()?.hidden).toBe(false);
+    expect(warning()?.textContent).toContain('lasts only until the page closes');
+    setDurable(true);
+    expect(warning()?.hidden).toBe(true);
+  });
+});
+
+describe('a take carried into a new session', () => {
+  it.each([
+    ['en', 'record (running since the session before)'],
+    ['ja', '録音 (前のセッションから継続)'],
+  ] as const)('is told as such in %s', async (language, text) => {
+    const { view, log, h } = await opened(language);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
+    await log.newSession();
+    view.open();
+    expect(document.querySelector('.log-events li')?.textContent).toContain(text);
   });
 });
