@@ -2,13 +2,14 @@
  * The build's part of the offline application: builds the service worker as `sw.js` beside the
  * pages, writes into it the list of every file the application and the watch page need (the hashed
  * scripts and styles, the pages, the manifest and icons) and the documents it fetches later, with a
- * version drawn from their contents; takes the development-only `ws:` out of the pages' policy; and
- * writes the header file for static hosts.
+ * version drawn from their contents and a hash of each document's own; takes the development-only
+ * `ws:` out of the pages' policy; and writes the header file for static hosts.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import type { PrecacheManifest, PrecachedDocument } from '../src/offline/cache-rules.ts';
 import { CONTENT_SECURITY_POLICY, DEVELOPMENT_CONNECT, headersFile } from './security-headers.ts';
 
 const MARKER = '__KESTRIN_PRECACHE__';
@@ -51,15 +52,20 @@ export function offlineApp(options: { worker: string; publicDir: string }): Plug
         hash.update(name);
         hash.update(item.type === 'chunk' ? item.code : item.source);
       }
-      const documents: string[] = [];
+      const documents: PrecachedDocument[] = [];
       for (const path of filesUnder(options.publicDir).sort()) {
         const name = relative(options.publicDir, path).split('\\').join('/');
         if (NOT_HELD.has(name)) continue;
-        (name.endsWith('.pdf') ? documents : files).push(name);
+        const bytes = readFileSync(path);
+        // A document keeps its name from one version to the next; the worker tells by this hash
+        // whether the one it holds is still the one offered.
+        if (name.endsWith('.pdf'))
+          documents.push({ path: name, hash: createHash('sha256').update(bytes).digest('hex').slice(0, 16) });
+        else files.push(name);
         hash.update(name);
-        hash.update(readFileSync(path));
+        hash.update(bytes);
       }
-      const manifest = { version: hash.digest('hex').slice(0, 16), files, documents };
+      const manifest: PrecacheManifest = { version: hash.digest('hex').slice(0, 16), files, documents };
       const worker = bundle[WORKER_FILE];
       if (!worker || worker.type !== 'chunk') throw new Error('the service worker was not built');
       const literal = JSON.stringify(JSON.stringify(manifest));

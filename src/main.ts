@@ -137,7 +137,7 @@ async function main(win: Window): Promise<void> {
   // The development server runs without the worker: it would hold on to stale modules.
   const offline = import.meta.env.PROD
     ? registerOfflineApp({
-        container: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined,
+        navigator: win.navigator,
         reload: () => win.location.reload(),
         log: (line) => console.debug(line),
       })

@@ -2,17 +2,29 @@ import { describe, expect, it } from 'vitest';
 import {
   CACHE_PREFIX,
   DOCUMENTS_CACHE,
+  DOCUMENT_NOT_HELD,
   createCacheRules,
   type CacheLike,
+  type CacheRules,
   type CacheStorageLike,
+  type PrecachedDocument,
 } from '../../src/offline/cache-rules';
 
 const SCOPE = 'https://recorder.example/app/';
 
-/** Cache Storage in memory, keyed by address; matching may ignore the query as the browser's does. */
-function fakeCaches(): CacheStorageLike & { stores: Map<string, Map<string, Response>> } {
+/**
+ * Cache Storage in memory, keyed by address; matching may ignore the query, on both sides, as the
+ * browser's does. A full one refuses every put as the browser does once the quota is spent.
+ */
+function fakeCaches(): CacheStorageLike & {
+  stores: Map<string, Map<string, Response>>;
+  added: Request[];
+  full: boolean;
+} {
   const stores = new Map<string, Map<string, Response>>();
+  const added: Request[] = [];
   const key = (request: Request | string): string => (typeof request === 'string' ? request : request.url);
+  const bare = (url: string): string => url.replace(/[?#].*$/, '');
   const open = (name: string): CacheLike => {
     let store = stores.get(name);
     if (!store) stores.set(name, (store = new Map()));
@@ -20,56 +32,78 @@ function fakeCaches(): CacheStorageLike & { stores: Map<string, Map<string, Resp
     return {
       match: (request, options) => {
         const url = key(request);
-        const bare = url.replace(/[?#].*$/, '');
-        const hit = entries.get(url) ?? (options?.ignoreSearch ? entries.get(bare) : undefined);
+        const found = options?.ignoreSearch
+          ? [...entries].find(([held]) => bare(held) === bare(url))?.[1]
+          : entries.get(url);
         // As the browser's: a response that varies by Origin matches only a request without one.
         const origin = typeof request === 'string' ? null : request.headers.get('Origin');
-        if (hit?.headers.get('Vary') === 'Origin' && origin !== null && !options?.ignoreVary)
+        if (found?.headers.get('Vary') === 'Origin' && origin !== null && !options?.ignoreVary)
           return Promise.resolve(undefined);
-        return Promise.resolve(hit?.clone());
+        return Promise.resolve(found?.clone());
       },
       put: (request, response) => {
+        if (fake.full) return Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
         entries.set(key(request), response);
         return Promise.resolve();
       },
-      addAll: async (urls) => {
+      addAll: async (requests) => {
         // Hosts answer with Vary: Origin, though the install asks without an Origin header.
-        for (const url of urls)
-          entries.set(url, new Response('held ' + url, { headers: { Vary: 'Origin' } }));
+        for (const request of requests) {
+          const asked = typeof request === 'string' ? new Request(request) : request;
+          added.push(asked);
+          entries.set(asked.url, new Response('held ' + asked.url, { headers: { Vary: 'Origin' } }));
+        }
       },
       keys: () => Promise.resolve([...entries.keys()].map((url) => new Request(url))),
       delete: (request) => Promise.resolve(entries.delete(key(request))),
     };
   };
-  return {
+  const fake = {
     stores,
-    open: (name) => Promise.resolve(open(name)),
+    added,
+    full: false,
+    open: (name: string) => Promise.resolve(open(name)),
     keys: () => Promise.resolve([...stores.keys()]),
-    delete: (name) => Promise.resolve(stores.delete(name)),
+    delete: (name: string) => Promise.resolve(stores.delete(name)),
   };
+  return fake;
 }
 
-function rules(options: { online?: boolean; version?: string } = {}) {
-  const caches = fakeCaches();
-  const fetched: string[] = [];
+const MANUAL = { path: 'manual.pdf', hash: 'm1' };
+const LICENCE = { path: 'licence.pdf', hash: 'l1' };
+
+function rules(
+  options: {
+    online?: boolean;
+    version?: string;
+    documents?: readonly PrecachedDocument[];
+    caches?: ReturnType<typeof fakeCaches>;
+    /** What the host answers for an address. */
+    body?: (url: string) => string;
+  } = {},
+) {
+  const caches = options.caches ?? fakeCaches();
+  const asked: Request[] = [];
   const network = { online: options.online ?? true };
+  const body = options.body ?? ((url: string) => 'net ' + url);
   const cacheRules = createCacheRules({
     manifest: {
       version: options.version ?? 'v2',
       files: ['./', 'index.html', 'watch.html', 'assets/main-abc.js'],
-      documents: ['manual.pdf'],
+      documents: options.documents ?? [MANUAL],
     },
     caches,
     scope: SCOPE,
     fetch: (request) => {
       const url = typeof request === 'string' ? request : request.url;
-      fetched.push(url);
+      asked.push(typeof request === 'string' ? new Request(request) : request);
       return network.online
-        ? Promise.resolve(new Response('net ' + url))
+        ? Promise.resolve(new Response(body(url)))
         : Promise.reject(new TypeError('Failed to fetch'));
     },
   });
-  return { caches, fetched, network, rules: cacheRules };
+  const fetched = (): string[] => asked.map((request) => request.url);
+  return { caches, asked, fetched, network, rules: cacheRules };
 }
 
 const navigation = (path: string): Request => {
@@ -79,7 +113,7 @@ const navigation = (path: string): Request => {
 };
 
 describe('the offline cache', () => {
-  it('holds every listed file on install, by address within the scope', async () => {
+  it('holds every listed file on install, by address within the scope, asked past the HTTP cache', async () => {
     const { caches, rules: r } = rules();
     await r.install();
     expect([...(caches.stores.get(r.appCache)?.keys() ?? [])]).toEqual([
@@ -88,6 +122,8 @@ describe('the offline cache', () => {
       SCOPE + 'watch.html',
       SCOPE + 'assets/main-abc.js',
     ]);
+    // What the browser kept may be the last version's page, naming scripts this one no longer has.
+    expect(caches.added.map((request) => request.cache)).toEqual(['reload', 'reload', 'reload', 'reload']);
   });
 
   it.each([
@@ -100,7 +136,7 @@ describe('the offline cache', () => {
     network.online = false;
     const response = await r.respond(request);
     expect(await response?.text()).toBe(body);
-    expect(fetched).toEqual([]);
+    expect(fetched()).toEqual([]);
   });
 
   it('answers a script the page asks for with an Origin header, though the host said it varies by it', async () => {
@@ -127,30 +163,104 @@ describe('the offline cache', () => {
     expect(r.respond(new Request('https://recorder.example/other/'))).toBeNull();
     expect(r.respond(new Request(SCOPE + 'index.html', { method: 'POST' }))).toBeNull();
   });
+});
 
-  it('fetches the documents once when asked, keeps them for offline, and shrugs off no network', async () => {
+describe('the documents', () => {
+  it('are fetched once when asked, kept for offline, and no network is shrugged off', async () => {
     const { rules: r, network, fetched } = rules();
     network.online = false;
     await expect(r.cacheDocuments()).resolves.toBeUndefined();
     network.online = true;
     await r.cacheDocuments();
     await r.cacheDocuments();
-    expect(fetched.filter((url) => url.endsWith('manual.pdf'))).toHaveLength(2);
+    expect(fetched().filter((url) => url.endsWith('manual.pdf'))).toHaveLength(2);
     network.online = false;
     const opened = await r.respond(navigation('manual.pdf'));
     expect(await opened?.text()).toBe('net ' + SCOPE + 'manual.pdf');
   });
 
-  it('drops older versions’ caches and documents no longer offered on activation, and keeps the rest', async () => {
+  it.each([
+    ['in the background', (r: CacheRules) => r.cacheDocuments()],
+    ['when opened before that', (r: CacheRules) => r.respond(navigation('manual.pdf'))],
+  ])('are fetched past the HTTP cache %s, and kept', async (_name, ask) => {
+    const { rules: r, asked, network } = rules();
+    await ask(r);
+    expect(asked.map((request) => [request.url, request.cache])).toEqual([[SCOPE + 'manual.pdf', 'reload']]);
+    network.online = false;
+    expect(await (await r.respond(new Request(SCOPE + 'manual.pdf')))?.text()).toBe(
+      'net ' + SCOPE + 'manual.pdf',
+    );
+  });
+
+  it('are fetched again once their contents changed, the old copy dropped on activation', async () => {
+    const first = rules({ version: 'v1', documents: [MANUAL, LICENCE], body: (url) => 'first ' + url });
+    await first.rules.install();
+    await first.rules.activate();
+    await first.rules.cacheDocuments();
+    const next = rules({
+      version: 'v2',
+      documents: [{ path: 'manual.pdf', hash: 'm2' }, LICENCE],
+      caches: first.caches,
+      body: (url) => 'second ' + url,
+      online: false,
+    });
+    await next.rules.install();
+    await next.rules.activate();
+    // Offline before it came again: the old manual is gone, not shown as this version's.
+    const gone = await next.rules.respond(navigation('manual.pdf'));
+    expect(gone?.status).toBe(503);
+    expect(await (await next.rules.respond(navigation('licence.pdf')))?.text()).toBe(
+      'first ' + SCOPE + 'licence.pdf',
+    );
+
+    next.network.online = true;
+    await next.rules.cacheDocuments();
+    // The licence did not change: it is not fetched again.
+    expect(next.fetched()).not.toContain(SCOPE + 'licence.pdf');
+    next.network.online = false;
+    expect(await (await next.rules.respond(navigation('manual.pdf')))?.text()).toBe(
+      'second ' + SCOPE + 'manual.pdf',
+    );
+    expect(first.caches.stores.get(DOCUMENTS_CACHE)?.size).toBe(2);
+  });
+
+  it('opened while offline before they were ever fetched say so, in both languages', async () => {
+    const { rules: r } = rules({ online: false });
+    await r.install();
+    const page = await r.respond(navigation('manual.pdf?page=3'));
+    expect([page?.status, page?.headers.get('Content-Type')]).toEqual([503, 'text/html; charset=utf-8']);
+    const text = (await page?.text()) ?? '';
+    for (const { title, text: line } of Object.values(DOCUMENT_NOT_HELD)) {
+      expect(text).toContain(title);
+      expect(text).toContain(line);
+    }
+    // Asked for by a script, the failure stays a failure.
+    await expect(r.respond(new Request(SCOPE + 'manual.pdf'))).rejects.toThrow('Failed to fetch');
+  });
+
+  it.each([
+    ['opened', navigation('manual.pdf')],
+    ['fetched by the page', new Request(SCOPE + 'manual.pdf')],
+  ])('%s with the storage full come from the network all the same', async (_name, request) => {
+    const { rules: r, caches } = rules();
+    await r.install();
+    caches.full = true;
+    const response = await r.respond(request);
+    expect([response?.status, await response?.text()]).toEqual([200, 'net ' + SCOPE + 'manual.pdf']);
+    await expect(r.cacheDocuments()).resolves.toBeUndefined();
+  });
+
+  it('no longer offered, or held by an earlier worker without a hash, go on activation; the rest stay', async () => {
     const old = rules({ version: 'v1' });
     await old.rules.install();
+    await old.rules.cacheDocuments();
     const { caches } = old;
     const documents = await caches.open(DOCUMENTS_CACHE);
-    await documents.put(SCOPE + 'manual.pdf', new Response('manual'));
+    await documents.put(SCOPE + 'manual.pdf', new Response('kept by address'));
     await documents.put(SCOPE + 'old-manual.pdf', new Response('old'));
     await caches.open('someone-elses-cache');
     const next = createCacheRules({
-      manifest: { version: 'v2', files: ['./'], documents: ['manual.pdf'] },
+      manifest: { version: 'v2', files: ['./'], documents: [MANUAL] },
       caches,
       scope: SCOPE,
       fetch: () => Promise.reject(new Error('offline')),
@@ -160,6 +270,7 @@ describe('the offline cache', () => {
     expect([...caches.stores.keys()].sort()).toEqual(
       [CACHE_PREFIX + 'app-v2', DOCUMENTS_CACHE, 'someone-elses-cache'].sort(),
     );
-    expect([...(caches.stores.get(DOCUMENTS_CACHE)?.keys() ?? [])]).toEqual([SCOPE + 'manual.pdf']);
+    expect(caches.stores.get(DOCUMENTS_CACHE)?.size).toBe(1);
+    expect(await (await next.respond(navigation('manual.pdf')))?.text()).toBe('net ' + SCOPE + 'manual.pdf');
   });
 });

@@ -23,7 +23,11 @@ function worker(state: string): ServiceWorkerLike & { messages: unknown[]; becom
   return w;
 }
 
-function container(options: { controlled: boolean; waiting?: ServiceWorkerLike | null }) {
+function container(options: {
+  controlled: boolean;
+  waiting?: ServiceWorkerLike | null;
+  ready?: Promise<RegistrationLike>;
+}) {
   const active = worker('activated');
   const updateListeners: (() => void)[] = [];
   const changeListeners: (() => void)[] = [];
@@ -36,7 +40,7 @@ function container(options: { controlled: boolean; waiting?: ServiceWorkerLike |
   const c: ServiceWorkerContainerLike = {
     controller: options.controlled ? active : null,
     register: () => Promise.resolve(registration),
-    ready: Promise.resolve(registration),
+    ready: options.ready ?? Promise.resolve(registration),
     addEventListener: (_t: 'controllerchange', l: () => void) => void changeListeners.push(l),
   };
   return {
@@ -56,7 +60,7 @@ function container(options: { controlled: boolean; waiting?: ServiceWorkerLike |
 describe('the offline application', () => {
   it('asks the worker for the documents once it runs', async () => {
     const f = container({ controlled: false });
-    registerOfflineApp({ container: f.c, reload: () => {}, log: () => {} });
+    registerOfflineApp({ navigator: { serviceWorker: f.c }, reload: () => {}, log: () => {} });
     await settle();
     expect(f.active.messages).toEqual([{ type: 'cache-documents' }]);
   });
@@ -65,7 +69,11 @@ describe('the offline application', () => {
     const f = container({ controlled: true });
     let reloads = 0;
     let ready = 0;
-    const app = registerOfflineApp({ container: f.c, reload: () => void reloads++, log: () => {} });
+    const app = registerOfflineApp({
+      navigator: { serviceWorker: f.c },
+      reload: () => void reloads++,
+      log: () => {},
+    });
     app?.onUpdateReady(() => void ready++);
     await settle();
     const next = worker('installing');
@@ -83,17 +91,21 @@ describe('the offline application', () => {
   it('counts a version already waiting at start, and not the very first install', async () => {
     const waiting = container({ controlled: true, waiting: worker('installed') });
     let ready = 0;
-    registerOfflineApp({ container: waiting.c, reload: () => {}, log: () => {} })?.onUpdateReady(
-      () => void ready++,
-    );
+    registerOfflineApp({
+      navigator: { serviceWorker: waiting.c },
+      reload: () => {},
+      log: () => {},
+    })?.onUpdateReady(() => void ready++);
     await settle();
     expect(ready).toBe(1);
 
     const first = container({ controlled: false });
     let firstReady = 0;
-    registerOfflineApp({ container: first.c, reload: () => {}, log: () => {} })?.onUpdateReady(
-      () => void firstReady++,
-    );
+    registerOfflineApp({
+      navigator: { serviceWorker: first.c },
+      reload: () => {},
+      log: () => {},
+    })?.onUpdateReady(() => void firstReady++);
     await settle();
     const installing = worker('installing');
     first.found(installing);
@@ -102,6 +114,37 @@ describe('the offline application', () => {
   });
 
   it('does nothing where the browser has no service workers', () => {
-    expect(registerOfflineApp({ container: undefined, reload: () => {}, log: () => {} })).toBeNull();
+    expect(registerOfflineApp({ navigator: {}, reload: () => {}, log: () => {} })).toBeNull();
+  });
+
+  it('runs without the offline application in a sandboxed frame, whose browser throws on the container', () => {
+    const lines: string[] = [];
+    const sandboxed = {
+      get serviceWorker(): ServiceWorkerContainerLike {
+        throw new DOMException(
+          'The document is sandboxed and lacks the allow-same-origin flag.',
+          'SecurityError',
+        );
+      },
+    };
+    expect(
+      registerOfflineApp({ navigator: sandboxed, reload: () => {}, log: (l) => lines.push(l) }),
+    ).toBeNull();
+    expect(lines).toEqual([
+      'service workers not available: The document is sandboxed and lacks the allow-same-origin flag.',
+    ]);
+  });
+
+  it('logs a registration that never becomes ready, and still registers', async () => {
+    const f = container({ controlled: false, ready: Promise.reject(new Error('invalid state')) });
+    const lines: string[] = [];
+    const app = registerOfflineApp({
+      navigator: { serviceWorker: f.c },
+      reload: () => {},
+      log: (l) => lines.push(l),
+    });
+    await settle();
+    expect(app).not.toBeNull();
+    expect(lines).toEqual(['documents not asked for: invalid state']);
   });
 });

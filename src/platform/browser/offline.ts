@@ -33,7 +33,8 @@ export interface OfflineApp {
 }
 
 export interface OfflineDeps {
-  readonly container: ServiceWorkerContainerLike | undefined;
+  /** Holds the service worker container, when the browser has one. */
+  readonly navigator: { readonly serviceWorker?: ServiceWorkerContainerLike };
   readonly reload: () => void;
   readonly log: (line: string) => void;
   /** The worker's address, beside the page. */
@@ -41,7 +42,7 @@ export interface OfflineDeps {
 }
 
 export function registerOfflineApp(deps: OfflineDeps): OfflineApp | null {
-  const { container } = deps;
+  const container = containerOf(deps);
   if (!container) return null;
   let waiting: ServiceWorkerLike | null = null;
   const listeners: (() => void)[] = [];
@@ -64,9 +65,11 @@ export function registerOfflineApp(deps: OfflineDeps): OfflineApp | null {
   }
 
   container.register(deps.workerUrl ?? './sw.js', { scope: './' }).then(watch, (error: unknown) => {
-    deps.log('service worker not registered: ' + (error instanceof Error ? error.message : String(error)));
+    deps.log('service worker not registered: ' + message(error));
   });
-  void container.ready.then((registration) => registration.active?.postMessage({ type: 'cache-documents' }));
+  container.ready
+    .then((registration) => registration.active?.postMessage({ type: 'cache-documents' }))
+    .catch((error: unknown) => deps.log('documents not asked for: ' + message(error)));
 
   return {
     onUpdateReady(listener) {
@@ -83,4 +86,18 @@ export function registerOfflineApp(deps: OfflineDeps): OfflineApp | null {
       waiting.postMessage({ type: 'skip-waiting' });
     },
   };
+}
+
+function containerOf(deps: OfflineDeps): ServiceWorkerContainerLike | undefined {
+  try {
+    return 'serviceWorker' in deps.navigator ? deps.navigator.serviceWorker : undefined;
+  } catch (error) {
+    // Chrome throws from the getter in a sandboxed frame: the application runs, without going offline.
+    deps.log('service workers not available: ' + message(error));
+    return undefined;
+  }
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
