@@ -273,11 +273,19 @@ export function createPresses(deps: PressDeps): Presses {
       bindTap(control, key, action, true, options.refused ?? never, options.onPress ?? nothing);
     },
     momentary(control, key, { on, off }) {
-      // The off goes out even when a dialog emptied the guard in between: nothing stays held.
-      bindHeld(control, key, Infinity, on, () => {
-        guard.onTouchClear();
-        off();
-      });
+      // The off goes out even when a dialog emptied the guard in between, and when the page goes
+      // while the finger is still down: nothing stays held on the recorder.
+      bindHeld(
+        control,
+        key,
+        Infinity,
+        on,
+        () => {
+          guard.onTouchClear();
+          off();
+        },
+        off,
+      );
       // A keyboard activation is a press and its release at once.
       keyboard(control, () => {
         on();

@@ -272,6 +272,14 @@ describe('held presses', () => {
     expect(f.log).toEqual(['A on']);
   });
 
+  it('let go of what they hold when the page goes with the finger still down, once', () => {
+    const f = setup('momentary');
+    pointer(f.controls.A, 'pointerdown', 1);
+    f.disposer.clear();
+    pointer(document.body, 'pointerup', 1);
+    expect(f.log).toEqual(['A on', 'A off']);
+  });
+
   it('are dropped with the page: nothing more is sent and no timer stays', () => {
     const f = setup('repeat');
     pointer(f.controls.A, 'pointerdown', 1);

@@ -383,8 +383,33 @@ export function createSliders(deps: SliderDeps): Sliders {
     disposer.listen(s.area, 'keyup', (event) => {
       if ((event as KeyboardEvent).key.startsWith('Arrow') && !s.grab) letGo(s);
     });
+    // Focus moving away takes the key's release elsewhere: the knob is let go here.
+    disposer.listen(s.area, 'blur', () => {
+      if (!s.grab && !(s.n === SLIDER_SEARCH && s.value === SEARCH_CENTRE)) letGo(s);
+    });
   }
   for (const s of sliders) bind(s);
+
+  /**
+   * Ends every touch on a slider without its release: the page went to the background (its lift
+   * will not come) or the screen is going. The search knob goes back to the centre, so that the
+   * recorder does not go on searching.
+   */
+  function dropGrabs(): void {
+    for (const s of sliders) {
+      const grab = s.grab;
+      if (!grab) continue;
+      s.grab = null;
+      deps.setControlHeld('slider-' + String(s.n), false);
+      if (!grab.offKnob) letGo(s);
+    }
+    // A key held on the search slider has no grab; its release will not come here either.
+    if (search.value !== SEARCH_CENTRE) letGo(search);
+  }
+  disposer.listen(doc, 'visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') dropGrabs();
+  });
+  disposer.add(dropGrabs);
 
   const self: Sliders = {
     initSliders() {

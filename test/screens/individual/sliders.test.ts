@@ -113,12 +113,13 @@ function setup() {
     getSceneParamLimiter: () => state.limiter,
   };
   const held = new Set<string>();
+  const disposer = createDisposer();
   const sliders = createSliders({
     doc: document,
     columns: [rec, play],
     screen,
     commands: { sendCC: (controller, value) => calls.push(['sendCC', controller, value]) },
-    disposer: createDisposer(),
+    disposer,
     language: 'en',
     sliderWidth: () => WIDTH,
     setControlHeld: (key, on) => (on ? held.add(key) : held.delete(key)),
@@ -134,7 +135,7 @@ function setup() {
   const text = (n: number): string => area(n).querySelector('.panel-knob-value')?.textContent ?? '';
   /** Screen x of the knob's centre for a value. */
   const at = (n: number, value: number): number => LEFT + knobCentre(value, SLIDERS[n as 0], WIDTH);
-  return { sliders, calls, state, held, area, knob, text, at, rec, play };
+  return { sliders, calls, state, held, area, knob, text, at, rec, play, disposer };
 }
 
 function pointer(target: Element, type: string, x: number, id = 1): void {
@@ -322,6 +323,31 @@ describe('grabbing and dragging a knob', () => {
     expect(f.sliders.value(SLIDER_SEARCH)).toBe(64);
   });
 
+  it.each<[string, () => void, string[][]]>([
+    [
+      'the page going to the background',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      },
+      [['sendCC', '10', '41']],
+    ],
+    ['the screen going', () => f.disposer.clear(), []],
+  ])('a touch on the search knob cut off by %s springs back and frees the slider', (_name, cutOff, next) => {
+    const search = f.area(SLIDER_SEARCH);
+    pointer(search, 'pointerdown', f.at(SLIDER_SEARCH, 64));
+    pointer(search, 'pointermove', f.at(SLIDER_SEARCH, 62));
+    cutOff();
+    expect(f.calls.at(-1)).toEqual(['sendCC', '10', '40']);
+    expect(f.held.size).toBe(0);
+    f.calls.length = 0;
+    // The lift that never came does not count; a new touch is taken (while the screen stands).
+    pointer(search, 'pointerdown', f.at(SLIDER_SEARCH, 64), 2);
+    pointer(search, 'pointermove', f.at(SLIDER_SEARCH, 65), 2);
+    expect(f.calls).toEqual(next);
+  });
+
   it('holds the control-held flag from the start to the end of the touch', () => {
     const speed = f.area(SLIDER_SPEED);
     pointer(speed, 'pointerdown', f.at(SLIDER_SPEED, 64));
@@ -483,6 +509,24 @@ describe('keyboard', () => {
       ['sendCC', '10', '3E'],
       ['sendCC', '10', '40'],
     ]);
+  });
+
+  it.each<[string, (search: HTMLElement) => void]>([
+    ['focus moving away', (search) => search.dispatchEvent(new Event('blur'))],
+    ['the screen going', () => f.disposer.clear()],
+  ])('an arrow held on the search slider springs back on %s', (_name, cutOff) => {
+    const search = f.area(SLIDER_SEARCH);
+    key(search, 'keydown', 'ArrowRight');
+    cutOff(search);
+    expect(f.calls).toEqual([
+      ['sendCC', '10', '41'],
+      ['sendCC', '10', '40'],
+    ]);
+  });
+
+  it('a search slider left at its centre sends nothing when focus moves away', () => {
+    f.area(SLIDER_SEARCH).dispatchEvent(new Event('blur'));
+    expect(f.calls).toEqual([]);
   });
 
   it('stops at the ends of the range', () => {
