@@ -7,6 +7,9 @@ import { createBrowserTimers } from '../platform/browser/timers';
 import type { TimerHandle, Timers } from '../platform/types';
 import type { Language } from '../shell/layout';
 import type { ModalStack } from '../shell/modal';
+
+/** The log's place among the dialogs: above them all (log.css draws it so). */
+const SESSION_LOG_RANK = 220;
 import { csvOf } from './csv';
 import { clockText, type SessionEvent, type Take } from './events';
 import { buildSoundReport } from './report';
@@ -280,6 +283,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
       render();
       root.hidden = false;
       deps.modals().opened(root, {
+        // Drawn above every dialog of the application.
+        rank: SESSION_LOG_RANK,
         onEscape: () => view.close(),
         initialFocus: () => root.querySelector<HTMLElement>('.session-log-close'),
       });

@@ -8,7 +8,7 @@ import type { LinkDialogs, WatchRelay } from '../link/peers';
 import { heldVolume, warningMayAsk } from '../link/rules';
 import { type Disposer, el, setLines, setText, show } from './dom';
 import type { Language } from './layout';
-import type { ModalStack } from './modal';
+import { HOST_DIALOG_RANK, type ModalStack } from './modal';
 import { createPresses } from './press';
 import type { Screen } from './screen';
 import {
@@ -151,7 +151,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     setText(searchButton, SEARCH_BUTTON[lang()]);
     show(search.root, true);
     state.search = true;
-    modals.opened(search.root, { onEscape: dismissSearch });
+    modals.opened(search.root, { onEscape: dismissSearch, rank: HOST_DIALOG_RANK.search });
   }
   function closeDialogSearch(): void {
     if (!state.search) return;
@@ -176,7 +176,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     deps.screen().openDialogBack();
     show(error.root, true);
     state.error = true;
-    modals.opened(error.root, { onEscape: dismissError });
+    modals.opened(error.root, { onEscape: dismissError, rank: HOST_DIALOG_RANK.error });
   }
   function closeErrorDialog(): void {
     if (!state.error) return;
@@ -203,7 +203,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     deps.screen().openDialogBack();
     show(verUp.root, true);
     state.verUp = true;
-    modals.opened(verUp.root, { onEscape: dismissVerUp });
+    modals.opened(verUp.root, { onEscape: dismissVerUp, rank: HOST_DIALOG_RANK.verUp });
   }
   function closeVerUpDialog(): void {
     if (!state.verUp) return;
@@ -229,7 +229,7 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     show(warning.root, true);
     state.warningCID = cid;
     // No close icon, so no Escape: only No and Yes answer it.
-    modals.opened(warning.root);
+    modals.opened(warning.root, { rank: HOST_DIALOG_RANK.warning });
     return true;
   }
   function closeSoundLevelWarningDialog(cid: number): void {
@@ -260,6 +260,9 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
       deps.watch().txOutputVolumeToWatch(cid, String(volume));
       closeSoundLevelWarningDialog(cid);
     }
+    // "No" always closes the question, also when the recorder it was asked for has gone meanwhile;
+    // otherwise only "Yes" would be left, which turns the warning off everywhere.
+    closeSoundLevelWarningDialog(state.warningCID);
   });
 
   function setTexts(): void {

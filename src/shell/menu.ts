@@ -5,7 +5,7 @@
 import { createDialogFrame } from './dialogs';
 import { type Disposer, el, setLines, setText, show } from './dom';
 import type { Language } from './layout';
-import type { ModalStack } from './modal';
+import { HOST_DIALOG_RANK, type ModalStack } from './modal';
 import { createPresses } from './press';
 import type { Screen } from './screen';
 import { LICENSE_DOCUMENT, MAKER_SITE, OWNERS_MANUAL, PRACTICAL_GUIDE, RIGHTS_NOTICE } from './settings';
@@ -96,7 +96,7 @@ export function createMenu(deps: MenuDeps): Menu {
       deps.screen().openDialogBack();
       show(version.root, true);
       show(menu.root, false);
-      modals.opened(version.root, { onEscape: closeVersionDialog });
+      modals.opened(version.root, { onEscape: closeVersionDialog, rank: HOST_DIALOG_RANK.version });
     },
     license: () => deps.openDocument(LICENSE_DOCUMENT),
     tutorial: () => {
@@ -140,7 +140,7 @@ export function createMenu(deps: MenuDeps): Menu {
       deps.screen().onTouchClear();
       deps.screen().openDialogBack();
       show(menu.root, true);
-      modals.opened(menu.root, { onEscape: closeMenuDialog });
+      modals.opened(menu.root, { onEscape: closeMenuDialog, rank: HOST_DIALOG_RANK.menu });
     },
     closeMenuDialog,
     closeMenuDialogForWarning,

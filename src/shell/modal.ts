@@ -11,12 +11,32 @@ export interface ModalOptions {
   readonly onEscape?: () => void;
   /** The control that takes the focus; the dialog's first control when none is given. */
   readonly initialFocus?: () => HTMLElement | null | undefined;
+  /**
+   * Where the dialog is drawn among the others: one of a higher rank lies above it, whenever it
+   * opened. Dialogs of one rank lie in the order they opened. 0 when none is given.
+   */
+  readonly rank?: number;
 }
+
+/**
+ * The host dialogs' ranks, in the order they are drawn (shell.css gives each its z-index in the
+ * same order): search, error, version-up, sound-level warning, menu, version. A screen's own
+ * dialogs, of rank 0, lie below them all.
+ */
+export const HOST_DIALOG_RANK = {
+  search: 10,
+  error: 11,
+  verUp: 12,
+  warning: 13,
+  menu: 14,
+  version: 15,
+} as const;
 
 export interface ModalStack {
   /**
-   * The dialog is now shown. A dialog not yet in the stack goes on top and takes the focus; one
-   * already in it (its text replaced, shown again) keeps its place and takes nothing.
+   * The dialog is now shown. A dialog not yet in the stack goes in by its rank; on top, it takes the
+   * focus, and under a dialog drawn above it, it waits there, inert, until that one closes. One
+   * already in the stack (its text replaced, shown again) keeps its place and takes nothing.
    */
   opened(dialog: HTMLElement, options?: ModalOptions): void;
   /** The dialog is now hidden; the focus goes back to where it was, if that can take it. */
@@ -123,9 +143,12 @@ export function createModalStack(deps: ModalStackDeps): ModalStack {
       const active = doc.activeElement;
       const opener = active instanceof HTMLElement && active !== doc.body ? active : null;
       const entry: Entry = { dialog, opener, options };
-      stack.push(entry);
+      const rank = options.rank ?? 0;
+      let at = stack.length;
+      while (at > 0 && (stack[at - 1]?.options.rank ?? 0) > rank) at--;
+      stack.splice(at, 0, entry);
       isolate();
-      focusInto(entry);
+      if (at === stack.length - 1) focusInto(entry);
     },
     closed(dialog) {
       const index = stack.findIndex((entry) => entry.dialog === dialog);

@@ -584,6 +584,19 @@ describe('sound-level warning', () => {
     expect(f.h.midi.sent.filter((m) => m.hex.startsWith('E8'))).toHaveLength(2);
   });
 
+  it('No closes a warning whose recorder has gone meanwhile, and turns no warning off', () => {
+    const f = twoRecorders();
+    const registry = f.h.link.registry;
+    registry.set(0, 'phonesDetect', 1, { quiet: true });
+    registry.set(0, 'outputVolume', 70, { quiet: true });
+    f.dialogs.openSoundLevelWarningDialogByCID(0, 1);
+    // Recorder 0 leaves; recorder 1 stays.
+    f.h.midi.change(f.h.midi.inputEndpoints().slice(1), f.h.midi.outputEndpoints().slice(1));
+    tap(warningButton('No'));
+    expect(visible('warning')).toBe(false);
+    expect(registry.get(1, 'suppressSoundLevelWarning')).toBe(0);
+  });
+
   it.each<['Yes' | 'No']>([['Yes'], ['No']])(
     'an error dialog under it stays with its text when %s answers it',
     (answer) => {
@@ -777,6 +790,37 @@ describe('focus, Escape and what lies behind', () => {
     expect(f.screenNode.inert).toBe(true);
     expect(document.activeElement).toBe(errorClose);
   });
+
+  it.each<[string, (f: Fixture) => void, (f: Fixture) => void, string, string]>([
+    [
+      'an error under the sound-level warning',
+      (f) => f.dialogs.openSoundLevelWarningDialogByCID(0, 0),
+      (f) => f.dialogs.openErrorDialog(12),
+      '#dialog-warning',
+      '#dialog-error',
+    ],
+    [
+      'the search under an error',
+      (f) => f.dialogs.openErrorDialog(2),
+      (f) => f.dialogs.openDialogSearch(),
+      '#dialog-error',
+      '#dialog-search',
+    ],
+  ])(
+    'a dialog drawn lower that opens later waits under the one above: %s',
+    (_name, first, later, above, below) => {
+      const f = twoRecorders();
+      f.h.link.registry.set(0, 'phonesDetect', 1, { quiet: true });
+      first(f);
+      const focusedBefore = document.activeElement;
+      later(f);
+      // The one on top stays answerable, and keeps the focus; the one below waits, inert.
+      expect(find(above).inert).toBe(false);
+      expect(find(below).inert).toBe(true);
+      expect(document.activeElement).toBe(focusedBefore);
+      expect(visible(below.slice('#dialog-'.length) as DialogName)).toBe(true);
+    },
+  );
 
   it('a dialog shown again under another keeps its place and takes no focus', () => {
     const f = twoRecorders();

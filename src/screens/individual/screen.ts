@@ -158,6 +158,8 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   frame.append(root);
 
   let remembered = 0;
+  /** The recorder this screen serves; -1 while it has none yet. */
+  let shown = -1;
   // The panel frame may report itself ready while it is still being built, before the host has
   // made this the loaded screen; what it asks for then runs once loading has finished.
   let loaded = false;
@@ -300,7 +302,9 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       return;
     }
     dialogs.closeDialogSearch();
-    if (registry.getTableInfoIndexByCID(target()) < 0) {
+    // The screen serves one recorder for its whole life. When that one has gone and another stays
+    // (the link then makes the other the target), the person chooses on the multi-recorder screen.
+    if (registry.getTableInfoIndexByCID(target()) < 0 || (shown >= 0 && target() !== shown)) {
       host.setupMainframeMulti();
       return;
     }
@@ -311,6 +315,8 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     }
     showHead();
     remembered = n;
+    // Loaded with no recorder, the screen takes the first that comes.
+    if (shown < 0) shown = target();
   }
 
   function targetChanged(cid: number, id: ParameterId): void {
@@ -496,6 +502,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   }, ERROR_CHECK_DELAY);
   disposer.add(() => host.timers.cancel(errorTimer));
   remembered = registry.getConnectedNum();
+  shown = remembered > 0 ? target() : -1;
   queueMicrotask(() => {
     if (destroyed) return;
     loaded = true;
