@@ -149,10 +149,12 @@ describe('individual screen', () => {
       seen.push(Number(await volume.getAttribute('aria-valuenow')));
     }
     expect(seen).toEqual(Array.from({ length: 15 }, (_, i) => 51 + i));
-    // The recorder took the last one.
+    // The recorder took the last one (the demo panel shows it at its next refresh).
     await page.locator('.demo-toggle').click();
     await expect
-      .poll(() => page.locator('.demo-recorder[data-head="01"] .demo-volume').textContent())
+      .poll(() => page.locator('.demo-recorder[data-head="01"] .demo-volume').textContent(), {
+        timeout: 5_000,
+      })
       .toBe('Volume 65 ');
     await context.close();
   });
