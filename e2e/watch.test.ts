@@ -38,7 +38,7 @@ const holdButton = (watch: Page, label: string) =>
 const holdNote = (watch: Page, label: string) => () =>
   holdButton(watch, label).locator('.comp-hold-note').textContent();
 
-/** A finger on the watch's screen: put on the middle of a group button, and lifted. */
+/** A finger on the watch's screen: put on the middle of a group button, slid, and lifted. */
 async function finger(watch: Page, label: string) {
   const box = await holdButton(watch, label).boundingBox();
   if (!box) throw new Error('no ' + label + ' button');
@@ -46,6 +46,12 @@ async function finger(watch: Page, label: string) {
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   return {
     down: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }),
+    /** Slides the finger by so many pixels from where it went down. */
+    move: (dx: number, dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: at.x + dx, y: at.y + dy }],
+      }),
     async up() {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
@@ -158,18 +164,83 @@ describe('watch companion page', () => {
     await context.close();
   });
 
-  it('leaves unlinked recorders alone on LINK REC, while a recorder REC still reaches its own', async () => {
-    const { page, watch, context, watchErrors } = await openBoth('transport=sim&recorders=2');
+  it('dims the group buttons while no recorder is linked: a held LINK REC sends nothing', async () => {
+    const { page, watch, context, errors, watchErrors } = await openBoth('transport=sim&recorders=2', true);
+    await page.waitForSelector('#multi-list.is-revealed');
     await expect.poll(status(watch, '01')).toBe('Stopped');
     await expect.poll(status(watch, '02')).toBe('Stopped');
-    await holdOnWatch(watch, 'LINK REC');
-    // The calls travel in order, so once REC has reached 01, LINK REC has been dealt with.
+    const reason = watch.locator('.comp-group-reason');
+    expect(await reason.isVisible()).toBe(true);
+    expect(await reason.textContent()).toBe('No recorder linked');
+    for (const b of [
+      holdButton(watch, 'LINK REC'),
+      holdButton(watch, 'LINK STOP'),
+      watch.getByRole('button', { name: 'LINK MARK, linked recorders', exact: true }),
+    ])
+      expect([await b.getAttribute('aria-disabled'), await b.getAttribute('aria-describedby')]).toEqual([
+        'true',
+        'comp-group-reason',
+      ]);
+
+    await context.clock.pauseAt((await watch.evaluate(() => Date.now())) + 10);
+    const rec = await finger(watch, 'LINK REC');
+    await rec.down();
+    await context.clock.runFor(1500);
+    expect(await holdNote(watch, 'LINK REC')()).toBe('Hold 1 s');
+    await rec.up();
+    await context.clock.runFor(2000);
+    expect(await holdNote(watch, 'LINK REC')()).toBe('Hold 1 s');
+    expect(await watch.locator('[aria-live]').textContent()).toBe('No recorder linked');
+    await context.clock.resume();
+    // The calls travel in order, so once REC has reached 01, anything LINK REC sent has arrived.
     await watch.getByRole('button', { name: 'REC, recorder 01' }).tap();
     await page.locator('.demo-toggle').click();
     await expect.poll(demoTitle(page, '01')).toBe('Kestrin 01 · rec standby');
     expect(await demoTitle(page, '02')()).toBe('Kestrin 02 · stopped');
-    await expect.poll(status(watch, '01')).toBe('Rec standby');
-    expect(await status(watch, '02')()).toBe('Stopped');
+    await page.locator('.demo-toggle').click();
+
+    // Linking recorder 01 on the phone brings the buttons back.
+    await dragRow(page, '#TR_0', (await separatorMiddle(page)) - 40);
+    await expect.poll(() => holdButton(watch, 'LINK REC').getAttribute('aria-disabled')).toBeNull();
+    expect(await reason.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    expect(watchErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends nothing when a finger held on LINK REC slides off it before the second is up', async () => {
+    const { page, watch, context, errors, watchErrors } = await openBoth('transport=sim&recorders=2', true);
+    await page.waitForSelector('#multi-list.is-revealed');
+    await dragRow(page, '#TR_0', (await separatorMiddle(page)) - 40);
+    await expect.poll(() => page.locator('#TR_0').getAttribute('class')).toContain('is-linked');
+    await expect.poll(status(watch, '01')).toBe('Stopped');
+    // The watch has heard of the link once its group buttons are no longer dimmed.
+    await expect.poll(() => holdButton(watch, 'LINK REC').getAttribute('aria-disabled')).toBeNull();
+
+    // The touch's capture keeps the button as its target after the finger has left it; the hold
+    // must end all the same, well before the second is up.
+    await context.clock.pauseAt((await watch.evaluate(() => Date.now())) + 10);
+    const rec = await finger(watch, 'LINK REC');
+    await rec.down();
+    await context.clock.runFor(300);
+    expect(await holdNote(watch, 'LINK REC')()).toBe('30%');
+    await rec.move(0, -120);
+    expect(await holdNote(watch, 'LINK REC')()).toBe('Hold 1 s');
+    await context.clock.runFor(1500);
+    expect(await holdNote(watch, 'LINK REC')()).toBe('Hold 1 s');
+    await rec.up();
+    await context.clock.runFor(2000);
+    expect(await holdNote(watch, 'LINK REC')()).toBe('Hold 1 s');
+    expect(await watch.locator('[aria-live]').textContent()).toBe('');
+    await context.clock.resume();
+    // The calls travel in order, so once REC has reached 02, anything LINK REC sent has arrived.
+    // A click, not a tap: after a slide Chromium's next tap brings no click (it stops the fling).
+    await watch.getByRole('button', { name: 'REC, recorder 02' }).click();
+    await page.locator('.demo-toggle').click();
+    await expect.poll(demoTitle(page, '02')).toBe('Kestrin 02 · rec standby');
+    expect(await demoTitle(page, '01')()).toBe('Kestrin 01 · stopped');
+    expect(await status(watch, '01')()).toBe('Stopped');
+    expect(errors).toEqual([]);
     expect(watchErrors).toEqual([]);
     await context.close();
   });

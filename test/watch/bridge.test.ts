@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { createBroadcastWatchSide, type BroadcastChannelLike } from '../../src/watch/bridge';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createBroadcastWatchSide,
+  createInstanceId,
+  type BroadcastChannelLike,
+} from '../../src/watch/bridge';
 import { WATCH_CHANNEL } from '../../src/watch/protocol';
 import { createWatchRelay } from '../../src/watch/relay';
 import { createHarness } from '../support/harness';
@@ -36,7 +40,7 @@ function fakeChannel(name: string, failPost = false): FakeChannel {
   return channel;
 }
 
-function setup(failPost = false) {
+function setup(failPost = false, accept = true) {
   const channels: FakeChannel[] = [];
   const calls: unknown[] = [];
   const log: string[] = [];
@@ -46,38 +50,117 @@ function setup(failPost = false) {
       channels.push(c);
       return c;
     },
-    { handleWatchCall: (call) => (calls.push(call), true) },
+    { handleWatchCall: (call) => (calls.push(call), accept) },
     (text) => log.push(text),
   );
   const channel = channels[0];
   if (!channel) throw new Error('no channel opened');
-  return { side, channel, calls, log };
+  // The hello names the id this copy signs with.
+  const hello = channel.posted[0] as { kind?: unknown; from?: unknown } | undefined;
+  const id = typeof hello?.from === 'string' ? hello.from : '';
+  return { side, channel, calls, log, id };
 }
 
 describe('the browser watch side', () => {
-  it('opens the watch channel and posts each message as it is sent', () => {
+  it('opens the watch channel, says hello, and posts each message as it is sent, signed', () => {
     const f = setup();
     f.side.post('link=01');
     f.side.post('cidList=-1-1-1-1');
     expect(f.channel.name).toBe(WATCH_CHANNEL);
+    expect(f.id).not.toBe('');
     expect(f.channel.posted).toEqual([
-      { kind: 'message', text: 'link=01' },
-      { kind: 'message', text: 'cidList=-1-1-1-1' },
+      { kind: 'hello', from: f.id },
+      { kind: 'message', from: f.id, text: 'link=01' },
+      { kind: 'message', from: f.id, text: 'cidList=-1-1-1-1' },
     ]);
+    expect(setup().id).not.toBe(f.id);
   });
 
-  it('hands each call post to the relay as it came', () => {
-    const f = setup();
-    const call = { op: 'clearErrorFromWatch', cid: 1 };
-    f.channel.deliver({ kind: 'call', call });
-    f.channel.deliver({ kind: 'call' });
-    expect(f.calls).toEqual([call, undefined]);
+  describe('an id of its own', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it('comes from randomUUID where the browser has it', () => {
+      vi.stubGlobal('crypto', { randomUUID: () => 'uuid-1' });
+      expect(createInstanceId()).toBe('uuid-1');
+    });
+
+    it.each([
+      ['outside a secure context', {}],
+      ['with no crypto at all', undefined],
+    ])('is still a random string %s', (_name, crypto) => {
+      vi.stubGlobal('crypto', crypto);
+      const a = createInstanceId();
+      expect(a).toMatch(/^[0-9a-z]{8,}$/);
+      expect(createInstanceId()).not.toBe(a);
+    });
   });
 
-  it('ignores posts of the application kind without a word', () => {
+  it.each<[string, (id: string) => unknown, 'relay' | 'silent' | string]>([
+    ['addressed to it', (id) => ({ kind: 'call', to: id, call: { op: 'multiFunc_Rec', cid: 1 } }), 'relay'],
+    ['addressed to it, malformed', (id) => ({ kind: 'call', to: id }), 'relay'],
+    [
+      'a refresh to no one in particular',
+      () => ({ kind: 'call', call: { op: 'cidRequestfromWatch' } }),
+      'relay',
+    ],
+    [
+      'a short refresh to no one in particular',
+      () => ({ kind: 'call', call: { op: 'dataRequestfromWatch' } }),
+      'relay',
+    ],
+    // Another copy of the application, on the same recorders perhaps, takes it: once is enough.
+    [
+      'for another copy',
+      () => ({ kind: 'call', to: 'other', call: { op: 'multiFunc_Rec', cid: 1 } }),
+      'silent',
+    ],
+    [
+      'a refresh for another copy',
+      () => ({ kind: 'call', to: 'other', call: { op: 'cidRequestfromWatch' } }),
+      'silent',
+    ],
+    [
+      'a command to no one in particular',
+      () => ({ kind: 'call', call: { op: 'multiFunc_Rec', cid: 1 } }),
+      'WATCH ignored unaddressed call',
+    ],
+    ['a call of nothing to no one', () => ({ kind: 'call' }), 'WATCH ignored unaddressed call'],
+    [
+      'an address that is no id',
+      () => ({ kind: 'call', to: 7, call: { op: 'cidRequestfromWatch' } }),
+      'WATCH ignored post',
+    ],
+  ])('hands a call %s to the relay only when it is meant for it', (_name, make, outcome) => {
     const f = setup();
-    f.channel.deliver({ kind: 'message', text: 'link=01' });
+    const data = make(f.id);
+    f.channel.deliver(data);
+    expect(f.calls).toEqual(outcome === 'relay' ? [(data as { call?: unknown }).call] : []);
+    expect(f.log).toEqual(outcome === 'relay' || outcome === 'silent' ? [] : [outcome]);
+  });
+
+  it.each([
+    { kind: 'message', from: 'other', text: 'link=01' },
+    { kind: 'message', text: 'link=01' },
+    { kind: 'hello', from: 'other' },
+    { kind: 'goodbye', from: 'other' },
+    { kind: 'errorCleared', from: 'other', cid: 1 },
+  ])('ignores the application kind of post %j without a word', (data) => {
+    const f = setup();
+    f.channel.deliver(data);
     expect([f.calls, f.log]).toEqual([[], []]);
+  });
+
+  it.each<[string, boolean, unknown[]]>([
+    ['a cleared error the relay took', true, [{ kind: 'errorCleared', cid: 2 }]],
+    ['a cleared error the relay refused', false, []],
+  ])('tells the companions of %s', (_name, accept, posted) => {
+    const f = setup(false, accept);
+    f.channel.posted.length = 0;
+    f.channel.deliver({ kind: 'call', to: f.id, call: { op: 'clearErrorFromWatch', cid: 2 } });
+    f.channel.deliver({ kind: 'call', to: f.id, call: { op: 'suppressSoundLevelWarningFromWatch', cid: 2 } });
+    expect(f.channel.posted).toEqual(posted.map((p) => ({ ...(p as object), from: f.id })));
   });
 
   it.each([null, undefined, 'cidRequestfromWatch', 3, {}, { kind: 'other' }, { op: 'cidRequestfromWatch' }])(
@@ -90,14 +173,15 @@ describe('the browser watch side', () => {
     },
   );
 
-  it('lets the channel go on close and then neither posts nor hears', () => {
+  it('says goodbye and lets the channel go on close, and then neither posts nor hears', () => {
     const f = setup();
+    f.channel.posted.length = 0;
     f.side.close();
     f.side.post('link=01');
     f.channel.deliver({ kind: 'call', call: { op: 'cidRequestfromWatch' } });
     f.side.close();
     expect(f.channel.closed).toBe(true);
-    expect([f.channel.posted, f.calls]).toEqual([[], []]);
+    expect([f.channel.posted, f.calls]).toEqual([[{ kind: 'goodbye', from: f.id }], []]);
   });
 
   it('survives a post the channel refuses', () => {
@@ -121,7 +205,7 @@ describe('the browser watch side', () => {
     expect(log).toEqual(['WATCH no channel']);
   });
 
-  it('answers a companion that wakes with the full refresh, over the real relay', () => {
+  it('answers a companion that wakes with the full refresh, marked as its answer, over the real relay', () => {
     const h = createHarness();
     const opened: FakeChannel[] = [];
     let side: ReturnType<typeof createBroadcastWatchSide> | null = null;
@@ -143,18 +227,24 @@ describe('the browser watch side', () => {
     h.link.setWatch(relay);
     const channel = opened[0];
     if (!channel) throw new Error('no channel opened');
+    const id = (channel.posted[0] as { from: string }).from;
     h.connect('07');
     const posted = (): unknown[] => channel.posted;
-    expect(posted()).toContainEqual({ kind: 'message', text: 'headNumber=0 07' });
+    // A recorder joining is news, not an answer.
+    expect(posted()).toContainEqual({ kind: 'message', from: id, text: 'cidList= 0-1-1-1' });
+    expect(posted()).toContainEqual({ kind: 'message', from: id, text: 'headNumber=0 07' });
     posted().length = 0;
     channel.deliver({ kind: 'call', call: { op: 'cidRequestfromWatch' } });
     expect(posted().slice(0, 3)).toEqual([
-      { kind: 'message', text: 'cidList= 0-1-1-1' },
-      { kind: 'message', text: 'link=00' },
-      { kind: 'message', text: 'headNumber=0 07' },
+      { kind: 'message', from: id, text: 'cidList= 0-1-1-1', refresh: true },
+      { kind: 'message', from: id, text: 'link=00', refresh: true },
+      { kind: 'message', from: id, text: 'headNumber=0 07', refresh: true },
     ]);
     posted().length = 0;
-    channel.deliver({ kind: 'call', call: { op: 'outputVolumefromWatch', cid: 0, value: '65' } });
+    channel.deliver({ kind: 'call', call: { op: 'dataRequestfromWatch' } });
+    expect(posted()[0]).toEqual({ kind: 'message', from: id, text: 'link=00' });
+    posted().length = 0;
+    channel.deliver({ kind: 'call', to: id, call: { op: 'outputVolumefromWatch', cid: 0, value: '65' } });
     expect(posted()).toEqual([]);
     expect(h.link.log.lines().at(-1)).toBe('WATCH REFUSED op "outputVolumefromWatch" bad value');
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { WatchCall, WatchPost } from '../../src/watch/protocol';
+import type { WatchCall, WatchCallPost, WatchPost } from '../../src/watch/protocol';
 import { levelHex, press, type Intent } from '../../src/watch/companion/actions';
 import {
   ANSWER_MS,
@@ -234,7 +234,7 @@ describe('presses', () => {
     [{ type: 'group', button: 'LinkRec' }, [{ op: 'multiFunc_LinkRec' }], null],
     [{ type: 'group', button: 'LinkStop' }, [{ op: 'multiFunc_LinkStop' }], null],
     [{ type: 'group', button: 'LinkMark' }, [{ op: 'multiFunc_LinkMark' }], null],
-    [{ type: 'refresh' }, [{ op: 'dataRequestfromWatch' }], null],
+    [{ type: 'refresh' }, [{ op: 'cidRequestfromWatch' }, { op: 'dataRequestfromWatch' }], null],
   ])('%j posts %j', (intent, calls, change) => {
     const result = press(levels, intent);
     expect(result.calls).toEqual(calls);
@@ -275,22 +275,32 @@ interface Page {
   readonly companion: Companion;
   readonly timers: ManualTimers;
   readonly calls: WatchCall[];
+  /** The call posts whole, with whom they are addressed to. */
+  readonly callPosts: WatchCallPost[];
   /** A post from the application (or anyone else) on the channel. */
   post(data: unknown): void;
   /** Application messages, then the display frame that draws them. */
   say(...texts: string[]): void;
+  /** The same, as the answer to a full refresh. */
+  answer(...texts: string[]): void;
   closed(): boolean;
 }
+
+/** The id the application in these pages signs its posts with. */
+const APP = 'app-1';
 
 function openPage(language: Language = 'en'): Page {
   document.body.replaceChildren();
   const timers = createManualTimers();
   const calls: WatchCall[] = [];
+  const callPosts: WatchCallPost[] = [];
   const listeners: ((data: unknown) => void)[] = [];
   let closed = false;
   const channel: CompanionChannel = {
     post: (p: WatchPost) => {
-      if (p.kind === 'call') calls.push(p.call);
+      if (p.kind !== 'call') return;
+      calls.push(p.call);
+      callPosts.push(p);
     },
     listen: (l) => listeners.push(l),
     close: () => {
@@ -303,16 +313,21 @@ function openPage(language: Language = 'en'): Page {
     companion,
     timers,
     calls,
+    callPosts,
     post,
     say(...texts) {
-      for (const text of texts) post({ kind: 'message', text });
+      for (const text of texts) post({ kind: 'message', from: APP, text });
+      timers.frame();
+    },
+    answer(...texts) {
+      for (const text of texts) post({ kind: 'message', from: APP, text, refresh: true });
       timers.frame();
     },
     closed: () => closed,
   };
 }
 
-const notice = (): string => document.querySelector('[role="status"]')?.textContent ?? '';
+const notice = (): string => document.querySelector('.companion [role="status"]')?.textContent ?? '';
 const shown = (el: Element | null): boolean => el instanceof HTMLElement && !el.closest('[hidden]');
 function named(name: string): HTMLElement {
   const found = document.querySelector<HTMLElement>(`[aria-label="${name}"]`);
@@ -390,15 +405,22 @@ describe('companion page', () => {
     expect(shown(named('LINK REC, linked recorders. Hold for one second'))).toBe(false);
   });
 
-  it('asks for everything about a recorder that joins, but not again for its own answer', () => {
-    page.say('cidList=-1-1-1-1');
+  it('asks for everything on each display order nobody asked for, but not again for an answer', () => {
+    page.answer('cidList=-1-1-1-1');
+    expect(ops(page.calls)).toEqual(['cidRequestfromWatch', 'dataRequestfromWatch']);
     page.calls.length = 0;
     page.say('cidList= 0-1-1-1');
     expect(ops(page.calls)).toEqual(['cidRequestfromWatch', 'dataRequestfromWatch']);
-    page.say('cidList= 0-1-1-1', 'link=00');
-    // Linking reorders; no recorder is new.
+    page.answer('cidList= 0-1-1-1', 'link=00');
+    expect(page.calls).toHaveLength(2);
+    // The same recorders in the same order: one may have been replaced at its CID, or relinked.
     page.say('cidList= 0-1-1-1');
-    expect(ops(page.calls)).toEqual(['cidRequestfromWatch', 'dataRequestfromWatch']);
+    expect(ops(page.calls)).toEqual([
+      'cidRequestfromWatch',
+      'dataRequestfromWatch',
+      'cidRequestfromWatch',
+      'dataRequestfromWatch',
+    ]);
   });
 
   it('asks again when the channel falls silent, and shows the application gone when nothing answers', () => {
@@ -424,6 +446,9 @@ describe('companion page', () => {
       { kind: 'call', call: { op: 'cidRequestfromWatch' } },
       { kind: 'message', text: 42 },
       'cidList= 0-1-1-1',
+      // Unsigned: no copy of the application posts without its id.
+      { kind: 'message', text: 'cidList= 0-1-1-1' },
+      { kind: 'message', from: 7, text: 'cidList= 0-1-1-1' },
       null,
     ])
       page.post(data);
@@ -492,6 +517,7 @@ describe('companion page', () => {
       { op: 'suppressSoundLevelWarningFromWatch', cid: 1 },
       { op: 'sendRehearsalStop', cid: 1 },
       { op: 'multiFunc_LinkMark' },
+      { op: 'cidRequestfromWatch' },
       { op: 'dataRequestfromWatch' },
     ]);
     expect(shown(card.querySelector('.comp-error'))).toBe(false);
@@ -514,6 +540,159 @@ describe('companion page', () => {
     page.companion.destroy();
     expect(page.timers.active()).toEqual([]);
     expect(page.closed()).toBe(true);
+  });
+});
+
+describe('companion page with other pages on the channel', () => {
+  const OTHER = 'app-2';
+  let page: Page;
+  beforeEach(() => {
+    page = openPage();
+  });
+
+  const otherNote = (): HTMLElement | null => document.querySelector('.comp-others');
+  /** Posts from another copy of the application. */
+  const fromOther = (...texts: string[]): void => {
+    for (const text of texts) page.post({ kind: 'message', from: OTHER, text, refresh: true });
+    page.timers.frame();
+  };
+  const addressees = (): (string | undefined)[] => page.callPosts.map((p) => p.to);
+  const errorOf = (head: string): string | null | undefined =>
+    named('Recorder ' + head).querySelector('.comp-error-text')?.textContent;
+
+  it('follows the first application that answers, leaves the other alone and addresses every call', () => {
+    // Nobody is known yet: the first refresh goes to whoever is open.
+    expect(addressees()).toEqual([undefined, undefined]);
+    page.answer(...FULL_REFRESH);
+    expect(shown(otherNote())).toBe(false);
+    fromOther('cidList= 3-1-1-1', 'headNumber=3 09', 'errorCode=1005', 'filename=1OTHER.WAV');
+    expect(cards()).toEqual(['Recorder 02', 'Recorder 01']);
+    expect(named('Recorder 02').querySelector('.comp-file')?.textContent).toBe('<img src=x>.WAV');
+    expect(shown(otherNote())).toBe(true);
+    expect(otherNote()?.textContent).toBe('Another Kestrin Remote is open: following the first one.');
+    expect(otherNote()?.getAttribute('role')).toBe('status');
+    page.callPosts.length = 0;
+    named('REC, recorder 02').click();
+    page.timers.advance(SILENCE_MS);
+    expect(page.callPosts).toEqual([
+      { kind: 'call', to: APP, call: { op: 'multiFunc_Rec', cid: 1 } },
+      { kind: 'call', to: APP, call: { op: 'cidRequestfromWatch' } },
+      { kind: 'call', to: APP, call: { op: 'dataRequestfromWatch' } },
+    ]);
+    // The other says goodbye: nothing more to say about it.
+    page.post({ kind: 'goodbye', from: OTHER });
+    expect(shown(otherNote())).toBe(false);
+  });
+
+  it('says in Japanese that another is open', () => {
+    page = openPage('ja');
+    page.answer('cidList= 0-1-1-1');
+    page.post({ kind: 'hello', from: OTHER });
+    expect(otherNote()?.textContent).toBe(
+      'Kestrin Remote がほかにも開いています。最初に見つけたものを表示しています。',
+    );
+    expect(shown(otherNote())).toBe(true);
+  });
+
+  it('shows no application at once when the one it follows says goodbye, and ends a hold under way', () => {
+    page.answer(...FULL_REFRESH);
+    fromOther('cidList= 3-1-1-1');
+    const hold = named('LINK STOP, linked recorders. Hold for one second');
+    hold.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, button: 0, isPrimary: true }));
+    page.callPosts.length = 0;
+    page.post({ kind: 'goodbye', from: APP });
+    expect(page.companion.presence()).toBe('absent');
+    expect(page.companion.state()).toEqual(createCompanionState());
+    expect(cards()).toEqual([]);
+    expect(notice()).toMatch(/^Open Kestrin Remote in another tab or window/);
+    expect(hold.dataset['hold']).toBe('idle');
+    page.timers.advance(1000);
+    hold.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, button: 0, isPrimary: true }));
+    expect(page.calls.filter((c) => c.op.startsWith('multiFunc_'))).toEqual([]);
+    // It asks whoever is still open, and follows the other copy that answers.
+    expect(addressees().slice(0, 2)).toEqual([undefined, undefined]);
+    fromOther('cidList= 3-1-1-1', 'headNumber=3 09');
+    expect(cards()).toEqual(['Recorder 09']);
+    expect(shown(otherNote())).toBe(false);
+    named('STOP, recorder 09').click();
+    expect(page.callPosts.at(-1)).toEqual({
+      kind: 'call',
+      to: OTHER,
+      call: { op: 'multiFunc_Stop', cid: 3 },
+    });
+  });
+
+  it('starts afresh with an application reloaded within the silence', () => {
+    page.answer(
+      ...FULL_REFRESH,
+      'suppressSoundLevelWarning=1001',
+      'rehearsalStatus=11',
+      'rehearsalTime=1754',
+    );
+    page.post({ kind: 'goodbye', from: APP });
+    page.callPosts.length = 0;
+    page.post({ kind: 'hello', from: 'app-3' });
+    expect(page.callPosts).toEqual([
+      { kind: 'call', to: 'app-3', call: { op: 'cidRequestfromWatch' } },
+      { kind: 'call', to: 'app-3', call: { op: 'dataRequestfromWatch' } },
+    ]);
+    for (const text of ['cidList= 1-1-1-1', 'headNumber=1 02', 'errorCode=1000'])
+      page.post({ kind: 'message', from: 'app-3', text, refresh: true });
+    page.timers.frame();
+    expect(page.companion.state().recorders[1]).toEqual({ ...BLANK_RECORDER, headNumber: '02' });
+  });
+
+  it('asks the application it follows for everything when it says hello again', () => {
+    page.answer('cidList= 0-1-1-1');
+    page.callPosts.length = 0;
+    page.post({ kind: 'hello', from: APP });
+    expect(page.callPosts.map((p) => [p.to, p.call.op])).toEqual([
+      [APP, 'cidRequestfromWatch'],
+      [APP, 'dataRequestfromWatch'],
+    ]);
+  });
+
+  it('forgets an error, a kept volume and a rehearsal that the answer to a full refresh leaves out', () => {
+    page.answer(...FULL_REFRESH, 'phonesDetect=1001', 'suppressSoundLevelWarning=1001', 'errorCode=0007');
+    page.say('rehearsalStatus=11', 'rehearsalTime=1754', 'rehearsalStatus=01', 'rehearsalTime=030');
+    const before = page.companion.state();
+    // Recorder 02 was replaced at its CID: the display order is the same, and nobody asked for it.
+    page.say('cidList= 1 0-1-1');
+    expect(ops(page.calls).slice(-2)).toEqual(['cidRequestfromWatch', 'dataRequestfromWatch']);
+    page.answer('cidList= 1 0-1-1', 'headNumber=1 05');
+    const blank = { errorCode: 0, suppressed: false, rehearsal: false, rehearsalTime: null };
+    expect(page.companion.state().recorders).toEqual([
+      { ...before.recorders[0], ...blank },
+      { ...before.recorders[1], ...blank, headNumber: '05' },
+      BLANK_RECORDER,
+      BLANK_RECORDER,
+    ]);
+  });
+
+  it('clears an error another companion cleared, when its application says so', () => {
+    page.answer(...FULL_REFRESH, 'errorCode=0007');
+    for (const data of [
+      { kind: 'errorCleared', from: OTHER, cid: 1 },
+      { kind: 'errorCleared', from: APP, cid: 4 },
+      { kind: 'errorCleared', from: APP, cid: '1' },
+      { kind: 'errorCleared', from: APP },
+    ])
+      page.post(data);
+    page.timers.frame();
+    expect([errorOf('02'), errorOf('01')]).toEqual(['Error 2: Battery Low', 'Error 7: Name Too Long']);
+    page.post({ kind: 'errorCleared', from: APP, cid: 1 });
+    page.timers.frame();
+    expect(shown(named('Recorder 02').querySelector('.comp-error'))).toBe(false);
+    expect(shown(named('Recorder 01').querySelector('.comp-error'))).toBe(true);
+  });
+
+  it('waits for an answer to the Refresh button and shows the application gone without one', () => {
+    page.answer(...FULL_REFRESH);
+    page.calls.length = 0;
+    named('Refresh the recorders').click();
+    expect(ops(page.calls)).toEqual(['cidRequestfromWatch', 'dataRequestfromWatch']);
+    page.timers.advance(ANSWER_MS);
+    expect(page.companion.presence()).toBe('absent');
   });
 });
 
@@ -596,6 +775,120 @@ describe('LINK REC and LINK STOP act only after a one-second hold', () => {
     pointer(b, 'pointerup');
     expect(commands()).toEqual([]);
     setVisibility('visible');
+  });
+
+  describe('a finger that slides off lets go, though its touch keeps the button captured', () => {
+    // The button on the page, and a point in its middle where the finger goes down.
+    const BOX = new DOMRect(10, 200, 60, 40);
+    const MIDDLE = { clientX: 40, clientY: 220 };
+
+    it.each<[string, boolean, PointerEventInit, 'button' | 'document']>([
+      ['moves within the button', true, { clientX: 15, clientY: 235 }, 'button'],
+      ['rests on its very edge', true, { clientX: 70, clientY: 240 }, 'button'],
+      ['slides up off the button that holds its capture', false, { clientX: 40, clientY: 100 }, 'button'],
+      ['slides off with its capture elsewhere', false, { clientX: 71, clientY: 220 }, 'document'],
+      [
+        'is a second finger sliding off',
+        true,
+        { pointerId: 2, isPrimary: false, clientX: 40, clientY: 100 },
+        'button',
+      ],
+    ])('the point %s: sent %s', (_name, sends, move, where) => {
+      const b = holdButton('LINK STOP');
+      b.getBoundingClientRect = () => BOX;
+      pointer(b, 'pointerdown', MIDDLE);
+      page.timers.advance(HOLD_MS / 2);
+      const target = where === 'button' ? b : document.documentElement;
+      pointer(target, 'pointermove', move);
+      // Coming back does not take the hold up again.
+      pointer(target, 'pointermove', MIDDLE);
+      if (!sends) expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);
+      page.timers.advance(HOLD_MS);
+      pointer(b, 'pointerup', MIDDLE);
+      b.click();
+      expect(commands()).toEqual(sends ? [{ op: 'multiFunc_LinkStop' }] : []);
+      expect(said()).toBe(sends ? 'LINK STOP sent to the linked recorders' : '');
+    });
+  });
+
+  describe('the group buttons with no shown recorder linked', () => {
+    const groupButtons = (): HTMLElement[] => [
+      holdButton('LINK REC'),
+      holdButton('LINK STOP'),
+      named('LINK MARK, linked recorders'),
+    ];
+    const reason = (): HTMLElement | null => document.querySelector('.comp-group-reason');
+    /** Whether each button is dimmed and described by the shown reason. */
+    const dimmed = (): boolean[] =>
+      groupButtons().map((b) => {
+        const id = b.getAttribute('aria-describedby');
+        const described = id !== null && document.getElementById(id) === reason() && shown(reason());
+        return b.getAttribute('aria-disabled') === 'true' && described;
+      });
+
+    it.each<[string, string[]]>([
+      ['the linked one is unlinked', ['link=10']],
+      ['the linked one leaves', ['cidList= 0-1-1-1']],
+      ['none was ever linked', ['cidList= 0 2-1-1', 'link=00', 'link=20']],
+    ])('are dimmed, say why, and send nothing when %s', (_name, texts) => {
+      page.say(...texts);
+      expect(dimmed()).toEqual([true, true, true]);
+      expect(reason()?.textContent).toBe('No recorder linked');
+      for (const label of ['LINK REC', 'LINK STOP']) {
+        const b = holdButton(label);
+        pointer(b, 'pointerdown');
+        expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);
+        page.timers.advance(2 * HOLD_MS);
+        pointer(b, 'pointerup');
+        b.click();
+        expect(said()).toBe('No recorder linked');
+        b.focus();
+        expect(key(b, 'keydown', ' ')).toBe(true);
+        page.timers.advance(2 * HOLD_MS);
+        key(b, 'keyup', ' ');
+        expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);
+      }
+      named('LINK MARK, linked recorders').click();
+      expect(commands()).toEqual([]);
+      expect(said()).toBe('No recorder linked');
+    });
+
+    it('come back as soon as a shown recorder is linked', () => {
+      page.say('link=10');
+      page.say('link=01');
+      expect(dimmed()).toEqual([false, false, false]);
+      expect(groupButtons().map((b) => b.hasAttribute('aria-describedby'))).toEqual([false, false, false]);
+      expect(shown(reason())).toBe(false);
+      pointer(holdButton('LINK REC'), 'pointerdown');
+      page.timers.advance(HOLD_MS);
+      named('LINK MARK, linked recorders').click();
+      expect(commands()).toEqual([{ op: 'multiFunc_LinkRec' }, { op: 'multiFunc_LinkMark' }]);
+    });
+
+    it.each(HOLD_BUTTONS.map(([label]) => label))(
+      'end a %s hold under way without sending when the last link goes',
+      (label) => {
+        const b = holdButton(label);
+        pointer(b, 'pointerdown');
+        page.timers.advance(HOLD_MS / 2);
+        page.say('link=10');
+        expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);
+        // Linked again with the finger still down: the old press stays over.
+        page.say('link=11');
+        page.timers.advance(HOLD_MS);
+        pointer(b, 'pointerup');
+        expect(commands()).toEqual([]);
+        expect(said()).toBe('');
+      },
+    );
+
+    it('say why in Japanese', () => {
+      page = openPage('ja');
+      page.say('cidList= 0-1-1-1', 'link=00');
+      expect(reason()?.textContent).toBe('リンクされたレコーダーがありません');
+      named('LINK MARK、リンクしたレコーダー').click();
+      expect(said()).toBe('リンクされたレコーダーがありません');
+    });
   });
 
   it('starts from nothing again after an early release: the new press needs its own full second', () => {

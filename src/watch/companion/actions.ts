@@ -31,6 +31,12 @@ const GROUP_OPS = {
   LinkMark: 'multiFunc_LinkMark',
 } as const;
 
+/** A full refresh: everything about each recorder, then the headphone state the first leaves out. */
+export const FULL_REFRESH: readonly WatchCall[] = [
+  { op: 'cidRequestfromWatch' },
+  { op: 'dataRequestfromWatch' },
+];
+
 export interface Press {
   readonly state: CompanionState;
   readonly calls: readonly WatchCall[];
@@ -56,7 +62,7 @@ function levelPress(state: CompanionState, cid: number, kind: LevelKind, delta: 
 export function press(state: CompanionState, intent: Intent): Press {
   switch (intent.type) {
     case 'refresh':
-      return { state, calls: [{ op: 'dataRequestfromWatch' }] };
+      return { state, calls: FULL_REFRESH };
     case 'level':
       return levelPress(state, intent.cid, intent.kind, intent.delta);
     case 'clearError':

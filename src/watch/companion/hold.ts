@@ -3,7 +3,7 @@
  * LINK REC and LINK STOP reach every linked recorder at once, and a stray tap must not start or
  * stop them all. A fill grows over the second and a sign shows the command went; letting go
  * early, sliding off, a cancelled pointer, the button losing focus or the page being hidden send
- * nothing and put the fill back.
+ * nothing and put the fill back. A disabled button takes no press at all.
  */
 import { el } from '../../platform/browser/dom';
 import type { TimerHandle, Timers } from '../../platform/types';
@@ -46,6 +46,11 @@ export interface HoldButton {
   readonly button: HTMLButtonElement;
   /** Ends a hold under way without sending; a finished one keeps its sign. */
   cancel(): void;
+  /**
+   * Disables or enables the button. It stays focusable, so a screen reader still finds it and why
+   * it is dimmed; while disabled a press starts nothing, and disabling ends a hold under way.
+   */
+  setDisabled(disabled: boolean): void;
   /** Stops every timer and listener. */
   destroy(): void;
 }
@@ -70,6 +75,7 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
   let holder: number | string | null = null;
   /** A press began here since the last click, so that click is the end of a press, not a tap. */
   let pressed = false;
+  let disabled = false;
   let holdTimer: TimerHandle | null = null;
   let stepTimer: TimerHandle | null = null;
   let doneTimer: TimerHandle | null = null;
@@ -89,6 +95,32 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
     );
   }
 
+  /** The point is off the button: a finger that slides away lets go, as it does on the phone. */
+  function outside(event: PointerEvent): boolean {
+    const box = button.getBoundingClientRect();
+    const { clientX: x, clientY: y } = event;
+    return x < box.left || x > box.right || y < box.top || y > box.bottom;
+  }
+
+  const onPointerMove = (event: PointerEvent): void => {
+    if (holder === event.pointerId && phase === 'holding' && outside(event)) end(false);
+  };
+
+  /**
+   * Follows the holding pointer's moves. A touch's implicit capture keeps sending its events to
+   * the button after the finger has left it, and holds back `pointerleave` until the lift, so only
+   * the point itself tells that the finger slid off; the document hears a pointer captured elsewhere.
+   */
+  function followPointer(on: boolean): void {
+    if (on) {
+      button.addEventListener('pointermove', onPointerMove);
+      doc.addEventListener('pointermove', onPointerMove);
+    } else {
+      button.removeEventListener('pointermove', onPointerMove);
+      doc.removeEventListener('pointermove', onPointerMove);
+    }
+  }
+
   function begin(by: number | string): void {
     holder = by;
     pressed = true;
@@ -97,6 +129,7 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
     step = 0;
     options.announce('');
     draw();
+    if (typeof by === 'number') followPointer(true);
     holdTimer = timers.setTimeout(complete, HOLD_MS);
     stepTimer = timers.setInterval(() => {
       step = Math.min(HOLD_STEPS, step + 1);
@@ -107,6 +140,7 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
   function complete(): void {
     holdTimer = null;
     stopTimers();
+    followPointer(false);
     phase = 'done';
     draw();
     options.announce(texts.sent);
@@ -123,6 +157,7 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
     holder = null;
     if (phase !== 'holding') return;
     stopTimers();
+    followPointer(false);
     phase = 'idle';
     draw();
     if (early) options.announce(texts.tooShort);
@@ -130,7 +165,7 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
 
   const cancel = (): void => end(false);
   const onPointerDown = (event: PointerEvent): void => {
-    if (event.button > 0 || event.isPrimary === false || holder !== null) return;
+    if (disabled || event.button > 0 || event.isPrimary === false || holder !== null) return;
     // A touch is captured by the button it began on, which would keep the finger "on" it when it
     // slides off; let go of that capture so that leaving the button ends the hold.
     try {
@@ -150,7 +185,7 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
     if (!HOLD_KEYS.has(event.key)) return;
     // The key's own click (Enter on its press, Space on its release) must not count as a tap.
     event.preventDefault();
-    if (event.repeat || holder !== null) return;
+    if (disabled || event.repeat || holder !== null) return;
     begin(event.key);
   };
   const onKeyUp = (event: KeyboardEvent): void => {
@@ -160,8 +195,8 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
   };
   const onClick = (): void => {
     // A click with no press before it comes from a screen reader or a switch: it cannot be held,
-    // so it says how the button works and sends nothing.
-    if (pressed) pressed = false;
+    // so it says how the button works and sends nothing. A disabled button says nothing of holding.
+    if (pressed || disabled) pressed = false;
     else options.announce(texts.tooShort);
   };
   const onVisibility = (): void => {
@@ -184,8 +219,16 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
   return {
     button,
     cancel,
+    setDisabled(on) {
+      if (on === disabled) return;
+      disabled = on;
+      if (on) button.setAttribute('aria-disabled', 'true');
+      else button.removeAttribute('aria-disabled');
+      if (on) cancel();
+    },
     destroy() {
       stopTimers();
+      followPointer(false);
       holder = null;
       doc.removeEventListener('visibilitychange', onVisibility);
     },

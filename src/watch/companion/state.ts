@@ -242,6 +242,20 @@ export function applyWatchMessage(state: CompanionState, message: WatchMessage):
   return { order: message.order, recorders };
 }
 
+/**
+ * The state before a full refresh's answer, for the CIDs it lists: the fields no message ever turns
+ * back for a recorder that simply has none (an error, a kept volume, a rehearsal and its time) are
+ * forgotten, so that what a recorder now at that CID, or a reloaded application, reports stands
+ * alone rather than beside what the card showed before.
+ */
+export function forgetUnreported(state: CompanionState, cids: readonly number[]): CompanionState {
+  return cids.reduce(
+    (s, cid) =>
+      updateRecorder(s, cid, { errorCode: 0, suppressed: false, rehearsal: false, rehearsalTime: null }),
+    state,
+  );
+}
+
 /** The state after one posted text; a text that is no message leaves the state as it was. */
 export function reduceWatchText(state: CompanionState, text: unknown): CompanionState {
   const message = parseWatchMessage(text);

@@ -8,6 +8,8 @@ export interface CompanionTexts {
   readonly looking: string;
   readonly absent: string;
   readonly noRecorder: string;
+  /** Another copy of the application is heard on the channel; the page goes on with the one it follows. */
+  readonly anotherApp: string;
   readonly recorder: (head: string) => string;
   /** Play/rec status 0 to 5. */
   readonly status: readonly string[];
@@ -49,6 +51,7 @@ const EN: CompanionTexts = {
   looking: 'Looking for Kestrin Remote…',
   absent: 'Open Kestrin Remote in another tab or window of this browser; its recorders then show here.',
   noRecorder: 'No recorder is connected to Kestrin Remote.',
+  anotherApp: 'Another Kestrin Remote is open: following the first one.',
   recorder: (head) => 'Recorder ' + head,
   status: ['Stopped', 'Playing', 'Play paused', 'Recording', 'Rec standby', 'Rec paused'],
   unknownStatus: '…',
@@ -88,6 +91,7 @@ const JA: CompanionTexts = {
   looking: 'Kestrin Remote を探しています…',
   absent: 'このブラウザの別のタブかウィンドウで Kestrin Remote を開くと、ここにレコーダーが表示されます。',
   noRecorder: 'Kestrin Remote にレコーダーが接続されていません。',
+  anotherApp: 'Kestrin Remote がほかにも開いています。最初に見つけたものを表示しています。',
   recorder: (head) => 'レコーダー ' + head,
   status: ['停止中', '再生中', '再生一時停止', '録音中', '録音待機', '録音一時停止'],
   unknownStatus: '…',

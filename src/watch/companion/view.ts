@@ -46,6 +46,14 @@ const GROUP: readonly (readonly [GroupButton, string, boolean])[] = [
   ['LinkMark', 'LINK MARK', false],
 ];
 
+// Why the group buttons are dimmed: with no recorder linked they would reach none, as the phone's
+// dimmed link control does, yet a hold would still say it went.
+const NONE_LINKED: Readonly<Record<Language, string>> = {
+  en: 'No recorder linked',
+  ja: 'リンクされたレコーダーがありません',
+};
+const REASON_ID = 'comp-group-reason';
+
 interface Level {
   readonly row: HTMLElement;
   update(value: number | null, head: string): void;
@@ -62,6 +70,11 @@ function setHidden(node: HTMLElement, hidden: boolean): void {
 
 function setLabel(node: Element, label: string): void {
   if (node.getAttribute('aria-label') !== label) node.setAttribute('aria-label', label);
+}
+
+function setDisabled(node: HTMLElement, disabled: boolean): void {
+  if (disabled) node.setAttribute('aria-disabled', 'true');
+  else node.removeAttribute('aria-disabled');
 }
 
 function setFlag(node: HTMLElement, name: string, on: boolean): void {
@@ -255,7 +268,27 @@ export function createCompanionView(options: ViewOptions): CompanionView {
   const live = el(doc, 'div', 'comp-live');
   live.setAttribute('aria-live', 'polite');
   live.setAttribute('aria-atomic', 'true');
+  const noneLinked = NONE_LINKED[options.language];
+  const reason = el(doc, 'p', 'comp-group-reason', noneLinked);
+  reason.id = REASON_ID;
   const holds: HoldButton[] = [];
+  const marks: HTMLButtonElement[] = [];
+  // No shown recorder is linked, so the group buttons would reach none; render keeps it.
+  let groupDisabled = false;
+  // The buttons stay focusable while dimmed, so a reader still finds them and hears why.
+  function disableGroup(disabled: boolean): void {
+    groupDisabled = disabled;
+    for (const hold of holds) hold.setDisabled(disabled);
+    for (const b of marks) setDisabled(b, disabled);
+    for (const b of [...holds.map((h) => h.button), ...marks]) {
+      if (disabled) b.setAttribute('aria-describedby', REASON_ID);
+      else b.removeAttribute('aria-describedby');
+    }
+    setHidden(reason, !disabled);
+  }
+  const tellWhy = (): void => {
+    if (groupDisabled) setText(live, noneLinked);
+  };
   for (const [name, text, needsHold] of GROUP) {
     const className = 'comp-button comp-group-' + name.toLowerCase();
     const send = (): void => onIntent({ type: 'group', button: name });
@@ -275,15 +308,22 @@ export function createCompanionView(options: ViewOptions): CompanionView {
         onHeld: send,
         announce: (said) => setText(live, said),
       });
+      hold.button.addEventListener('click', tellWhy);
       holds.push(hold);
       releases.push(() => hold.destroy());
       group.append(hold.button);
     } else {
-      const b = button(className, text, send);
+      const b = button(className, text, () => {
+        if (groupDisabled) tellWhy();
+        else send();
+      });
       b.setAttribute('aria-label', t.groupButton(text));
+      marks.push(b);
       group.append(b);
     }
   }
+  group.append(reason);
+  disableGroup(true);
   root.append(top, notice, cardList, group, live);
   doc.title = t.pageTitle;
 
@@ -302,6 +342,8 @@ export function createCompanionView(options: ViewOptions): CompanionView {
       // A button that has gone from view can no longer be let go of.
       if (groupHidden) for (const hold of holds) hold.cancel();
       const order = present ? state.order : [];
+      const disabled = !order.some((cid) => state.recorders[cid]?.linked === true);
+      if (disabled !== groupDisabled) disableGroup(disabled);
       cards.forEach((c, cid) => {
         const shown = order.includes(cid);
         setHidden(c.root, !shown);
