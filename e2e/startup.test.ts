@@ -82,13 +82,16 @@ describe('switching screens', () => {
     await tap(page, '#TR_1 .head-mark');
     await expect.poll(shown(page)).toBe('indiv');
     expect(await page.locator('#indiv-head').textContent()).toBe('02');
-    // Its recorder switched off, the one left becomes the target and the screen shows it.
+    // Its recorder switched off while another stays, the multi-recorder screen lets the person
+    // choose: this screen serves the one recorder it was opened for.
     await page.locator('.demo-toggle').click();
     await page.locator('.demo-recorder[data-head="02"]').getByRole('button', { name: 'Switch off' }).click();
-    await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
-    expect(await shown(page)()).toBe('indiv');
+    await expect.poll(shown(page)).toBe('multi');
+    await expect.poll(() => page.locator('#TR_0 .head-mark').textContent()).toBe('01');
     await page.locator('.demo-recorder[data-head="01"]').getByRole('button', { name: 'Switch off' }).click();
-    await expect.poll(visible(page, '#dialog-search')).toBe(true);
+    // The last one gone, the rows stand empty.
+    await expect.poll(() => page.locator('#TR_0').getAttribute('class')).toContain('is-empty');
+    expect(await shown(page)()).toBe('multi');
     await context.close();
   });
 
