@@ -479,6 +479,8 @@ export const WATCH_SHOT: WatchShot = {
   marks: WATCH_MARKS,
   async run(app, watch) {
     await app.waitForSelector('#TR_1 .mr-head');
+    // One recorder linked on the phone, so that the group buttons at the bottom are live.
+    await link(app, '#TR_0');
     const rec = watch.locator('.comp-card:visible').first().locator('.comp-transport button').first();
     await rec.waitFor({ state: 'visible' });
     // As on the application: the first REC stands the recorder ready, the second records.
