@@ -122,16 +122,18 @@ describe('an ID button whose release goes astray', () => {
 
 describe('a keyboard hold of the link control', () => {
   const group = (f: MultiFixture): string[] => sentAll(f).filter((m) => /:(90|80)(06|01)/.test(m));
+  const twoLinked = (): MultiFixture =>
+    buildMulti({
+      recorders: [
+        { head: '01', linked: true },
+        { head: '02', linked: true },
+      ],
+    });
 
   it.each(['ArrowLeft', 'ArrowRight'])(
     'held with %s and cut off by focus moving away sends nothing',
     (name) => {
-      const f = buildMulti({
-        recorders: [
-          { head: '01', linked: true },
-          { head: '02', linked: true },
-        ],
-      });
+      const f = twoLinked();
       const slider = f.find('#multi-link-slider');
       slider.focus();
       key(slider, 'keydown', name);
@@ -144,12 +146,7 @@ describe('a keyboard hold of the link control', () => {
   );
 
   it('held for a second with focus kept still sends the group command', () => {
-    const f = buildMulti({
-      recorders: [
-        { head: '01', linked: true },
-        { head: '02', linked: true },
-      ],
-    });
+    const f = twoLinked();
     const slider = f.find('#multi-link-slider');
     slider.focus();
     key(slider, 'keydown', 'ArrowLeft');
