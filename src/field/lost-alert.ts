@@ -3,6 +3,7 @@
  * number and file name, vibrates where the browser can, and stays until the person dismisses it or
  * the recorder comes back, when it says so for a few seconds. One alert per recorder.
  */
+import { el } from '../shell/dom';
 import type { Language } from '../shell/layout';
 import type { LostRecorder } from './takes';
 import { FIELD_TEXTS } from './texts';
@@ -48,24 +49,13 @@ export function createLostAlert(deps: LostAlertDeps): LostAlert {
     lost(recorder) {
       remove(recorder.key);
       const t = FIELD_TEXTS[deps.language()];
-      const box = doc.createElement('section');
-      box.className = 'lost-alert';
+      const box = el(doc, 'section', 'lost-alert');
       box.setAttribute('role', 'alert');
-      const title = doc.createElement('h2');
-      title.textContent = t.lostTitle(recorder.head);
-      box.append(title);
-      if (recorder.filename) {
-        const file = doc.createElement('p');
-        file.className = 'lost-alert-file';
-        file.textContent = t.lostFile(recorder.filename);
-        box.append(file);
-      }
-      const advice = doc.createElement('p');
-      advice.textContent = t.lostAdvice;
-      const dismiss = doc.createElement('button');
+      box.append(el(doc, 'h2', '', t.lostTitle(recorder.head)));
+      if (recorder.filename) box.append(el(doc, 'p', 'lost-alert-file', t.lostFile(recorder.filename)));
+      const advice = el(doc, 'p', '', t.lostAdvice);
+      const dismiss = el(doc, 'button', 'lost-alert-dismiss', t.dismiss);
       dismiss.type = 'button';
-      dismiss.className = 'lost-alert-dismiss';
-      dismiss.textContent = t.dismiss;
       dismiss.setAttribute('aria-label', t.dismissName(recorder.head));
       dismiss.addEventListener('click', () => {
         remove(recorder.key);
@@ -84,12 +74,9 @@ export function createLostAlert(deps: LostAlertDeps): LostAlert {
       const entry = shown.get(recorder.key);
       if (!entry) return;
       const t = FIELD_TEXTS[deps.language()];
-      const box = doc.createElement('section');
-      box.className = 'lost-alert returned';
+      const box = el(doc, 'section', 'lost-alert returned');
       box.setAttribute('role', 'status');
-      const title = doc.createElement('h2');
-      title.textContent = t.returned(recorder.head);
-      box.append(title);
+      box.append(el(doc, 'h2', '', t.returned(recorder.head)));
       entry.box.replaceWith(box);
       const timer = deps.setTimeout(() => remove(recorder.key), RETURNED_SHOWN_MS);
       shown.set(recorder.key, { box, timer });

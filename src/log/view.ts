@@ -5,6 +5,7 @@
  */
 import { createBrowserTimers } from '../platform/browser/timers';
 import type { TimerHandle, Timers } from '../platform/types';
+import { modalRoot } from '../shell/dom';
 import type { Language } from '../shell/layout';
 import type { ModalStack } from '../shell/modal';
 
@@ -44,12 +45,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   const { doc, log } = deps;
   const win = doc.defaultView;
   const timers = deps.timers ?? (win ? createBrowserTimers(win) : null);
-  const root = doc.createElement('div');
-  root.className = 'session-log';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
+  const root = modalRoot(doc, 'session-log');
   root.setAttribute('aria-labelledby', 'session-log-title');
-  root.hidden = true;
   deps.parent.append(root);
   let takesBox: HTMLElement | null = null;
   let eventsBox: HTMLDetailsElement | null = null;

@@ -6,7 +6,7 @@
 import type { RecorderLink } from '../link/link';
 import type { LinkDialogs, WatchRelay } from '../link/peers';
 import { heldVolume, warningMayAsk } from '../link/rules';
-import { type Disposer, el, setLines, setText, show } from './dom';
+import { type Disposer, el, modalRoot, setLines, setText, show } from './dom';
 import type { Language } from './layout';
 import { HOST_DIALOG_RANK, type ModalStack } from './modal';
 import { createPresses } from './press';
@@ -72,11 +72,8 @@ export function createDialogFrame(
   name: string,
   closeIcon: string | null,
 ): { root: HTMLElement; body: HTMLElement; close: HTMLButtonElement | null } {
-  const root = el(doc, 'div', 'host-dialog host-dialog-' + name);
+  const root = modalRoot(doc, 'host-dialog host-dialog-' + name);
   root.id = 'dialog-' + name;
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.hidden = true;
   const body = el(doc, 'div', 'host-dialog-body');
   root.append(body);
   let close: HTMLButtonElement | null = null;

@@ -1,7 +1,7 @@
 /** Small DOM helpers shared by the pages. */
-import { el, picture } from '../platform/browser/dom';
+import { el, modalRoot, picture } from '../platform/browser/dom';
 
-export { el, picture };
+export { el, modalRoot, picture };
 
 /** Collects every listener and timer a page starts, so that tearing it down is one call. */
 export interface Disposer {

@@ -11,6 +11,15 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** A dialog's outer element, hidden until it opens: a modal dialog for assistive technology. */
+export function modalRoot(doc: Document, className: string): HTMLDivElement {
+  const root = el(doc, 'div', className);
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.hidden = true;
+  return root;
+}
+
 /** A decorative picture: no text of its own for a screen reader, and no dragging it away. */
 export function picture(doc: Document, className: string, src: string): HTMLImageElement {
   const img = el(doc, 'img', className);

@@ -4,6 +4,7 @@
  * shows each paired recorder's state and lets the person forget it, lists the MIDI devices the
  * transport sees, tells how to pair a recorder with the operating system, and offers the demo.
  */
+import { modalRoot } from '../browser/dom';
 import { bluetoothProblemText } from '../bluetooth/problems';
 import type { BluetoothPairing, PairedRecorder, PairedState } from '../bluetooth/transport';
 import type { MidiTransport } from '../types';
@@ -90,12 +91,8 @@ export interface DevicePanel {
 
 export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
   const { doc, bluetooth } = options;
-  const root = doc.createElement('div');
-  root.className = 'device-panel';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
+  const root = modalRoot(doc, 'device-panel');
   root.setAttribute('aria-labelledby', 'device-panel-title');
-  root.hidden = true;
   options.parent.append(root);
   let returnFocus: HTMLElement | null = null;
   let pairedList: HTMLUListElement | null = null;

@@ -6,7 +6,7 @@
  */
 import closeIconUrl from '../../../assets/close.svg';
 import { set2fig } from '../../link/format';
-import { el, setText, show } from '../../shell/dom';
+import { el, modalRoot, setText, show } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { createPresses } from '../../shell/press';
 import { CONTROL_NAMES } from '../../shell/texts';
@@ -35,11 +35,8 @@ export function createRehearsalDialog(
   const target = (): number => deps.screen.target();
   const isTarget = (cid: number): boolean => cid >= 0 && cid === target();
 
-  const root = el(doc, 'div', 'indiv-dialog rehearsal-dialog');
+  const root = modalRoot(doc, 'indiv-dialog rehearsal-dialog');
   root.id = 'rehearsal-dialog';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.hidden = true;
   if (deps.isIOS) root.classList.add('backdrop-blur');
   const body = el(doc, 'div', 'indiv-dialog-body');
   const message = el(doc, 'p', 'rehearsal-message', TEXTS[lang].message);

@@ -12,7 +12,7 @@ import closeIconUrl from '../../../assets/close.svg';
 import { hex2 } from '../../link/hex';
 import { isRecording, recModeAllowedAt } from '../../link/rules';
 import { LIMITERS, LOW_CUTS, REC_MODES, SAMPLE_RATES, valueName } from '../../link/scene-values';
-import { el, setText, show } from '../../shell/dom';
+import { el, modalRoot, setText, show } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { createPresses } from '../../shell/press';
 import { CONTROL_NAMES } from '../../shell/texts';
@@ -119,11 +119,8 @@ export function createSceneDialog(
   }
 
   function layer(className: string, id: string): HTMLElement {
-    const root = el(doc, 'div', 'indiv-dialog ' + className);
+    const root = modalRoot(doc, 'indiv-dialog ' + className);
     root.id = id;
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.hidden = true;
     if (deps.isIOS) root.classList.add('backdrop-blur');
     return root;
   }

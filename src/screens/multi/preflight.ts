@@ -5,6 +5,7 @@
  * take length is set. It never stands in the way of the link control: it only reads and tells.
  */
 import { NUMOF_RECORDER } from '../../link/constants';
+import { modalRoot } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import type { ModalStack } from '../../shell/modal';
 import { getErrorString } from '../../shell/texts';
@@ -77,12 +78,8 @@ export function createPreflight(deps: PreflightDeps): Preflight {
   spoken.setAttribute('aria-live', 'polite');
   deps.parent.append(line, spoken);
 
-  const dialog = doc.createElement('div');
-  dialog.className = 'preflight-details';
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
+  const dialog = modalRoot(doc, 'preflight-details');
   dialog.setAttribute('aria-labelledby', 'preflight-title');
-  dialog.hidden = true;
   deps.dialogParent.append(dialog);
 
   // When each recorder was last heard from, by watching its message count move.
