@@ -7,7 +7,7 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   // The built application as a static host would serve it, with the same headers.
   preview: { host: '127.0.0.1', port: 4173, headers: { ...SECURITY_HEADERS } },
-  plugins: [offlineApp({ worker: 'src/service-worker.ts', publicDir: 'public' })],
+  plugins: [offlineApp({ worker: 'src/offline/service-worker.ts', publicDir: 'public' })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

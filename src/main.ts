@@ -4,14 +4,14 @@
  */
 import { createDiagnosticPage } from './diagnostic/page';
 import { startFieldFeatures } from './field/field';
-import { createSessionLog } from './log/session-log';
-import { openLogStore } from './log/store';
-import { createSessionLogView } from './log/view';
+import { createSessionLog } from './session-log/session-log';
+import { openLogStore } from './session-log/store';
+import { createSessionLogView } from './session-log/view';
 import { createRecorderLink, type RecorderLink } from './link/link';
-import { registerOfflineApp } from './platform/browser/offline';
+import { registerOfflineApp } from './offline/register';
 import { createBrowserPlatform } from './platform/browser/platform';
-import { createDemoPanel } from './platform/panels/demo-panel';
-import { createDevicePanel, type DevicePanel } from './platform/panels/device-panel';
+import { createDemoPanel } from './devices/demo-panel';
+import { createDevicePanel, type DevicePanel } from './devices/device-panel';
 import type { LinkPlatform } from './platform/types';
 import { createIndividualScreen } from './screens/individual/screen';
 import { createMultiScreen } from './screens/multi/screen';

@@ -7,7 +7,7 @@ import { createBluetoothTransport, type BluetoothTransport } from './platform/bl
 import type { NavigatorWithBluetooth } from './platform/bluetooth/web-bluetooth';
 import { createBrowserTimers } from './platform/browser/timers';
 import { createCombinedTransport } from './platform/combined-transport';
-import { showMidiProblem } from './platform/panels/problem';
+import { showMidiProblem } from './devices/problem';
 import { createSimulatorTransport, demoRecorderConfigs, type SimulatorTransport } from './simulator';
 import type { MidiTransport, Timers } from './platform/types';
 import { requestMidiAccess, type NavigatorWithMidi } from './platform/webmidi/access';

@@ -4,7 +4,7 @@
  * lost in the middle of a take; and the offer of a new version, held back while a take runs.
  */
 import type { RecorderLink } from '../link/link';
-import type { OfflineApp } from '../platform/browser/offline';
+import type { OfflineApp } from '../offline/register';
 import type { Language } from '../shell/layout';
 import { createLostAlert } from './lost-alert';
 import { createTakeWatch, type TakeWatch } from './takes';

@@ -4,7 +4,7 @@ import {
   type RegistrationLike,
   type ServiceWorkerContainerLike,
   type ServiceWorkerLike,
-} from '../../src/platform/browser/offline';
+} from '../../src/offline/register';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 

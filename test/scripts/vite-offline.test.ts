@@ -18,7 +18,7 @@ function build(publicFiles: Record<string, string>): PrecacheManifest {
     mkdirSync(join(dir, name, '..'), { recursive: true });
     writeFileSync(join(dir, name), text);
   }
-  const plugin = offlineApp({ worker: 'src/service-worker.ts', publicDir: dir });
+  const plugin = offlineApp({ worker: 'src/offline/service-worker.ts', publicDir: dir });
   const worker = { type: 'chunk', code: 'const manifest = JSON.parse("__KESTRIN_PRECACHE__");' };
   const bundle = {
     'sw.js': worker,

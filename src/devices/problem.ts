@@ -1,5 +1,5 @@
 /** A whole-page message for when MIDI cannot be had, with the way out to the demo recorders. */
-import { midiProblemText, type MidiProblem } from '../webmidi/access';
+import { midiProblemText, type MidiProblem } from '../platform/webmidi/access';
 
 export function showMidiProblem(
   doc: Document,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_WITHIN_MS, createOriginTracker } from '../../src/log/origins';
+import { ANSWER_WITHIN_MS, createOriginTracker } from '../../src/session-log/origins';
 
 function tracker() {
   const clock = { now: 0 };

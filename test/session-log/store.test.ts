@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionEvent, SessionMeta } from '../../src/log/events';
-import { openLogStore } from '../../src/log/store';
+import type { SessionEvent, SessionMeta } from '../../src/session-log/events';
+import { openLogStore } from '../../src/session-log/store';
 import { createManualTimers } from '../support/manual-timers';
 
 /**

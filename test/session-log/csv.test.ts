@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CSV_HEADER, csvCell, csvOf } from '../../src/log/csv';
-import type { SessionEvent } from '../../src/log/events';
+import { CSV_HEADER, csvCell, csvOf } from '../../src/session-log/csv';
+import type { SessionEvent } from '../../src/session-log/events';
 
 describe('CSV cells', () => {
   it.each([

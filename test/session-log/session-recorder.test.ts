@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC, type PlayRecStatus } from '../../src/link/rules';
-import { takesOf, type Origin, type SessionEvent } from '../../src/log/events';
-import { CARRIED_OVER, createSessionRecorder } from '../../src/log/session-recorder';
+import { takesOf, type Origin, type SessionEvent } from '../../src/session-log/events';
+import { CARRIED_OVER, createSessionRecorder } from '../../src/session-log/session-recorder';
 import { createHarness, type Harness } from '../support/harness';
 
 /** Recorders 01 and 02 connected, a session recorder on the link's notifications. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../../src/link/rules';
-import type { SessionEvent } from '../../src/log/events';
-import { createSessionLog } from '../../src/log/session-log';
-import { createMemoryStore, type LogStore } from '../../src/log/store';
+import type { SessionEvent } from '../../src/session-log/events';
+import { createSessionLog } from '../../src/session-log/session-log';
+import { createMemoryStore, type LogStore } from '../../src/session-log/store';
 import { createHarness } from '../support/harness';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

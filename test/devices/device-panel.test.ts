@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { BluetoothPairing, PairedRecorder, PairResult } from '../../../src/platform/bluetooth/transport';
-import { createDevicePanel } from '../../../src/platform/panels/device-panel';
-import type { MidiTransport } from '../../../src/platform/types';
-import { createFakeTransport } from '../../support/fake-transport';
+import type { BluetoothPairing, PairedRecorder, PairResult } from '../../src/platform/bluetooth/transport';
+import { createDevicePanel } from '../../src/devices/device-panel';
+import type { MidiTransport } from '../../src/platform/types';
+import { createFakeTransport } from '../support/fake-transport';
 
 /** Pairing whose next answer and list the test sets. */
 function fakePairing(restores = false) {

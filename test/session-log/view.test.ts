@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../../src/link/rules';
-import type { SessionMeta } from '../../src/log/events';
-import { createSessionLog } from '../../src/log/session-log';
-import { createMemoryStore, type LogStore } from '../../src/log/store';
-import { createSessionLogView } from '../../src/log/view';
+import type { SessionMeta } from '../../src/session-log/events';
+import { createSessionLog } from '../../src/session-log/session-log';
+import { createMemoryStore, type LogStore } from '../../src/session-log/store';
+import { createSessionLogView } from '../../src/session-log/view';
 import { createDisposer } from '../../src/shell/dom';
 import { createModalStack } from '../../src/shell/modal';
 import { createHarness } from '../support/harness';

@@ -4,7 +4,7 @@
  * `scripts/vite-offline.ts`); a new version installs in the background and waits until the page,
  * on the person's word, asks it to take over.
  */
-import { createCacheRules, type PrecacheManifest } from './offline/cache-rules';
+import { createCacheRules, type PrecacheManifest } from './cache-rules';
 
 /** The parts of the worker's global scope used here; the DOM library does not describe them. */
 interface ExtendableEvent extends Event {

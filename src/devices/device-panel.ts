@@ -4,10 +4,10 @@
  * shows each paired recorder's state and lets the person forget it, lists the MIDI devices the
  * transport sees, tells how to pair a recorder with the operating system, and offers the demo.
  */
-import { modalRoot } from '../browser/dom';
-import { bluetoothProblemText } from '../bluetooth/problems';
-import type { BluetoothPairing, PairedRecorder, PairedState } from '../bluetooth/transport';
-import type { MidiTransport } from '../types';
+import { modalRoot } from '../platform/browser/dom';
+import { bluetoothProblemText } from '../platform/bluetooth/problems';
+import type { BluetoothPairing, PairedRecorder, PairedState } from '../platform/bluetooth/transport';
+import type { MidiTransport } from '../platform/types';
 
 export type PanelLanguage = 'en' | 'ja';
 

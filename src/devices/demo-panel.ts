@@ -3,8 +3,8 @@
  * or remove a recorder, plug or unplug headphones, turn the volume knob, change the battery, fill
  * the card, raise an error.
  */
-import { el } from '../browser/dom';
-import type { SimulatorTransport, VirtualRecorder } from '../../simulator';
+import { el } from '../platform/browser/dom';
+import type { SimulatorTransport, VirtualRecorder } from '../simulator';
 
 const STATUS = ['stopped', 'playing', 'play paused', 'recording', 'rec standby', 'rec paused'];
 const BATTERY = ['USB', '1%', '25%', '50%', '75%', '100%'];
