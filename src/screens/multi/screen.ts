@@ -22,15 +22,17 @@ import {
 import { canLink } from '../../link/rules';
 import { createDisposer, el } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/host-api';
-import { createPresses, holdPointer } from '../../shell/press';
+import { createPresses } from '../../shell/press';
 import type { Screen } from '../../shell/screen';
 import { createTouchGuard } from '../../shell/touch-guard';
 import { screenDefaults, statusText } from '../common';
 import { createRowDrag, type DragInput } from './drag';
+import { createIdButtons } from './identify';
 import { createLinkControl } from './link-control';
 import { PLANNED_TAKE_KEY, createPreflight } from './preflight';
 import { createRows, type RowShown } from './rows';
 import { createRowStatus } from './status';
+import { storedSetting } from './stored-setting';
 import {
   MULTI_TEXTS,
   NUMOF_TARGET,
@@ -111,11 +113,8 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   }
 
   let disableLinkControl = true;
-  let dragEnabled = true;
   /** Where the separator stands: above this recorder row, 4 after the last. */
   let separatorAt = 0;
-  /** The ID button being held, and the recorder it told to identify itself. */
-  let identifying: { row: number; cid: number } | null = null;
   /** The recorder a drag picked up, and by what: a drop acts only on it, where it still stands. */
   let dragged: { row: number; cid: number; by: DragInput } | null = null;
 
@@ -249,10 +248,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       status.setupErrorIcons();
       if (by === 'keys') announce(texts.cancelled);
     }
-    if (identifying && registry.getCIDFromTableInfo(identifying.row) !== identifying.cid) {
-      if (guard.touchedElement === 'id-' + identifying.row) guard.onTouchClear();
-      identifyOff();
-    }
+    ids.checkRows();
   }
 
   function setupMainframe(): void {
@@ -295,7 +291,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     disposer,
     list,
     rows: rows.views.map((v) => v.root),
-    canStart: (row) => dragEnabled && registry.getCIDFromTableInfo(row) >= 0,
+    canStart: (row) => !ids.held && registry.getCIDFromTableInfo(row) >= 0,
     onStart(row, by) {
       // Lifting the finger after a drag is no tap on the head mark or the ID button.
       guard.onTouchClear();
@@ -356,13 +352,6 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     host.setupMainframeIndiv();
   }
 
-  function identifyOff(): void {
-    const held = identifying;
-    identifying = null;
-    dragEnabled = true;
-    if (held) sender.sendIdentifyTo(held.cid, 0);
-  }
-
   rows.views.forEach((view, row) => {
     presses.exclusiveTap(view.head, 'head-' + row, () => {
       if (registry.getConnectedNum() === 0) {
@@ -372,49 +361,14 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       const cid = registry.getCIDFromTableInfo(row);
       if (cid >= 0) switchToIndiv(cid);
     });
-
-    // Identify is on exactly while the button is held.
-    const key = 'id-' + row;
-    const press = (): void => {
-      const cid = registry.getCIDFromTableInfo(row);
-      if (cid < 0 || identifying || !guard.checkTouchEnableById(key)) return;
-      identifying = { row, cid };
-      sender.sendIdentifyTo(cid, 1);
-      dragEnabled = false;
-    };
-    const release = (): void => {
-      guard.checkTouchEndById(key);
-      // The release ends the identify this press started even when a dialog emptied the guard in
-      // between: the recorder must not be left identifying itself.
-      if (identifying?.row === row) identifyOff();
-    };
-    disposer.listen(view.id, 'pointerdown', (event) => {
-      const e = event as PointerEvent;
-      if (e.button > 0) return;
-      press();
-      // The release comes back to the button wherever the finger or mouse is let go.
-      if (identifying?.row === row) holdPointer(view.id, e.pointerId);
-    });
-    disposer.listen(view.id, 'pointerup', release);
-    disposer.listen(view.id, 'pointercancel', release);
-    disposer.listen(view.id, 'lostpointercapture', release);
-    disposer.listen(view.id, 'blur', release);
-    disposer.listen(view.id, 'keydown', (event) => {
-      const e = event as KeyboardEvent;
-      if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) press();
-    });
-    disposer.listen(view.id, 'keyup', (event) => {
-      const e = event as KeyboardEvent;
-      if (e.key === ' ' || e.key === 'Enter') release();
-    });
   });
-
-  // The page going to the background cuts a held button off; its release never comes.
-  disposer.listen(doc, 'visibilitychange', () => {
-    if (doc.visibilityState === 'hidden' && identifying) {
-      if (guard.touchedElement === 'id-' + identifying.row) guard.onTouchClear();
-      identifyOff();
-    }
+  const ids = createIdButtons({
+    buttons: rows.views.map((v) => v.id),
+    cidAt: (row) => registry.getCIDFromTableInfo(row),
+    sendIdentify: (cid, sw) => sender.sendIdentifyTo(cid, sw),
+    presses,
+    guard,
+    disposer,
   });
 
   presses.tap(menuButton, 'menu', () => host.menu.openMenuDialog());
@@ -468,12 +422,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     focusOff() {
       guard.onTouchClear();
       drag.cancel();
-      identifying = null;
-      dragEnabled = true;
-      for (let row = 0; row < NUMOF_TARGET; row++) {
-        const cid = registry.getCIDFromTableInfo(row);
-        if (cid >= 0) sender.sendIdentifyTo(cid, 0);
-      }
+      ids.allOff();
     },
     checkGotoIndiv: () => true,
     checkNeededCID: () => true,
@@ -510,25 +459,3 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   disposer.add(() => host.timers.cancel(reveal));
   return screen;
 };
-
-/** One remembered setting of this screen in the browser's storage, or for this page's life where that is refused. */
-function storedSetting(win: Window, key: string): { read(): string | null; write(value: string): void } {
-  let kept: string | null = null;
-  return {
-    read() {
-      try {
-        return win.localStorage.getItem(key) ?? kept;
-      } catch {
-        return kept;
-      }
-    },
-    write(value) {
-      kept = value;
-      try {
-        win.localStorage.setItem(key, value);
-      } catch {
-        // Private mode or storage full: the value above lasts until the page closes.
-      }
-    },
-  };
-}

@@ -91,7 +91,7 @@ describe('a drag while the display order changes', () => {
 
 describe('an ID button whose release goes astray', () => {
   const cutOffs: [string, (f: MultiFixture, id: HTMLElement) => void][] = [
-    ['its pointer is lost', (_f, id) => id.dispatchEvent(new Event('lostpointercapture'))],
+    ['its pointer is lost', (_f, id) => pointer(id, 'lostpointercapture', 380, 300)],
     ['its recorder leaves', (f) => unplug(f, '03')],
     ['the page goes to the background', () => setHidden(true)],
     ['it loses focus', (_f, id) => id.dispatchEvent(new Event('blur'))],

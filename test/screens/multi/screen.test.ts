@@ -521,6 +521,19 @@ describe('ID button', () => {
     expect(f.h.midi.sentTo(0)).toEqual([IDENTIFY_ON, IDENTIFY_OFF]);
   });
 
+  it('from the keyboard, identifies and ends at once, as every held control does', () => {
+    const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
+    const id = f.find('.mr-id', f.row(1));
+    id.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    expect(f.h.midi.sent).toEqual([]);
+    // The browser turns the key into a click with no pointer behind it.
+    id.dispatchEvent(new MouseEvent('click', { detail: 0, bubbles: true }));
+    id.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
+    expect(sentAll(f)).toEqual(['1:' + IDENTIFY_ON, '1:' + IDENTIFY_OFF]);
+    dragRow(f, 1, 60);
+    expect(f.h.midi.sentTo(1)).toEqual([IDENTIFY_ON, IDENTIFY_OFF, LINK_ON]);
+  });
+
   it('is refused while another press is pending', () => {
     const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
     pointer(f.find('.head-mark', f.row(0)), 'pointerdown', 10, 10);
