@@ -4,7 +4,7 @@
  * ends of the sliders, the sliders and the parameter readouts. A button goes straight to the
  * target's commands, a question or a level through the screen's rules, and nothing to the host.
  * Where everything goes is in `panel-layout.ts`; its numbers are read from `layout()` only when a
- * touch begins.
+ * touch begins. Which touches turn the page is in `page-flip.ts`.
  */
 import { SCENE_NAMES } from './scene-names';
 import { scenePicture } from './scene-pictures';
@@ -22,11 +22,11 @@ import { hex2 } from '../../link/hex';
 import { inputLevelStep, isAboveVolumeThreshold } from '../../link/rules';
 import { createDisposer, el, picture } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
-import { classifyDrag, createPageFlick } from '../../shell/page-flick';
 import { createPresses } from '../../shell/press';
 import { createTouchGuard } from '../../shell/touch-guard';
 import type { PanelFrame, PartDeps } from './contracts';
-import { isSliderZone, panelGeometry, place, PLACES, type Place, RING_SIZE } from './panel-layout';
+import { createPageFlip } from './page-flip';
+import { panelGeometry, place, PLACES, type Place, RING_SIZE } from './panel-layout';
 import { createReadouts } from './readouts';
 import { createRing } from './ring';
 import {
@@ -38,9 +38,6 @@ import {
   SLIDER_WIDTH_SHARE,
   SLIDERS,
 } from './sliders';
-
-/** A horizontal swipe released this quickly changes page however short it was. */
-export const QUICK_FLICK_MS = 400;
 
 type ButtonName = 'mark' | 'split' | 'rehearsal' | 'stop' | 'rec' | 'scene' | 'repeat' | 'play';
 
@@ -114,18 +111,6 @@ const NAMES: Readonly<
     repeat: 'A < > B リピート',
   },
 };
-
-/** The touch under way as far as page flipping is concerned. */
-interface FlipTouch {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
-  readonly startTime: number;
-  /** Neither in the slider zone, nor begun while flipping was disabled or a control held. */
-  flickable: boolean;
-  horizontal: boolean;
-  lastX: number;
-}
 
 export function createPanelFrame(deps: PartDeps): PanelFrame {
   const { doc, screen, commands, timers } = deps;
@@ -269,94 +254,16 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   }
 
   // 4. The page-flick view and the flip rules.
-  let flipDisabled = false;
-  let flipTouch: FlipTouch | null = null;
-  let lastDirection = 0;
-  const flick = createPageFlick({
+  const flip = createPageFlip({
     doc,
-    container: view,
+    root,
+    view,
     pages: pages.map((p) => p.page),
+    layout: deps.layout,
+    disposer: own,
+    controlHeld,
     onPageChanged: (page) => screen.setPageDot(page),
   });
-  own.add(() => flick.destroy());
-  flick.setDragZone(() => flipTouch !== null && flipTouch.flickable && !controlHeld());
-
-  // Capture phase: the zone is known before any control or the page-flick view sees the touch.
-  own.listen(
-    root,
-    'pointerdown',
-    (event) => {
-      const e = event as PointerEvent;
-      if (e.button > 0) return;
-      if (flipTouch !== null && flipTouch.pointerId !== e.pointerId && !e.isPrimary) return;
-      const frameHeight = panelGeometry(deps.layout()).frameHeight;
-      const y = e.clientY - root.getBoundingClientRect().top;
-      const sliderZone = isSliderZone(flick.page, y, frameHeight);
-      flipTouch = {
-        pointerId: e.pointerId,
-        startX: e.clientX,
-        startY: e.clientY,
-        startTime: e.timeStamp,
-        flickable: !sliderZone && !flipDisabled,
-        horizontal: false,
-        lastX: e.clientX,
-      };
-    },
-    { capture: true },
-  );
-  // Bubble phase: REC and PLAY have taken the control-held flag by now.
-  own.listen(root, 'pointerdown', (event) => {
-    const e = event as PointerEvent;
-    if (flipTouch?.pointerId === e.pointerId && controlHeld()) flipTouch.flickable = false;
-  });
-
-  own.listen(root, 'pointermove', (event) => {
-    const e = event as PointerEvent;
-    const t = flipTouch;
-    if (!t || t.pointerId !== e.pointerId || !t.flickable || flipDisabled) return;
-    if (!t.horizontal) {
-      // Only a swipe that the page-flick view would follow counts: a tap's jitter is no flick.
-      const kind = classifyDrag(e.clientX - t.startX, e.clientY - t.startY);
-      if (kind === 'vertical') t.flickable = false;
-      if (kind !== 'horizontal') return;
-      t.horizontal = true;
-      lastDirection = e.clientX < t.startX ? 1 : -1;
-    } else if (e.clientX < t.lastX) {
-      lastDirection = 1;
-    } else if (e.clientX > t.lastX) {
-      lastDirection = -1;
-    }
-    t.lastX = e.clientX;
-  });
-
-  // Releases are taken on the document: a finger lifted over a dialog, or after the page-flick
-  // view took the pointer, still ends the swipe it began.
-  function released(event: Event, cancelled: boolean): void {
-    const e = event as PointerEvent;
-    const t = flipTouch;
-    if (!t || t.pointerId !== e.pointerId) return;
-    flipTouch = null;
-    const direction = lastDirection;
-    lastDirection = 0;
-    if (cancelled || !t.flickable || !t.horizontal || flipDisabled) return;
-    let target = -1;
-    if (e.timeStamp - t.startTime < QUICK_FLICK_MS && direction !== 0) target = direction === 1 ? 1 : 0;
-    else if (Math.abs(e.clientX - t.startX) >= panelGeometry(deps.layout()).uiWidth / 3) {
-      target = e.clientX < t.startX ? 1 : 0;
-    }
-    if (target >= 0 && target !== flick.page) flick.goTo(target);
-  }
-  own.listen(doc, 'pointerup', (event) => released(event, false));
-  own.listen(doc, 'pointercancel', (event) => released(event, true));
-
-  const win = doc.defaultView;
-  if (win) {
-    own.listen(win, 'resize', () => {
-      flipTouch = null;
-      lastDirection = 0;
-      flick.resize();
-    });
-  }
   if (deps.isIOS) {
     // A long press on iOS would otherwise select text or open the callout.
     own.listen(root, 'touchstart', (event) => event.preventDefault(), { passive: false });
@@ -475,7 +382,7 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
   });
 
   function showPage(page: number): void {
-    flick.goTo(page);
+    flip.goTo(page);
     screen.setPageDot(page);
   }
 
@@ -486,14 +393,8 @@ export function createPanelFrame(deps: PartDeps): PanelFrame {
     blinkStopRec: () => rings.rec.stop(),
     setRecScreen: () => showPage(0),
     setPlayScreen: () => showPage(1),
-    disableFlip() {
-      flipDisabled = true;
-      flick.setLocked(true);
-    },
-    enableFlip() {
-      flipDisabled = false;
-      flick.setLocked(false);
-    },
+    disableFlip: () => flip.setDisabled(true),
+    enableFlip: () => flip.setDisabled(false),
     blurOn() {
       // On iOS the dialogs blur what lies behind them instead.
       if (!deps.isIOS) root.classList.add('is-blurred');
