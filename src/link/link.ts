@@ -2,7 +2,8 @@
  * The recorder link assembled: registry, sender, parsers, dispatch and connection manager over one
  * platform. Each call builds a fresh link with its own state.
  */
-import { NUMOF_RECORDER, type ParameterId } from './constants';
+import { ID_CONNECTION, NUMOF_RECORDER, type ParameterId } from './constants';
+import { createActivity, type Activity, type ActivityEvent } from './activity';
 import { createConnectionManager, type ConnectionManager } from './connection';
 import { createDispatch, type Dispatch } from './dispatch';
 import { DEFAULT_LOG_CAPACITY, createLog, type DiagnosticLog } from './log';
@@ -14,7 +15,7 @@ import {
   type WatchRelay,
 } from './peers';
 import { createProtocol, type Protocol } from './protocol';
-import { createRegistry, type Registry } from './registry';
+import { createRegistry, type FieldChange, type Registry } from './registry';
 import { createSender, type Sender } from './sender';
 import { createTimecodeReader, type TimecodeReader } from './timecode';
 import type { LinkPlatform } from '../platform/types';
@@ -25,8 +26,16 @@ export interface LinkOptions {
   readonly logCapacity?: number;
 }
 
-/** Told which recorder and which parameter changed, after the loaded screen and the watch relay. */
-export type ChangeListener = (cid: number, id: ParameterId) => void;
+/**
+ * What an observer of the link is told, after the loaded screen and the watch relay: a field of one
+ * recorder that took a new value (with the value before), once its whole data set is stored; or a
+ * change of the connections (`ID_CONNECTION`, no field) after which the records are read again.
+ */
+export type LinkChange =
+  | (FieldChange & { readonly id: ParameterId | null })
+  | { readonly cid: number; readonly id: typeof ID_CONNECTION; readonly field: null };
+
+export type ChangeListener = (change: LinkChange) => void;
 
 export interface RecorderLink {
   readonly registry: Registry;
@@ -36,6 +45,12 @@ export interface RecorderLink {
   readonly dispatch: Dispatch;
   readonly connection: ConnectionManager;
   readonly log: DiagnosticLog;
+  /** Takes, lost and returned recorders, battery and card: what the recorders are doing. */
+  readonly activity: Activity;
+  /** The person dismissed the lost-recorder alert of this recorder: its take no longer runs. */
+  forgetLost(key: string): void;
+  /** Observes what the recorders do (takes, losses, battery); returns the function that stops it. */
+  onActivity(listener: (event: ActivityEvent) => void): () => void;
   /** The peers the link calls; swap the screen with `setScreen`. */
   readonly peers: Readonly<LinkPeers>;
   setScreen(screen: LinkScreen): void;
@@ -69,20 +84,36 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     write: facts.isIOS ? (line) => services.control(line) : (line) => debugConsole.write(line),
   });
   const listeners = new Set<ChangeListener>();
-  // Counted, not timed, on the hot path: whoever needs to know when a recorder went quiet looks
-  // at the count now and then.
-  const heard = new Uint32Array(NUMOF_RECORDER);
-  const notify = (cid: number, id: ParameterId): void => {
-    peers.screen.parameterChanged(cid, id);
-    peers.watch.parameterChanged(cid, id);
-    for (const listener of listeners) {
+  const activityListeners = new Set<(event: ActivityEvent) => void>();
+  // An observer that fails must not stop the link or the observers after it.
+  function tell<T>(set: ReadonlySet<(value: T) => void>, value: T): void {
+    for (const listener of set) {
       try {
-        listener(cid, id);
+        listener(value);
       } catch (error) {
-        // An observer that fails must not stop the link or the observers after it.
         log.appLog('CHANGE LISTENER FAILED ' + (error instanceof Error ? error.message : String(error)));
       }
     }
+  }
+  function tellActivity(events: readonly ActivityEvent[]): void {
+    for (const event of events) tell(activityListeners, event);
+  }
+  // Counted, not timed, on the hot path: whoever needs to know when a recorder went quiet looks
+  // at the count now and then.
+  const heard = new Uint32Array(NUMOF_RECORDER);
+  const notify = (cid: number, id: ParameterId | null, change: FieldChange | null = null): void => {
+    // Observers hear of real changes only, and of the connections, which change no one field.
+    const told: LinkChange | null =
+      change !== null ? { ...change, id } : id === ID_CONNECTION ? { cid, id, field: null } : null;
+    // The model is brought up to date first, so that a screen told of a change reads it current.
+    const happened = told !== null ? activity.apply(told) : [];
+    if (id !== null) {
+      peers.screen.parameterChanged(cid, id, change);
+      peers.watch.parameterChanged(cid, id);
+    }
+    if (told === null) return;
+    tell(listeners, told);
+    tellActivity(happened);
   };
   const registry = createRegistry({
     timers,
@@ -103,6 +134,7 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
       for (const listener of sendListeners) listener(cid, hex);
     },
   });
+  const activity = createActivity(registry);
   const protocol = createProtocol({ registry, sender, peers, services });
   const timecode = createTimecodeReader({ registry, peers });
   const dispatch = createDispatch({
@@ -122,6 +154,12 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     dispatch,
     connection,
     log,
+    activity,
+    forgetLost: (key) => tellActivity(activity.forget(key)),
+    onActivity(listener) {
+      activityListeners.add(listener);
+      return () => activityListeners.delete(listener);
+    },
     peers,
     setScreen: (screen) => {
       peers.screen = screen;

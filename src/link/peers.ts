@@ -4,11 +4,16 @@
  * never asks whether one is there.
  */
 import type { ParameterId } from './constants';
+import type { FieldChange } from './registry';
 import type { PlayRecStatus } from './rules';
 
 /** The screen operations that recorder traffic drives. Every screen implements them all. */
 export interface LinkScreen {
-  parameterChanged(cid: number, id: ParameterId): void;
+  /**
+   * A parameter changed, or arrived again where its arrival matters; `change` carries the field's
+   * new value and the one before when a value changed (null for a notice such as a connection change).
+   */
+  parameterChanged(cid: number, id: ParameterId, change?: FieldChange | null): void;
   blinkPlay(cid: number, on: number): void;
   blinkRec(cid: number, on: number): void;
   setMeter(cid: number, channel: number, level: number): void;

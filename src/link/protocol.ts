@@ -85,6 +85,12 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   function parseParameter(cid: number, bytes: readonly number[]): void {
     const first = bytes[10] ?? 0xff;
     if (bytes[9] !== 0x00 || first > 0x04) return;
+    registry.inDataSet(() => storeParameters(cid, first, bytes));
+    peers.watch.txRecMode(cid);
+    peers.watch.txPlayRecStatus(cid);
+  }
+
+  function storeParameters(cid: number, first: number, bytes: readonly number[]): void {
     dataOf(bytes).forEach((value, i) => {
       switch (first + i) {
         case 0x00:
@@ -107,8 +113,6 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           break;
       }
     });
-    peers.watch.txRecMode(cid);
-    peers.watch.txPlayRecStatus(cid);
   }
 
   function parseSystemBluetoothBlock(cid: number, bytes: readonly number[]): void {
@@ -166,6 +170,17 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   }
 
   function parseStatus(cid: number, bytes: readonly number[]): void {
+    let end = -1;
+    registry.inDataSet(() => {
+      end = walkStatus(cid, bytes);
+    });
+    // The walk reached the checksum; a data set that ended before the play/record status byte is
+    // a time report, after which the screen shows the song's remaining time.
+    if (end >= 0 && end <= 0x12) peers.screen.setSongLength(cid);
+  }
+
+  /** Stores the fields of a status data set; the address after its last byte, or -1 for one cut off. */
+  function walkStatus(cid: number, bytes: readonly number[]): number {
     const first = bytes[10] ?? 0xff;
     const data = dataOf(bytes);
     const screen = peers.screen;
@@ -189,7 +204,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     let address = first;
     for (let i = 0; i < data.length; i++, address++) {
       const value = data[i] ?? 0;
-      if (address > 0x22) return;
+      if (address > 0x22) return -1;
       switch (address) {
         case 0x00:
         case 0x04:
@@ -314,9 +329,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           break;
       }
     }
-    // The walk reached the checksum; a data set that ended before the play/record status byte is
-    // a time report, after which the screen shows the song's remaining time.
-    if (address <= 0x12) screen.setSongLength(cid);
+    return address;
   }
 
   function parseFilename(cid: number, bytes: readonly number[]): void {

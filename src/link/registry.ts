@@ -1,8 +1,14 @@
 /**
  * The recorder registry: everything known about each connected recorder, the display order, the
  * individual target and a few flags. Parsers, the connection manager, dialogs and screens change it
- * only through `set` and the named operations; each write tells the loaded screen what changed
- * unless the caller asks for a quiet one.
+ * only through `set` and the named operations.
+ *
+ * Each write is announced twice over, through one `notify`: to the screens by its parameter id, as
+ * every report arrives (a screen acts on a report that repeats a value, such as a rehearsal still
+ * on); and to everyone else as a change that carries the field's new value and the one before, only
+ * when the value really changed. The fields of one data set from a recorder are stored first and
+ * announced together afterwards, in the set's order (`inDataSet`), so that nobody who is told of
+ * one field sees the others of that set half written.
  */
 import {
   ID_BACKFOR_SPEED,
@@ -131,6 +137,13 @@ export interface TableInfo {
   cid: number;
 }
 
+/**
+ * What the link announces: the parameter id the screens are told (null for a field that the
+ * screens are not told of, such as the times), and the field change behind it: null when nothing
+ * changed (a notice such as a connection change, or a report that repeats what was known).
+ */
+export type Notify = (cid: number, id: ParameterId | null, change: FieldChange | null) => void;
+
 export interface RegistryDeps {
   readonly timers: Timers;
   readonly log: DiagnosticLog;
@@ -138,7 +151,7 @@ export interface RegistryDeps {
   /** The suppress-on write to one recorder; the command sender's. */
   readonly sendSuppressSoundLevelWarning: (cid: number, sw: number) => void;
   /** Tells the loaded screen and every other observer what changed; the screen alone by default. */
-  readonly notify?: (cid: number, id: ParameterId) => void;
+  readonly notify?: Notify;
 }
 
 /**
@@ -182,6 +195,22 @@ export type Field = keyof typeof FIELD_PARAMETER;
 /** A field `get` reads: the written ones and those only the named operations change. */
 export type ReadField = Field | 'headNumber' | 'filename' | 'endpointUid' | 'suppressSoundLevelWarning';
 
+/** One field of one recorder that took a new value: the value and the one it replaced. */
+export type FieldChange = {
+  readonly [F in ReadField]: {
+    readonly cid: number;
+    readonly field: F;
+    readonly value: RecorderInfo[F];
+    readonly previous: RecorderInfo[F];
+  };
+}[ReadField];
+
+/**
+ * Fields whose reports reach the screens at once, even within a data set: the screen passes each
+ * headphone report on to the watch, in its place among the data set's other messages to the watch.
+ */
+const TOLD_AT_ONCE: ReadonlySet<ReadField> = new Set<ReadField>(['phonesDetect']);
+
 export interface SetOptions {
   /** Writes without telling the screen: the caller announces the change itself, or none is due. */
   readonly quiet?: boolean;
@@ -190,8 +219,37 @@ export interface SetOptions {
 // eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- the operation set is wide; its type is inferred and exported as Registry
 export function createRegistry(deps: RegistryDeps) {
   const { timers, log, peers } = deps;
-  const notify =
-    deps.notify ?? ((cid: number, id: ParameterId): void => peers.screen.parameterChanged(cid, id));
+  const announce: Notify =
+    deps.notify ??
+    ((cid, id, change): void => {
+      if (id !== null) peers.screen.parameterChanged(cid, id, change);
+    });
+  // Announcements held back while a data set is being stored, in the order of its fields.
+  const held: { cid: number; id: ParameterId | null; change: FieldChange | null }[] = [];
+  let storing = false;
+  function notify(cid: number, id: ParameterId | null, change: FieldChange | null = null): void {
+    if (storing) held.push({ cid, id, change });
+    else announce(cid, id, change);
+  }
+  /** Stores a whole data set from `run`, then announces what it changed, in the set's order. */
+  function inDataSet(run: () => void): void {
+    if (storing) {
+      run();
+      return;
+    }
+    storing = true;
+    try {
+      run();
+    } finally {
+      storing = false;
+      // What a listener writes while being told goes out at once, after what it was told of.
+      const due = held.splice(0);
+      for (const h of due) announce(h.cid, h.id, h.change);
+    }
+  }
+  function changeOf<F extends ReadField>(cid: number, field: F, previous: RecorderInfo[F]): FieldChange {
+    return { cid, field, value: record(cid)[field], previous } as FieldChange;
+  }
   const records: RecorderInfo[] = [];
   for (let cid = 0; cid < NUMOF_RECORDER; cid++) records.push(createClearedRecorderInfo());
   const displayOrder: TableInfo[] = [];
@@ -210,9 +268,14 @@ export function createRegistry(deps: RegistryDeps) {
   function set<F extends Field>(cid: number, field: F, value: RecorderInfo[F], options?: SetOptions): void {
     const r = records[cid];
     if (!r) return;
+    const previous = r[field];
     r[field] = value;
+    if (options?.quiet === true) return;
     const id = FIELD_PARAMETER[field];
-    if (id !== null && options?.quiet !== true) notify(cid, id);
+    const change = Object.is(previous, value) ? null : changeOf(cid, field, previous);
+    if (id === null && change === null) return;
+    if (TOLD_AT_ONCE.has(field)) announce(cid, id, change);
+    else notify(cid, id, change);
   }
 
   function clearRecorderInfo(cid: number): void {
@@ -277,29 +340,41 @@ export function createRegistry(deps: RegistryDeps) {
   }
 
   // Sound-level warning suppression: once set it holds on every connected recorder until cleared.
-  function setSuppressSoundLevelWarning(_cid: number, sw: number): void {
+  function setSuppressSoundLevelWarning(from: number, sw: number): void {
     if (sw === 0) return;
     for (const { cid } of displayOrder) {
       const r = records[cid];
       if (!r || r.suppressSoundLevelWarning !== 0) continue;
       deps.sendSuppressSoundLevelWarning(cid, 1);
       r.suppressSoundLevelWarning = 1;
+      // The one it was set for tells the screens itself; the others change quietly for them.
+      if (cid !== from) notify(cid, null, { cid, field: 'suppressSoundLevelWarning', value: 1, previous: 0 });
     }
   }
   function setSuppressSoundLevelWarningByCID(cid: number, sw: number): void {
     if (cid < 0 || sw === 0) return;
+    const previous = record(cid).suppressSoundLevelWarning;
     setSuppressSoundLevelWarning(cid, sw);
-    notify(cid, ID_SUPPRESS_SOUND_LEVEL_WARNING);
+    // Every report of it is told at once, as it arrives: the screen relays each one to the watch.
+    announce(
+      cid,
+      ID_SUPPRESS_SOUND_LEVEL_WARNING,
+      previous !== record(cid).suppressSoundLevelWarning
+        ? changeOf(cid, 'suppressSoundLevelWarning', previous)
+        : null,
+    );
   }
 
   function setRecorderLinkByCID(cid: number, link: number): void {
     if (cid < 0) return;
+    const previous = record(cid).link;
     set(cid, 'link', link, { quiet: true });
     // Set here to something the recorder did not report: what it reported no longer tells.
     const r = records[cid];
     if (r && r.linkReported !== -1 && r.linkReported !== link) r.linkReported = -1;
     sortTableInfo();
-    notify(cid, ID_LINK);
+    // Announced every time: the display order was sorted again, which the screens and the watch follow.
+    notify(cid, ID_LINK, previous !== link ? changeOf(cid, 'link', previous) : null);
   }
 
   function setRecorderVersionByCID(cid: number, version: number): void {
@@ -310,9 +385,11 @@ export function createRegistry(deps: RegistryDeps) {
       timers.cancel(r.timerId);
       r.timerId = 0;
     }
+    const previous = r.version;
     r.version = version;
     r.versionDisp = !canLink(version);
-    notify(cid, ID_VERSION);
+    // Announced every time: the update notice is decided on each reply or time-out.
+    notify(cid, ID_VERSION, Object.is(previous, version) ? null : changeOf(cid, 'version', previous));
   }
 
   function checkNewVersion(cid: number): boolean {
@@ -332,6 +409,7 @@ export function createRegistry(deps: RegistryDeps) {
     // Every plain value field: a CID outside 0 to 3 reads the cleared record, writes to one are dropped.
     get,
     set,
+    inDataSet,
 
     // Operations with rules of their own.
     setRecorderLinkByCID,
@@ -339,14 +417,17 @@ export function createRegistry(deps: RegistryDeps) {
     setRecorderFilenameByCID(cid: number, name: string): void {
       const r = records[cid];
       if (cid < 0 || !r) return;
+      const previous = r.filename;
       r.filename = name;
-      notify(cid, ID_FILENAME);
+      // Announced every time: the screen starts the name's scroll again with each answer.
+      notify(cid, ID_FILENAME, previous !== name ? changeOf(cid, 'filename', previous) : null);
     },
     clearRecorderErrorCodeByCID(cid: number): void {
       const r = records[cid];
       if (!r) return;
+      const previous = r.errorCode;
       r.errorCode = 0;
-      notify(cid, ID_ERROR_CLEAR);
+      notify(cid, ID_ERROR_CLEAR, previous !== 0 ? changeOf(cid, 'errorCode', previous) : null);
     },
     setSuppressSoundLevelWarning,
     setSuppressSoundLevelWarningByCID,
@@ -376,7 +457,7 @@ export function createRegistry(deps: RegistryDeps) {
     },
     setSearchDialogEnable: (): void => {
       searchDialogEnable = true;
-      notify(0, ID_SEARCH_DIALOG);
+      notify(0, ID_SEARCH_DIALOG, null);
     },
 
     // File names waiting for the platform's text conversion, oldest first.

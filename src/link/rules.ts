@@ -133,6 +133,25 @@ export function isPlaying(status: PlayRecStatus): boolean {
   return status === PLAY_REC.play || status === PLAY_REC.playPause;
 }
 
+// ---- Battery and card ----
+
+/** Battery levels 1 and 2 (1 % and 25 %): low, shown in red and worth a note in the session log. */
+export function isLowBattery(level: number): boolean {
+  return level === 1 || level === 2;
+}
+
+/** Card time left below which a take running is about to stop by itself, seconds. */
+export const CARD_NEARLY_FULL_S = 5 * 60;
+
+export function isCardNearlyFull(remainSeconds: number): boolean {
+  return remainSeconds < CARD_NEARLY_FULL_S;
+}
+
+/** Whether the card holds less than a planned take; the pre-flight asks before a group records. */
+export function isCardShortOf(remainSeconds: number, plannedSeconds: number): boolean {
+  return remainSeconds < plannedSeconds;
+}
+
 // ---- Scene settings ----
 
 /** Recording modes 10 and 11 (WAV-16bit, WAV-24bit): one WAV file and nothing beside it. */

@@ -1,27 +1,70 @@
 import { describe, expect, it } from 'vitest';
 import { ID_CONNECTION, ID_FILENAME, ID_PLAYREC_STATUS } from '../../src/link/constants';
+import type { LinkChange } from '../../src/link/link';
 import { PLAY_REC } from '../../src/link/rules';
-import { createHarness, twoRecorders } from '../support/harness';
+import { checkSum } from '../../src/link/sender';
+import { createHarness, hex, twoRecorders, type Harness } from '../support/harness';
+
+function dataSet(address: string, data: string): string {
+  const a = address.replace(/ /g, '');
+  const d = data.replace(/ /g, '');
+  return hex('F0 41 10 00 00 00 32 12' + a + d + checkSum(a, d) + 'F7');
+}
+
+function observed(h: Harness): LinkChange[] {
+  const seen: LinkChange[] = [];
+  h.link.onChange((change) => seen.push(change));
+  return seen;
+}
+
+const brief = (c: LinkChange): string =>
+  c.field === null ? `${c.cid} ${c.id}` : `${c.cid} ${c.field} ${String(c.previous)} -> ${String(c.value)}`;
 
 describe('change observers', () => {
-  it('are told which recorder and which parameter changed, after the screen', () => {
+  it('are told the value and the one before, after the screen', () => {
     const h = twoRecorders();
     const seen: string[] = [];
-    h.link.onChange((cid, id) => seen.push(cid + ' ' + id + ' after ' + h.screen.length + ' screen calls'));
+    h.link.onChange((c) => seen.push(brief(c) + ' after ' + h.screen.length + ' screen calls'));
     h.link.registry.set(1, 'playRecStatus', PLAY_REC.rec);
     h.link.registry.setRecorderFilenameByCID(0, 'TAKE_0001.WAV');
     expect(seen).toEqual([
-      '1 ' + ID_PLAYREC_STATUS + ' after 1 screen calls',
-      '0 ' + ID_FILENAME + ' after 2 screen calls',
+      '1 playRecStatus 0 -> 3 after 1 screen calls',
+      '0 filename  -> TAKE_0001.WAV after 2 screen calls',
+    ]);
+  });
+
+  it('carry the parameter id the screens know the field by, or null for one they are not told of', () => {
+    const h = twoRecorders();
+    const seen = observed(h);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.play);
+    h.link.registry.set(0, 'currentTime', 12);
+    expect(seen.map((c) => [c.field, c.id])).toEqual([
+      ['playRecStatus', ID_PLAYREC_STATUS],
+      ['currentTime', null],
+    ]);
+  });
+
+  it('hear nothing of a write that leaves the value as it was, while the screen still hears the report', () => {
+    const h = twoRecorders();
+    h.link.registry.set(0, 'batteryLevel', 4);
+    h.link.registry.setRecorderFilenameByCID(0, 'A.WAV');
+    const seen = observed(h);
+    h.screen.length = 0;
+    h.link.registry.set(0, 'batteryLevel', 4);
+    h.link.registry.setRecorderFilenameByCID(0, 'A.WAV');
+    h.link.registry.set(0, 'currentTime', 0);
+    expect(seen).toEqual([]);
+    expect(h.screen).toEqual([
+      ['parameterChanged', 0, 'ID_BATTERY_LEVEL'],
+      ['parameterChanged', 0, ID_FILENAME],
     ]);
   });
 
   it('hear of recorders coming and going', () => {
     const h = createHarness();
-    const seen: string[] = [];
-    h.link.onChange((cid, id) => seen.push(cid + ' ' + id));
+    const seen = observed(h);
     h.connect('01');
-    expect(seen).toContain('0 ' + ID_CONNECTION);
+    expect(seen.map(brief)).toContain('0 ' + ID_CONNECTION);
   });
 
   it('go on when one of them throws, and stop when they unsubscribe', () => {
@@ -30,7 +73,7 @@ describe('change observers', () => {
     h.link.onChange(() => {
       throw new Error('broken observer');
     });
-    const stop = h.link.onChange((cid) => seen.push(cid));
+    const stop = h.link.onChange((c) => seen.push(c.cid));
     h.link.registry.set(0, 'playRecStatus', PLAY_REC.play);
     stop();
     h.link.registry.set(0, 'playRecStatus', PLAY_REC.stop);
@@ -46,5 +89,56 @@ describe('change observers', () => {
     expect([h.link.messagesFrom(0) - (before[0] ?? 0), h.link.messagesFrom(1) - (before[1] ?? 0)]).toEqual([
       0, 2,
     ]);
+  });
+});
+
+describe('a data set', () => {
+  it('is announced once it is stored whole, in the order of its fields', () => {
+    const h = twoRecorders();
+    // What each observer and the screen could read of the set while being told of one field.
+    const read = (): string =>
+      [
+        h.link.registry.get(1, 'sceneSelect'),
+        h.link.registry.get(1, 'sceneSampleRate'),
+        h.link.registry.get(1, 'sceneRecMode'),
+      ].join(' ');
+    const seen: string[] = [];
+    h.link.onChange((c) => seen.push(brief(c) + ' reads ' + read()));
+    const screen: string[] = [];
+    h.link.setScreen({
+      ...h.link.peers.screen,
+      parameterChanged: (_cid, id) => screen.push(id + ' ' + read()),
+    });
+    h.midi.receive(1, dataSet('00 00 00', '02 03 0B'));
+    expect(seen).toEqual([
+      '1 sceneSelect 0 -> 2 reads 2 3 11',
+      '1 sceneSampleRate 0 -> 3 reads 2 3 11',
+      '1 sceneRecMode 0 -> 11 reads 2 3 11',
+    ]);
+    expect(screen).toEqual([
+      'ID_SCENE_SELECT 2 3 11',
+      'ID_SCENE_SAMPLERATE 2 3 11',
+      'ID_SCENE_RECMODE 2 3 11',
+    ]);
+  });
+
+  it('tells a status set whole too, times among its fields, and nothing of a field that repeats', () => {
+    const h = twoRecorders();
+    h.link.registry.set(0, 'samplingFreq', 1);
+    const seen = observed(h);
+    // 12 s elapsed, status record, frequency 1 again.
+    h.midi.receive(0, dataSet('10 00 00', '00 00 00 0C 00 00 00 00 00 00 00 00 00 00 00 00 00 00 03 01'));
+    expect(seen.map(brief)).toEqual(['0 currentTime 0 -> 12', '0 playRecStatus 0 -> 3']);
+  });
+
+  it('announces what an observer writes while being told at once: the set is stored whole by then', () => {
+    const h = twoRecorders();
+    const seen: string[] = [];
+    h.link.onChange((c) => {
+      seen.push(brief(c));
+      if (c.field === 'sceneSelect') h.link.registry.set(c.cid, 'repeat', 1);
+    });
+    h.midi.receive(0, dataSet('00 00 00', '02 03'));
+    expect(seen).toEqual(['0 sceneSelect 0 -> 2', '0 repeat 0 -> 1', '0 sceneSampleRate 0 -> 3']);
   });
 });

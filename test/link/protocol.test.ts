@@ -408,18 +408,28 @@ describe('status block', () => {
     expect(h.watch).toEqual(watch);
   });
 
-  it('stores a value before it relays it', () => {
+  it('relays each value as it is stored, and tells the screen once the whole data set is stored', () => {
     const h = twoRecorders();
     const calls = interleaved(h);
-    h.midi.receive(0, dataSet('10 00 12', '03'));
+    const stored: number[] = [];
+    h.link.setWatch({
+      ...h.link.peers.watch,
+      txRecorderStatus: (cid, status) => {
+        stored.push(h.link.registry.get(cid, 'playRecStatus'));
+        calls.push(['txRecorderStatus', cid, status]);
+      },
+    });
+    h.midi.receive(0, dataSet('10 00 12', '03 00'));
     h.midi.receive(0, dataSet('10 00 17', '32'));
+    expect(stored).toEqual([3]);
     expect(calls).toEqual([
-      ['parameterChanged', 0, 'ID_PLAYREC_STATUS'],
       ['txRecorderStatus', 0, 3],
       ['txRecButtonStatus', 0, 1],
       ['txPlayButtonStatus', 0, 0],
-      ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
+      ['parameterChanged', 0, 'ID_PLAYREC_STATUS'],
+      ['parameterChanged', 0, 'ID_SAMPLING_FREQ'],
       ['txInputLevelToWatch', 0, '50'],
+      ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
     ]);
   });
 
@@ -591,12 +601,13 @@ describe('status block', () => {
       expect(h.link.registry.get(1, 'suppressSoundLevelWarning')).toBe(1);
       expect(h.midi.sentTo(0)).toEqual([SUPPRESS_ON]);
       expect(h.midi.sentTo(1)).toEqual([SUPPRESS_ON]);
+      // Suppression reaches the screen at once, which passes it on to the watch in its place.
       expect(calls).toEqual([
-        ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
         ['txInputLevelToWatch', 0, '50'],
         ['parameterChanged', 0, 'ID_SUPPRESS_SOUND_LEVEL_WARNING'],
-        ['parameterChanged', 0, 'ID_OUTPUT_VOLUME'],
         ['txOutputVolumeToWatch', 0, '60'],
+        ['parameterChanged', 0, 'ID_INPUT_LEVEL'],
+        ['parameterChanged', 0, 'ID_OUTPUT_VOLUME'],
       ]);
     });
 

@@ -20,7 +20,9 @@ function recording<T extends object>(base: T, calls: Call[], override: Partial<T
 }
 
 export function recordingScreen(calls: Call[], override: Partial<LinkScreen> = {}): LinkScreen {
-  return recording(createSilentScreen(), calls, override);
+  const screen = recording(createSilentScreen(), calls, override);
+  // Recorded as which parameter changed; the values it carries are the store's, checked there.
+  return { ...screen, parameterChanged: (cid, id) => screen.parameterChanged(cid, id) };
 }
 
 /**
