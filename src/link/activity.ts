@@ -120,6 +120,8 @@ interface Seen {
 interface Away {
   readonly recorder: LostRecorder;
   readonly take: number;
+  /** The take's elapsed time as last heard before it went. */
+  readonly elapsed: number;
   /** Dismissed by the person: it no longer keeps a take running, but still returns to its take. */
   dismissed: boolean;
 }
@@ -164,6 +166,7 @@ export function createActivity(registry: ActivityReads): Activity {
           away.set(before.key, {
             recorder: { key: before.key, head: before.head, filename: before.filename },
             take: before.take,
+            elapsed: before.elapsed,
             dismissed: false,
           });
         }
@@ -180,6 +183,7 @@ export function createActivity(registry: ActivityReads): Activity {
       if (back) {
         away.delete(key);
         next.take = back.take;
+        next.elapsed = back.elapsed;
         // It may well have gone on recording on its own: the status that arrives next says.
         if (back.take !== 0) next.status = PLAY_REC.rec;
       }

@@ -195,7 +195,11 @@ export type Field = keyof typeof FIELD_PARAMETER;
 /** A field `get` reads: the written ones and those only the named operations change. */
 export type ReadField = Field | 'headNumber' | 'filename' | 'endpointUid' | 'suppressSoundLevelWarning';
 
-/** One field of one recorder that took a new value: the value and the one it replaced. */
+/**
+ * One field of one recorder that took a new value: the value and the one it replaced. A recorder's
+ * first report of a field after it connected is a change too, even when it matches the cleared
+ * value: until then the value was not known.
+ */
 export type FieldChange = {
   readonly [F in ReadField]: {
     readonly cid: number;
@@ -261,6 +265,8 @@ export function createRegistry(deps: RegistryDeps) {
   const receivedCids: number[] = [];
 
   const record = (cid: number): Readonly<RecorderInfo> => records[cid] ?? cleared;
+  // The fields each recorder has reported since its record was last cleared.
+  const reported: Set<ReadField>[] = records.map(() => new Set<ReadField>());
 
   function get<F extends ReadField>(cid: number, field: F): RecorderInfo[F] {
     return record(cid)[field];
@@ -270,9 +276,12 @@ export function createRegistry(deps: RegistryDeps) {
     if (!r) return;
     const previous = r[field];
     r[field] = value;
+    const known = reported[cid];
+    const first = known !== undefined && !known.has(field);
+    if (first) known.add(field);
     if (options?.quiet === true) return;
     const id = FIELD_PARAMETER[field];
-    const change = Object.is(previous, value) ? null : changeOf(cid, field, previous);
+    const change = !first && Object.is(previous, value) ? null : changeOf(cid, field, previous);
     if (id === null && change === null) return;
     if (TOLD_AT_ONCE.has(field)) announce(cid, id, change);
     else notify(cid, id, change);
@@ -284,6 +293,7 @@ export function createRegistry(deps: RegistryDeps) {
     if (r.timerId !== 0) timers.cancel(r.timerId);
     if (r.requestTimerId !== 0) timers.cancel(r.requestTimerId);
     Object.assign(r, createClearedRecorderInfo());
+    reported[cid]?.clear();
   }
 
   function setNewInfo(cid: number, input: EndpointDescriptor): void {
@@ -409,6 +419,8 @@ export function createRegistry(deps: RegistryDeps) {
     // Every plain value field: a CID outside 0 to 3 reads the cleared record, writes to one are dropped.
     get,
     set,
+    /** Whether the recorder has reported this field since it connected (else it reads the cleared value). */
+    isKnown: (cid: number, field: Field): boolean => reported[cid]?.has(field) ?? false,
     inDataSet,
 
     // Operations with rules of their own.

@@ -48,6 +48,7 @@ describe('change observers', () => {
     const h = twoRecorders();
     h.link.registry.set(0, 'batteryLevel', 4);
     h.link.registry.setRecorderFilenameByCID(0, 'A.WAV');
+    h.link.registry.set(0, 'currentTime', 0);
     const seen = observed(h);
     h.screen.length = 0;
     h.link.registry.set(0, 'batteryLevel', 4);
@@ -127,8 +128,31 @@ describe('a data set', () => {
     h.link.registry.set(0, 'samplingFreq', 1);
     const seen = observed(h);
     // 12 s elapsed, status record, frequency 1 again.
-    h.midi.receive(0, dataSet('10 00 00', '00 00 00 0C 00 00 00 00 00 00 00 00 00 00 00 00 00 00 03 01'));
-    expect(seen.map(brief)).toEqual(['0 currentTime 0 -> 12', '0 playRecStatus 0 -> 3']);
+    const status = '00 00 00 0C 00 00 00 00 00 00 00 00 00 00 00 00 00 00 03 01';
+    h.midi.receive(0, dataSet('10 00 00', status));
+    // The card and song times are reported for the first time: known now, though still 0.
+    expect(seen.map(brief)).toEqual([
+      '0 currentTime 0 -> 12',
+      '0 cardRemain 0 -> 0',
+      '0 songLength 0 -> 0',
+      '0 playRecStatus 0 -> 3',
+    ]);
+    seen.length = 0;
+    h.midi.receive(0, dataSet('10 00 00', status));
+    expect(seen).toEqual([]);
+  });
+
+  it('counts a field as unknown again once its recorder is gone, so that its first report is news', () => {
+    const h = createHarness();
+    h.connect('01');
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.stop);
+    expect(h.link.registry.isKnown(0, 'playRecStatus')).toBe(true);
+    h.midi.change([], []);
+    h.connect('01');
+    expect(h.link.registry.isKnown(0, 'playRecStatus')).toBe(false);
+    const seen = observed(h);
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.stop);
+    expect(seen.map(brief)).toEqual(['0 playRecStatus 0 -> 0']);
   });
 
   it('announces what an observer writes while being told at once: the set is stored whole by then', () => {
