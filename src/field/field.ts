@@ -1,5 +1,5 @@
 /**
- * The features a recordist in the field relies on, over the link's change notifications: the
+ * The features a recordist in the field relies on, over the link's activity model: the
  * screen kept awake while any recorder records, stands by or plays; an alert when a recorder is
  * lost in the middle of a take; and the offer of a new version, held back while a take runs.
  */
@@ -7,7 +7,6 @@ import type { RecorderLink } from '../link/link';
 import type { OfflineApp } from '../offline/register';
 import type { Language } from '../shell/layout';
 import { createLostAlert } from './lost-alert';
-import { createTakeWatch, type TakeWatch } from './takes';
 import { createUpdateOffer } from './update-offer';
 import { createScreenWakeLock, type WakeLockLike } from './wake-lock';
 
@@ -18,11 +17,11 @@ export interface FieldDeps {
   readonly offline: OfflineApp | null;
 }
 
-export function startFieldFeatures(deps: FieldDeps): TakeWatch {
+export function startFieldFeatures(deps: FieldDeps): void {
   const { win, link } = deps;
   const doc = win.document;
   const nav = win.navigator as Navigator & { wakeLock?: WakeLockLike };
-  const wakeLock = createScreenWakeLock(nav.wakeLock, doc, (line) => console.debug(line));
+  const wakeLock = createScreenWakeLock(nav.wakeLock, doc, link.log.appLog);
   const alert = createLostAlert({
     doc,
     parent: doc.body,
@@ -30,8 +29,7 @@ export function startFieldFeatures(deps: FieldDeps): TakeWatch {
     setTimeout: (run, ms) => win.setTimeout(run, ms),
     clearTimeout: (handle) => win.clearTimeout(handle),
     vibrate: typeof nav.vibrate === 'function' ? (pattern) => void nav.vibrate(pattern) : undefined,
-    // Called only on a tap, long after the take watch below exists.
-    dismissed: (key) => takes.forget(key),
+    dismissed: (key) => link.forgetLost(key),
   });
   const offer = createUpdateOffer({
     doc,
@@ -39,15 +37,21 @@ export function startFieldFeatures(deps: FieldDeps): TakeWatch {
     language: deps.language,
     accept: () => deps.offline?.applyUpdate(),
   });
-  const takes = createTakeWatch(link.registry, {
-    lost: alert.lost,
-    returned: alert.returned,
-    activity: ({ takeRunning, busy }) => {
-      wakeLock.want(busy);
-      offer.takeRunning(takeRunning);
-    },
+  link.onActivity((event) => {
+    switch (event.kind) {
+      case 'lost':
+        if (event.recording) alert.lost(event.recorder);
+        break;
+      case 'connected':
+        if (event.returning) alert.returned(event.recorder);
+        break;
+      case 'activity':
+        wakeLock.want(event.busy);
+        offer.takeRunning(event.takeRunning);
+        break;
+      default:
+        break;
+    }
   });
-  link.onChange(takes.changed);
   deps.offline?.onUpdateReady(() => offer.ready());
-  return takes;
 }

@@ -5,7 +5,7 @@
  */
 import { el } from '../shell/dom';
 import type { Language } from '../shell/layout';
-import type { LostRecorder } from './takes';
+import type { LostRecorder } from '../link/activity';
 import { FIELD_TEXTS } from './texts';
 
 /** How long the "returned" line stays. */

@@ -1,7 +1,7 @@
 /**
  * The session log: every recorder's events of the day, kept across reloads and crashes, with the
  * takes they make up, the person's notes and circles, and a title for the session. It observes the
- * link through its change notifications and the sender's output; it is not a screen and never
+ * link through its changes, its activity model and the commands it sends; it is not a screen and never
  * holds the link up (events are stored asynchronously).
  */
 import type { RecorderLink } from '../link/link';
@@ -78,12 +78,14 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
   );
   recorder = createSessionRecorder({
     registry: deps.link.registry,
+    activity: deps.link.activity,
     now: deps.now,
     origins,
     errorText: deps.errorText,
     emit: record,
   });
-  deps.link.onChange((cid, id) => recorder?.changed(cid, id));
+  deps.link.onChange((change) => recorder?.changed(change));
+  deps.link.onActivity((event) => recorder?.happened(event));
   deps.link.onSend(origins.sent);
 
   const loaded = (async () => {

@@ -1,23 +1,16 @@
 /**
- * Turns the link's change notifications into session events: a recorder connected, lost and
- * returned; record standby, start, pause, resume and stop; marks, splits, rehearsal, errors, a low
- * battery, linking; and the group commands the link control and the watch give. Each event carries
- * the wall-clock time, the recorder's head number, file name, elapsed time, recording sample rate
- * and mode, and who made it happen. It only reads the registry and never delays the link.
+ * Turns what the link says into session events: a recorder connected, lost and returned; record
+ * standby, start, pause, resume and stop; marks, splits, rehearsal, errors, a low battery, linking;
+ * and the group commands the link control and the watch give. Takes, losses and returns come from
+ * the link's activity model, the rest from the store's changes, each with its value; nothing here
+ * decodes or pulls again. Each event carries the wall-clock time, the recorder's head number, file
+ * name, elapsed time, recording sample rate and mode, and who made it happen. It never delays the
+ * link.
  */
-import {
-  ID_BATTERY_LEVEL,
-  ID_CONNECTION,
-  ID_ERROR_CODE,
-  ID_FILENAME,
-  ID_LINK,
-  ID_MARKER,
-  ID_PLAYREC_STATUS,
-  ID_REHEARSAL_STATUS,
-  NUMOF_RECORDER,
-  type ParameterId,
-} from '../link/constants';
-import { isRecording, PLAY_REC, type PlayRecStatus } from '../link/rules';
+import type { ActivityEvent, RecorderActivity, RecorderRef } from '../link/activity';
+import { NUMOF_RECORDER } from '../link/constants';
+import type { LinkChange } from '../link/link';
+import { isRecording, PLAY_REC } from '../link/rules';
 import { REC_MODES, SAMPLE_RATES, valueName } from '../link/scene-values';
 import { isoWithOffset, type EventKind, type Origin, type SessionEvent } from './events';
 import type { GroupCommand } from './origins';
@@ -27,7 +20,12 @@ import type { Registry } from '../link/registry';
 export const CARRIED_OVER = 'carried over';
 
 /** The registry reads the log needs. */
-export type LoggedReads = Pick<Registry, 'get'>;
+export type LoggedReads = Pick<Registry, 'get' | 'isKnown'>;
+
+/** What the log reads of the activity model. */
+export interface ActivityReads {
+  recorder(cid: number): RecorderActivity;
+}
 
 /** Who sent the last command to a recorder, and when; the log asks it who caused a change. */
 export interface OriginSource {
@@ -36,6 +34,7 @@ export interface OriginSource {
 
 export interface SessionRecorderDeps {
   readonly registry: LoggedReads;
+  readonly activity: ActivityReads;
   readonly now: () => Date;
   readonly origins: OriginSource;
   /** The error text of a code, for the event's detail. */
@@ -46,7 +45,10 @@ export interface SessionRecorderDeps {
 }
 
 export interface SessionRecorder {
-  changed(cid: number, id: ParameterId): void;
+  /** A change of the store. */
+  changed(change: LinkChange): void;
+  /** What the activity model derived. */
+  happened(event: ActivityEvent): void;
   /** A group command went out to the linked recorders. */
   group(command: GroupCommand, origin: Origin, cids: readonly number[]): void;
   /**
@@ -58,193 +60,156 @@ export interface SessionRecorder {
   shift(offset: number): void;
 }
 
+/** A take of the activity model as this session numbers it. */
+interface OpenTake {
+  number: number;
+  /** Who started it. */
+  readonly origin: Origin;
+}
+
 interface Seen {
-  key: string;
   head: string;
   file: string;
-  status: PlayRecStatus;
-  markers: number;
-  rehearsal: number;
-  error: number;
-  battery: number;
-  link: number;
-  /** The open take on this recorder, 0 for none. */
-  take: number;
-  /** Who started the open take. */
-  takeOrigin: Origin;
   /** The recorder's elapsed time when its take's file name was last set. */
   fileSince: number;
 }
 
-const LOW_BATTERY = (level: number): boolean => level === 1 || level === 2;
 /** A file name that changes this soon after a take started is the take's own, not a split. */
 const OWN_NAME_WITHIN_S = 2;
 
-const empty = (): Seen => ({
-  key: '',
-  head: '',
-  file: '',
-  status: PLAY_REC.stop,
-  markers: 0,
-  rehearsal: 0,
-  error: 0,
-  battery: -1,
-  link: 0,
-  take: 0,
-  takeOrigin: 'recorder',
-  fileSince: 0,
-});
-
 export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorder {
-  const { registry } = deps;
-  const seen: Seen[] = [];
-  for (let cid = 0; cid < NUMOF_RECORDER; cid++) seen.push(empty());
-  /** Takes still open on a recorder that went away, by its key, so a return continues them. */
-  const away = new Map<string, number>();
+  const { registry, activity } = deps;
+  const seen: Seen[] = Array.from({ length: NUMOF_RECORDER }, () => ({ head: '', file: '', fileSince: 0 }));
+  /** The activity model's takes still open, by its take number. */
+  const open = new Map<number, OpenTake>();
   let takes = deps.lastTake ?? 0;
 
-  function head(cid: number): string {
-    const value = registry.get(cid, 'headNumber');
-    return value === -1 ? '' : String(value);
-  }
+  const numberOf = (take: number): number => open.get(take)?.number ?? 0;
+  /** A setting as the recorder reported it; empty until it has. */
+  const setting = (
+    cid: number,
+    field: 'sceneSampleRate' | 'sceneRecMode',
+    names: readonly string[],
+  ): string => (registry.isKnown(cid, field) ? valueName(names, registry.get(cid, field)) : '');
 
-  function emit(cid: number, s: Seen, kind: EventKind, detail = '', origin?: Origin): void {
+  function emit(cid: number, kind: EventKind, detail = '', origin?: Origin, take?: number): void {
+    const s = seen[cid];
+    if (!s) return;
     deps.emit({
       at: isoWithOffset(deps.now()),
       head: s.head,
       file: s.file,
-      take: s.take,
+      take: take ?? numberOf(activity.recorder(cid).take),
       kind,
       detail,
       elapsed: registry.get(cid, 'currentTime'),
-      sampleRate: valueName(SAMPLE_RATES, registry.get(cid, 'sceneSampleRate')),
-      mode: valueName(REC_MODES, registry.get(cid, 'sceneRecMode')),
+      sampleRate: setting(cid, 'sceneSampleRate', SAMPLE_RATES),
+      mode: setting(cid, 'sceneRecMode', REC_MODES),
       origin: origin ?? deps.origins.originFor(cid),
     });
   }
 
-  function connection(cid: number): void {
-    const s = seen[cid];
+  function connected(recorder: RecorderRef, returning: boolean, take: number): void {
+    const s = seen[recorder.cid];
     if (!s) return;
-    const key = registry.get(cid, 'endpointUid');
-    if (key === s.key) return;
-    if (s.key !== '') {
-      // The record is already cleared; the event tells what was known of it.
-      deps.emit({
-        at: isoWithOffset(deps.now()),
-        head: s.head,
-        file: s.file,
-        take: s.take,
-        kind: 'lost',
-        detail: '',
-        elapsed: 0,
-        sampleRate: '',
-        mode: '',
-        origin: 'recorder',
-      });
-      if (s.take !== 0) away.set(s.key, s.take);
-    }
-    const next = empty();
-    next.key = key;
-    seen[cid] = next;
-    if (key === '') return;
-    next.head = head(cid);
-    next.file = registry.get(cid, 'filename');
-    next.link = registry.get(cid, 'link');
-    const back = away.get(key);
-    if (back !== undefined) {
-      away.delete(key);
-      next.take = back;
-      // The recorder may have gone on recording on its own: the status that arrives next says.
-      next.status = PLAY_REC.rec;
-      emit(cid, next, 'returned', '', 'recorder');
-    } else {
-      emit(cid, next, 'connected', '', 'recorder');
-    }
+    s.head = recorder.head;
+    s.file = recorder.filename;
+    s.fileSince = 0;
+    emit(recorder.cid, returning ? 'returned' : 'connected', '', 'recorder', numberOf(take));
   }
 
-  function status(cid: number, s: Seen): void {
-    const next = registry.get(cid, 'playRecStatus');
-    const before = s.status;
-    if (next === before) return;
-    s.status = next;
-    if (next === PLAY_REC.recStandby) {
-      emit(cid, s, 'standby');
-    } else if (next === PLAY_REC.rec) {
-      if (before === PLAY_REC.recPause && s.take !== 0) {
-        emit(cid, s, 'resume');
-      } else if (s.take === 0) {
-        s.take = ++takes;
-        s.fileSince = registry.get(cid, 'currentTime');
-        s.takeOrigin = deps.origins.originFor(cid);
-        emit(cid, s, 'record', '', s.takeOrigin);
-      }
-    } else if (next === PLAY_REC.recPause) {
-      emit(cid, s, 'pause');
-    } else if (isRecording(before)) {
-      emit(cid, s, 'stop');
-      s.take = 0;
-    }
+  function lost(recorder: RecorderRef, take: number): void {
+    // The record is already cleared; the event tells what was known of it.
+    deps.emit({
+      at: isoWithOffset(deps.now()),
+      head: recorder.head,
+      file: recorder.filename,
+      take: numberOf(take),
+      kind: 'lost',
+      detail: '',
+      elapsed: 0,
+      sampleRate: '',
+      mode: '',
+      origin: 'recorder',
+    });
+    const s = seen[recorder.cid];
+    if (s) Object.assign(s, { head: '', file: '', fileSince: 0 });
   }
 
-  function filename(cid: number, s: Seen): void {
-    const name = registry.get(cid, 'filename');
-    if (name === s.file) return;
+  function started(cid: number, take: number): void {
+    const origin = deps.origins.originFor(cid);
+    open.set(take, { number: ++takes, origin });
+    const s = seen[cid];
+    if (s) s.fileSince = registry.get(cid, 'currentTime');
+    emit(cid, 'record', '', origin);
+  }
+
+  function filename(cid: number, name: string): void {
+    const s = seen[cid];
+    if (!s || name === s.file) return;
     const elapsed = registry.get(cid, 'currentTime');
-    const recording = s.status === PLAY_REC.rec || s.status === PLAY_REC.recPause;
+    const now = activity.recorder(cid);
+    const recording = now.status === PLAY_REC.rec || now.status === PLAY_REC.recPause;
     s.file = name;
-    if (s.take !== 0 && recording)
-      emit(cid, s, elapsed - s.fileSince >= OWN_NAME_WITHIN_S ? 'split' : 'file');
+    if (now.take !== 0 && recording) emit(cid, elapsed - s.fileSince >= OWN_NAME_WITHIN_S ? 'split' : 'file');
     s.fileSince = elapsed;
   }
 
+  const connectedAt = (cid: number): boolean => activity.recorder(cid).key !== '';
+
   return {
-    changed(cid, id) {
-      if (id === ID_CONNECTION) {
-        for (let c = 0; c < NUMOF_RECORDER; c++) connection(c);
-        return;
+    changed(change) {
+      if (change.field === null || !connectedAt(change.cid)) return;
+      const { cid } = change;
+      switch (change.field) {
+        case 'filename':
+          filename(cid, change.value);
+          break;
+        case 'markerTotal':
+          if (change.value > change.previous && isRecording(activity.recorder(cid).status))
+            emit(cid, 'mark', String(change.value));
+          break;
+        case 'rehearsalStatus':
+          if (change.value !== 0 && change.previous === 0) emit(cid, 'rehearsal');
+          break;
+        case 'errorCode':
+          if (change.value !== 0)
+            emit(cid, 'error', change.value + ' ' + (deps.errorText(change.value) ?? ''), 'recorder');
+          break;
+        case 'link':
+          emit(cid, change.value !== 0 ? 'link-on' : 'link-off');
+          break;
+        default:
+          break;
       }
-      const s = seen[cid];
-      if (!s || s.key === '') return;
-      switch (id) {
-        case ID_PLAYREC_STATUS:
-          status(cid, s);
+    },
+    happened(event) {
+      switch (event.kind) {
+        case 'connected':
+          connected(event.recorder, event.returning, event.take);
           break;
-        case ID_FILENAME:
-          filename(cid, s);
+        case 'lost':
+          lost(event.recorder, event.take);
           break;
-        case ID_MARKER: {
-          const total = registry.get(cid, 'markerTotal');
-          if (total > s.markers && isRecording(s.status)) emit(cid, s, 'mark', String(total));
-          s.markers = total;
+        case 'standby':
+          emit(event.recorder.cid, 'standby');
           break;
-        }
-        case ID_REHEARSAL_STATUS: {
-          const on = registry.get(cid, 'rehearsalStatus');
-          if (on !== 0 && s.rehearsal === 0) emit(cid, s, 'rehearsal');
-          s.rehearsal = on;
+        case 'take-started':
+          started(event.recorder.cid, event.take);
           break;
-        }
-        case ID_ERROR_CODE: {
-          const code = registry.get(cid, 'errorCode');
-          if (code !== 0 && code !== s.error)
-            emit(cid, s, 'error', code + ' ' + (deps.errorText(code) ?? ''), 'recorder');
-          s.error = code;
+        case 'paused':
+          emit(event.recorder.cid, 'pause');
           break;
-        }
-        case ID_BATTERY_LEVEL: {
-          const level = registry.get(cid, 'batteryLevel');
-          if (LOW_BATTERY(level) && !LOW_BATTERY(s.battery))
-            emit(cid, s, 'battery-low', String(level), 'recorder');
-          s.battery = level;
+        case 'resumed':
+          emit(event.recorder.cid, 'resume');
           break;
-        }
-        case ID_LINK: {
-          const link = registry.get(cid, 'link');
-          if (link !== s.link) emit(cid, s, link !== 0 ? 'link-on' : 'link-off');
-          s.link = link;
+        case 'take-ended':
+          emit(event.recorder.cid, 'stop', '', undefined, numberOf(event.take));
+          open.delete(event.take);
           break;
-        }
+        case 'battery-low':
+          emit(event.recorder.cid, 'battery-low', String(event.level), 'recorder');
+          break;
         default:
           break;
       }
@@ -268,19 +233,22 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
       takes = 0;
       // Without a start of its own in the new session, a take running now would lose its first part
       // there: its marks, pauses and stop would belong to no take. The start carries the elapsed
-      // time, which tells how long it had been running.
-      seen.forEach((s, cid) => {
-        if (s.take === 0) return;
-        s.take = ++takes;
-        emit(cid, s, 'record', CARRIED_OVER, s.takeOrigin);
-      });
-      // A recorder away mid-take comes back to its take under the new number.
-      for (const key of away.keys()) away.set(key, ++takes);
+      // time, which tells how long it had been running. A recorder away mid-take comes back to its
+      // take under the new number.
+      const running = new Map<number, number>();
+      for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
+        const take = activity.recorder(cid).take;
+        if (take !== 0 && open.has(take)) running.set(take, cid);
+      }
+      for (const [take, entry] of open) {
+        entry.number = ++takes;
+        const cid = running.get(take);
+        if (cid !== undefined) emit(cid, 'record', CARRIED_OVER, entry.origin);
+      }
     },
     shift(offset) {
       takes += offset;
-      for (const s of seen) if (s.take !== 0) s.take += offset;
-      for (const [key, take] of away) away.set(key, take + offset);
+      for (const entry of open.values()) entry.number += offset;
     },
   };
 }

@@ -10,6 +10,9 @@ import {
   isPlaying,
   isRecording,
   isTwoWavMode,
+  isLowBattery,
+  isCardNearlyFull,
+  CARD_NEARLY_FULL_S,
   knobVolume,
   needsPlainWav,
   PLAY_REC,
@@ -111,6 +114,26 @@ describe('the headphone volume warning', () => {
     ['55 without headphones does nothing', 55, false, false, 'none'],
   ])('turned on the recorder: %s', (_name, volume, phonesIn, asking, effect) => {
     expect(recorderVolumeEffect(volume, phonesIn, asking)).toBe(effect);
+  });
+});
+
+describe('battery and card', () => {
+  it.each([
+    [-1, 'unknown', false],
+    [0, 'USB power', false],
+    [1, '1 %', true],
+    [2, '25 %', true],
+    [3, '50 %', false],
+    [5, 'full', false],
+  ])('battery level %i (%s) is low: %s', (level, _name, low) => {
+    expect(isLowBattery(level)).toBe(low);
+  });
+
+  it.each([
+    [CARD_NEARLY_FULL_S - 1, true],
+    [CARD_NEARLY_FULL_S, false],
+  ])('a card with %i s left is nearly full: %s', (remain, full) => {
+    expect(isCardNearlyFull(remain)).toBe(full);
   });
 });
 

@@ -86,6 +86,29 @@ describe('the session log', () => {
     expect(second.log.takes().map((t) => t.number)).toEqual([4, 3, 2, 1]);
   });
 
+  it('numbers on after a reload whose last stored event belongs to no take, notes staying on theirs', async () => {
+    const store = createMemoryStore();
+    const first = logOver(Promise.resolve(store));
+    await first.log.loaded;
+    first.h.connect('01');
+    take(first.h, 0);
+    take(first.h, 0);
+    first.log.setNote(2, { note: 'the good one' });
+    // The last events of the visit are no take's: a link change, another recorder connecting.
+    first.h.link.registry.setRecorderLinkByCID(0, 1);
+    first.h.connect('02');
+    expect(first.log.events.at(-1)?.take).toBe(0);
+
+    const second = logOver(Promise.resolve(store));
+    await second.log.loaded;
+    second.h.connect('01');
+    take(second.h, 0);
+    second.log.setNote(3, { note: 'after the reload' });
+    expect(second.log.takes().map((t) => t.number)).toEqual([3, 2, 1]);
+    expect(second.log.meta.notes['2']).toEqual({ note: 'the good one', circled: false });
+    expect(second.log.meta.notes['3']).toEqual({ note: 'after the reload', circled: false });
+  });
+
   it('starts a new session on request, numbering from 1 again', async () => {
     const store = createMemoryStore();
     const { h, log } = logOver(Promise.resolve(store));

@@ -11,12 +11,14 @@ function logged(origin: Origin = 'recorder') {
   const origins = { value: origin };
   const recorder = createSessionRecorder({
     registry: h.link.registry,
+    activity: h.link.activity,
     now: () => new Date(2026, 11, 24, 9, 30, 5),
     origins: { originFor: () => origins.value },
     errorText: (code) => (code === 3 ? 'Improper Song' : null),
     emit: (e) => events.push(e),
   });
   h.link.onChange(recorder.changed);
+  h.link.onActivity(recorder.happened);
   h.connect('01', '02');
   return { h, events, recorder, origins };
 }
@@ -135,6 +137,21 @@ describe('the session recorder', () => {
       ['group-rec', '01 02', 'watch'],
       ['record', '01', 'watch'],
     ]);
+  });
+
+  it('leaves settings the recorder has not told yet empty, never the cleared values', () => {
+    const { h, events } = logged();
+    expect(events.map((e) => [e.kind, e.sampleRate, e.mode])).toEqual([
+      ['connected', '', ''],
+      ['connected', '', ''],
+    ]);
+    // Its parameters arrive as one data set: a row written after it shows the whole set.
+    h.link.registry.inDataSet(() => {
+      h.link.registry.set(0, 'sceneSampleRate', 0);
+      h.link.registry.set(0, 'sceneRecMode', 10);
+    });
+    statuses(h, 0, PLAY_REC.rec);
+    expect(events.at(-1)).toMatchObject({ kind: 'record', sampleRate: '44.1kHz', mode: 'WAV-16bit' });
   });
 
   it('carries the recording settings and elapsed time', () => {

@@ -3,7 +3,7 @@
  * list of what would keep a take from being recorded on every one of them, with notes for settings
  * that differ but need not stop it. The recordist decides; nothing here blocks the link control.
  */
-import { isOldFirmware, PLAY_REC, type PlayRecStatus } from '../../link/rules';
+import { isCardShortOf, isOldFirmware, PLAY_REC, type PlayRecStatus } from '../../link/rules';
 import { LIMITERS, LOW_CUTS, REC_MODES, SAMPLE_RATES, valueName } from '../../link/scene-values';
 
 /** A recorder not heard from for longer than this is not responding. */
@@ -22,8 +22,7 @@ export interface PreflightRecorder {
   /** 0 for none. */
   readonly errorCode: number;
   readonly errorText: string;
-  /** -1 unknown, 0 USB, 1 to 5. */
-  readonly battery: number;
+  readonly lowBattery: boolean;
   /** Card time left, seconds. */
   readonly cardRemain: number;
   readonly sampleRate: number;
@@ -119,10 +118,10 @@ export function preflight(recorders: readonly PreflightRecorder[], plannedTakeS:
     (r) => r.errorCode !== 0,
     (r) => r.errorText,
   );
-  each('battery', (r) => r.battery === 1 || r.battery === 2);
+  each('battery', (r) => r.lowBattery);
   each(
     'card',
-    (r) => r.cardRemain < plannedTakeS,
+    (r) => isCardShortOf(r.cardRemain, plannedTakeS),
     (r) => String(r.cardRemain),
   );
   const rate = differing(recorders, (r) => valueName(SAMPLE_RATES, r.sampleRate));

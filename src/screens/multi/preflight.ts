@@ -16,6 +16,7 @@ import {
   type PreflightRecorder,
 } from './preflight-rules';
 import { preflightDetail, preflightLine } from './preflight-texts';
+import type { Activity } from '../../link/activity';
 import type { Registry } from '../../link/registry';
 
 /** How often the line looks again at who has gone quiet. */
@@ -32,6 +33,8 @@ export interface PreflightDeps {
   /** Where the details dialog goes. */
   readonly dialogParent: HTMLElement;
   readonly registry: PreflightReads;
+  /** What the recorders are doing: their state and whether a battery is low. */
+  readonly activity: Pick<Activity, 'recorder'>;
   readonly messagesFrom: (cid: number) => number;
   readonly now: () => number;
   readonly setInterval: (run: () => void, ms: number) => number;
@@ -67,7 +70,7 @@ const WORDS = {
 } as const;
 
 export function createPreflight(deps: PreflightDeps): Preflight {
-  const { doc, registry } = deps;
+  const { doc, registry, activity } = deps;
   const line = doc.createElement('button');
   line.type = 'button';
   line.id = 'multi-preflight';
@@ -125,10 +128,10 @@ export function createPreflight(deps: PreflightDeps): Preflight {
       version: registry.get(cid, 'version'),
       linkReported: reported < 0 ? null : reported !== 0,
       silentFor: now - (heardAt[cid] ?? now),
-      status: registry.get(cid, 'playRecStatus'),
+      status: activity.recorder(cid).status,
       errorCode: code,
       errorText: code !== 0 ? (getErrorString(code, deps.language()) ?? '') : '',
-      battery: registry.get(cid, 'batteryLevel'),
+      lowBattery: activity.recorder(cid).lowBattery,
       cardRemain: registry.get(cid, 'cardRemain'),
       sampleRate: registry.get(cid, 'sceneSampleRate'),
       recMode: registry.get(cid, 'sceneRecMode'),

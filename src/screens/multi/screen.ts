@@ -155,7 +155,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     idName: texts.idName,
     helpId: rowHelp.id,
   });
-  const status = createRowStatus({ registry, rows, top });
+  const status = createRowStatus({ registry, activity: link.activity, rows, top });
   disposer.add(host.onRelayout(() => rows.relayout()));
 
   /** One message to every linked recorder, in CID order. */
@@ -183,6 +183,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     parent: controlBox,
     dialogParent: root,
     registry,
+    activity: link.activity,
     messagesFrom: link.messagesFrom,
     now: () => host.win.performance.now(),
     setInterval: (run, ms) => host.timers.setInterval(run, ms),

@@ -7,11 +7,14 @@ import type { Registry } from '../../link/registry';
 import { isOldFirmware, isRecording, PLAY_REC, type PlayRecStatus } from '../../link/rules';
 import { remainText } from '../individual/meter';
 import type { Rows } from './rows';
-import { NUMOF_TARGET, freqText, isLowBattery, timeText, type Lamp } from './table';
+import { NUMOF_TARGET, freqText, timeText, type Lamp } from './table';
+import type { Activity } from '../../link/activity';
 import type { TopArea } from './top-area';
 
 export interface RowStatusDeps {
   readonly registry: Registry;
+  /** Whether a recorder's battery is low, as the activity model holds it. */
+  readonly activity: Pick<Activity, 'recorder'>;
   readonly rows: Rows;
   readonly top: TopArea;
 }
@@ -101,7 +104,8 @@ export function createRowStatus(deps: RowStatusDeps): RowStatus {
     },
     setupBatteryLevel(cid, level) {
       const row = rowOf(cid);
-      if (row >= 0) rows.setBattery(row, getBatteryLevelString(level), isLowBattery(level));
+      if (row >= 0)
+        rows.setBattery(row, getBatteryLevelString(level), deps.activity.recorder(cid).lowBattery);
     },
     setFilename(cid, name) {
       const row = rowOf(cid);

@@ -60,11 +60,6 @@ export function freqText(code: number): string | null {
   return FREQ_TEXTS[code] ?? null;
 }
 
-/** Battery levels 1 and 2 (1 % and 25 %) are shown in red. */
-export function isLowBattery(level: number): boolean {
-  return level === 1 || level === 2;
-}
-
 /** Hours, minutes and seconds texts as the rows show them. */
 export function timeText(hours: string, minutes: string, seconds: string): string {
   return hours + ':' + minutes + ':' + seconds;

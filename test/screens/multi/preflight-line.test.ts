@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createClearedRecorderInfo, type ReadField, type RecorderInfo } from '../../../src/link/registry';
-import { PLAY_REC, type PlayRecStatus } from '../../../src/link/rules';
+import { isLowBattery, PLAY_REC, type PlayRecStatus } from '../../../src/link/rules';
 import {
   PLANNED_TAKE_KEY,
   PREFLIGHT_POLL_MS,
@@ -53,6 +53,18 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
     parent,
     dialogParent: dialogs,
     registry: reads,
+    activity: {
+      recorder: (cid) => ({
+        key: at(cid) ? 'uid-' + cid : '',
+        head: at(cid)?.head ?? '',
+        filename: '',
+        status: at(cid)?.status ?? PLAY_REC.stop,
+        take: 0,
+        elapsed: 0,
+        lowBattery: isLowBattery(at(cid)?.battery ?? 5),
+        cardNearlyFull: false,
+      }),
+    },
     messagesFrom: (cid) => at(cid)?.messages ?? 0,
     now: () => timers.now(),
     setInterval: (run, ms) => timers.setInterval(run, ms),

@@ -16,7 +16,7 @@ const ready = (head: string, change: Partial<PreflightRecorder> = {}): Preflight
   status: PLAY_REC.stop,
   errorCode: 0,
   errorText: '',
-  battery: 5,
+  lowBattery: false,
   cardRemain: 3 * 3600,
   sampleRate: 1,
   recMode: 11,
@@ -33,7 +33,6 @@ describe('the pre-flight', () => {
       [ready('01', { status: PLAY_REC.recStandby }), ready('02', { status: PLAY_REC.recStandby })],
       [],
     ],
-    ['USB power and an unknown battery', [ready('01', { battery: 0 }), ready('02', { battery: -1 })], []],
     ['a version not yet known', [ready('01', { version: 0 })], []],
     ['the link not yet reported', [ready('01', { linkReported: null })], []],
     ['old firmware', [ready('01', { version: 1.105 }), ready('02')], ['problem firmware 01']],
@@ -69,8 +68,8 @@ describe('the pre-flight', () => {
       ['problem error 01 Card Full'],
     ],
     [
-      'battery levels 1 and 2',
-      [ready('01', { battery: 1 }), ready('02', { battery: 2 }), ready('03', { battery: 3 })],
+      'low batteries',
+      [ready('01', { lowBattery: true }), ready('02', { lowBattery: true }), ready('03')],
       ['problem battery 01', 'problem battery 02'],
     ],
     [
@@ -116,10 +115,10 @@ describe('the pre-flight', () => {
     ['en', [ready('01', { limiter: 1 }), ready('02')], 'Ready: 2 linked · limiter differs'],
     [
       'en',
-      [ready('01', { silentFor: 5000 }), ready('02', { battery: 1, sampleRate: 0 })],
+      [ready('01', { silentFor: 5000 }), ready('02', { lowBattery: true, sampleRate: 0 })],
       '3 problems: 01 not responding · 02 battery low · sample rates differ',
     ],
-    ['ja', [ready('01', { battery: 2 })], '問題 1件: 01 バッテリー低下'],
+    ['ja', [ready('01', { lowBattery: true })], '問題 1件: 01 バッテリー低下'],
   ] as const)('says it in one line (%s)', (language, recorders, line) => {
     expect(preflightLine(preflight(recorders, DEFAULT_PLANNED_TAKE_S), recorders.length, language)).toBe(
       line,
