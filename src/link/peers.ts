@@ -10,8 +10,8 @@ import type { PlayRecStatus } from './rules';
 /** The screen operations that recorder traffic drives. Every screen implements them all. */
 export interface LinkScreen {
   /**
-   * A parameter changed, or arrived again where its arrival matters; `change` carries the field's
-   * new value and the one before when a value changed (null for a notice such as a connection change).
+   * A parameter arrived or changed; `change` carries the field's value now and the one before (the
+   * same for a report that repeats it), or is null or absent for a notice such as a connection change.
    */
   parameterChanged(cid: number, id: ParameterId, change?: FieldChange | null): void;
   blinkPlay(cid: number, on: number): void;

@@ -139,10 +139,11 @@ export interface TableInfo {
 
 /**
  * What the link announces: the parameter id the screens are told (null for a field that the
- * screens are not told of, such as the times), and the field change behind it: null when nothing
- * changed (a notice such as a connection change, or a report that repeats what was known).
+ * screens are not told of, such as the times); the field's value now and before (null for a notice
+ * such as the search dialog's, which concerns no field); and whether that is news, a value that
+ * really changed, or a report that only repeats what was known.
  */
-export type Notify = (cid: number, id: ParameterId | null, change: FieldChange | null) => void;
+export type Notify = (cid: number, id: ParameterId | null, change: FieldChange | null, news: boolean) => void;
 
 export interface RegistryDeps {
   readonly timers: Timers;
@@ -229,11 +230,11 @@ export function createRegistry(deps: RegistryDeps) {
       if (id !== null) peers.screen.parameterChanged(cid, id, change);
     });
   // Announcements held back while a data set is being stored, in the order of its fields.
-  const held: { cid: number; id: ParameterId | null; change: FieldChange | null }[] = [];
+  const held: { cid: number; id: ParameterId | null; change: FieldChange | null; news: boolean }[] = [];
   let storing = false;
-  function notify(cid: number, id: ParameterId | null, change: FieldChange | null = null): void {
-    if (storing) held.push({ cid, id, change });
-    else announce(cid, id, change);
+  function notify(cid: number, id: ParameterId | null, change: FieldChange | null, news: boolean): void {
+    if (storing) held.push({ cid, id, change, news });
+    else announce(cid, id, change, news);
   }
   /** Stores a whole data set from `run`, then announces what it changed, in the set's order. */
   function inDataSet(run: () => void): void {
@@ -248,10 +249,11 @@ export function createRegistry(deps: RegistryDeps) {
       storing = false;
       // What a listener writes while being told goes out at once, after what it was told of.
       const due = held.splice(0);
-      for (const h of due) announce(h.cid, h.id, h.change);
+      for (const h of due) announce(h.cid, h.id, h.change, h.news);
     }
   }
   function changeOf<F extends ReadField>(cid: number, field: F, previous: RecorderInfo[F]): FieldChange {
+    // The union of one member per field cannot be built from a generic field; its members match.
     return { cid, field, value: record(cid)[field], previous } as FieldChange;
   }
   const records: RecorderInfo[] = [];
@@ -281,10 +283,11 @@ export function createRegistry(deps: RegistryDeps) {
     if (first) known.add(field);
     if (options?.quiet === true) return;
     const id = FIELD_PARAMETER[field];
-    const change = !first && Object.is(previous, value) ? null : changeOf(cid, field, previous);
-    if (id === null && change === null) return;
-    if (TOLD_AT_ONCE.has(field)) announce(cid, id, change);
-    else notify(cid, id, change);
+    const news = first || !Object.is(previous, value);
+    if (id === null && !news) return;
+    const change = changeOf(cid, field, previous);
+    if (TOLD_AT_ONCE.has(field)) announce(cid, id, change, news);
+    else notify(cid, id, change, news);
   }
 
   function clearRecorderInfo(cid: number): void {
@@ -358,7 +361,8 @@ export function createRegistry(deps: RegistryDeps) {
       deps.sendSuppressSoundLevelWarning(cid, 1);
       r.suppressSoundLevelWarning = 1;
       // The one it was set for tells the screens itself; the others change quietly for them.
-      if (cid !== from) notify(cid, null, { cid, field: 'suppressSoundLevelWarning', value: 1, previous: 0 });
+      if (cid !== from)
+        notify(cid, null, { cid, field: 'suppressSoundLevelWarning', value: 1, previous: 0 }, true);
     }
   }
   function setSuppressSoundLevelWarningByCID(cid: number, sw: number): void {
@@ -369,9 +373,8 @@ export function createRegistry(deps: RegistryDeps) {
     announce(
       cid,
       ID_SUPPRESS_SOUND_LEVEL_WARNING,
-      previous !== record(cid).suppressSoundLevelWarning
-        ? changeOf(cid, 'suppressSoundLevelWarning', previous)
-        : null,
+      changeOf(cid, 'suppressSoundLevelWarning', previous),
+      previous !== record(cid).suppressSoundLevelWarning,
     );
   }
 
@@ -384,7 +387,7 @@ export function createRegistry(deps: RegistryDeps) {
     if (r && r.linkReported !== -1 && r.linkReported !== link) r.linkReported = -1;
     sortTableInfo();
     // Announced every time: the display order was sorted again, which the screens and the watch follow.
-    notify(cid, ID_LINK, previous !== link ? changeOf(cid, 'link', previous) : null);
+    notify(cid, ID_LINK, changeOf(cid, 'link', previous), previous !== link);
   }
 
   function setRecorderVersionByCID(cid: number, version: number): void {
@@ -399,7 +402,7 @@ export function createRegistry(deps: RegistryDeps) {
     r.version = version;
     r.versionDisp = !canLink(version);
     // Announced every time: the update notice is decided on each reply or time-out.
-    notify(cid, ID_VERSION, Object.is(previous, version) ? null : changeOf(cid, 'version', previous));
+    notify(cid, ID_VERSION, changeOf(cid, 'version', previous), !Object.is(previous, version));
   }
 
   function checkNewVersion(cid: number): boolean {
@@ -432,14 +435,14 @@ export function createRegistry(deps: RegistryDeps) {
       const previous = r.filename;
       r.filename = name;
       // Announced every time: the screen starts the name's scroll again with each answer.
-      notify(cid, ID_FILENAME, previous !== name ? changeOf(cid, 'filename', previous) : null);
+      notify(cid, ID_FILENAME, changeOf(cid, 'filename', previous), previous !== name);
     },
     clearRecorderErrorCodeByCID(cid: number): void {
       const r = records[cid];
       if (!r) return;
       const previous = r.errorCode;
       r.errorCode = 0;
-      notify(cid, ID_ERROR_CLEAR, previous !== 0 ? changeOf(cid, 'errorCode', previous) : null);
+      notify(cid, ID_ERROR_CLEAR, changeOf(cid, 'errorCode', previous), previous !== 0);
     },
     setSuppressSoundLevelWarning,
     setSuppressSoundLevelWarningByCID,
@@ -469,7 +472,7 @@ export function createRegistry(deps: RegistryDeps) {
     },
     setSearchDialogEnable: (): void => {
       searchDialogEnable = true;
-      notify(0, ID_SEARCH_DIALOG, null);
+      notify(0, ID_SEARCH_DIALOG, null, false);
     },
 
     // File names waiting for the platform's text conversion, oldest first.
