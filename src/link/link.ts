@@ -101,10 +101,15 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
   // Counted, not timed, on the hot path: whoever needs to know when a recorder went quiet looks
   // at the count now and then.
   const heard = new Uint32Array(NUMOF_RECORDER);
-  const notify = (cid: number, id: ParameterId | null, change: FieldChange | null = null): void => {
+  const notify = (
+    cid: number,
+    id: ParameterId | null,
+    change: FieldChange | null = null,
+    news = false,
+  ): void => {
     // Observers hear of real changes only, and of the connections, which change no one field.
     const told: LinkChange | null =
-      change !== null ? { ...change, id } : id === ID_CONNECTION ? { cid, id, field: null } : null;
+      change !== null && news ? { ...change, id } : id === ID_CONNECTION ? { cid, id, field: null } : null;
     // The model is brought up to date first, so that a screen told of a change reads it current.
     const happened = told !== null ? activity.apply(told) : [];
     if (id !== null) {
