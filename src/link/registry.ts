@@ -211,6 +211,19 @@ export type FieldChange = {
 }[ReadField];
 
 /**
+ * The value a change carries for this field, or else the stored one: a screen told of a change reads
+ * its value from it, and reads the store only when recalling everything at load.
+ */
+export function changedValue<F extends ReadField>(
+  change: FieldChange | null | undefined,
+  field: F,
+  stored: () => RecorderInfo[F],
+): RecorderInfo[F] {
+  // The union has one member per field, so a change of this field carries this field's type.
+  return change?.field === field ? (change.value as RecorderInfo[F]) : stored();
+}
+
+/**
  * Fields whose reports reach the screens at once, even within a data set: the screen passes each
  * headphone report on to the watch, in its place among the data set's other messages to the watch.
  */

@@ -44,14 +44,14 @@ import {
   PLAY_REC,
   VOLUME_THRESHOLD,
 } from '../../link/rules';
-import backMarkUrl from '../../../assets/back_mark.svg';
-import menuUrl from '../../../assets/menu.svg';
-import { createDisposer, el, setText } from '../../shell/dom';
+import { createDisposer, setText } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/host-api';
 import { createPresses } from '../../shell/press';
 import type { Screen } from '../../shell/screen';
 import { createTouchGuard } from '../../shell/touch-guard';
+import { changedValue, type FieldChange, type ReadField, type RecorderInfo } from '../../link/registry';
 import type { IndivScreenOps, PartDeps } from './contracts';
+import { buildScreenElements, NAMES } from './elements';
 import { createFilenameReadout } from './filename';
 import { createMeterAndTime } from './meter';
 import { createPanelFrame } from './panel';
@@ -80,23 +80,6 @@ const RECALL: readonly ParameterId[] = [
 
 type HeadColour = 'grey' | 'green' | 'red';
 
-const NAMES = {
-  en: {
-    menu: 'MENU',
-    back: 'all recorders',
-    head: 'all recorders, head ',
-    screen: 'Recorder',
-    cover: 'Loading',
-  },
-  ja: {
-    menu: 'メニュー',
-    back: '全レコーダー表示',
-    head: '全レコーダー表示、ヘッド ',
-    screen: 'レコーダー',
-    cover: '読み込み中',
-  },
-} as const;
-
 export const createIndividualScreen: ScreenFactory = (host, frame) => {
   const { doc, link, dialogs } = host;
   const registry = link.registry;
@@ -108,53 +91,9 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
   const target = (): number => registry.getIndivTargetCID();
   const isTarget = (cid: number): boolean => cid === target() && cid >= 0;
 
-  // Structure, from top to bottom.
-  const root = el(doc, 'section', 'screen screen-indiv');
-  root.setAttribute('aria-label', names.screen);
-  // The parts above the panel frame and those below it, each in its own layer, so that the
-  // order of the page, and with it the keyboard's, runs from top to bottom as the screen reads.
-  const parts = el(doc, 'div', 'indiv-parts');
-  const lowerParts = el(doc, 'div', 'indiv-parts indiv-parts-lower');
-  const filenameBox = el(doc, 'div', 'indiv-filename');
-  // A control like any other: a tap, Enter or Space runs the name once more.
-  filenameBox.setAttribute('role', 'button');
-  filenameBox.tabIndex = 0;
-  const backMark = el(doc, 'button', 'indiv-back');
-  backMark.type = 'button';
-  backMark.setAttribute('aria-label', names.back);
-  const backImg = el(doc, 'img');
-  backImg.src = backMarkUrl;
-  backImg.alt = '';
-  backMark.append(backImg);
-  const headMark = el(doc, 'button', 'head-mark indiv-head');
-  headMark.type = 'button';
-  headMark.id = 'indiv-head';
-  const meterBox = el(doc, 'div', 'indiv-meter');
-  const panelBox = el(doc, 'div', 'indiv-panel-frame');
-  const dots = el(doc, 'div', 'indiv-dots');
-  dots.setAttribute('aria-hidden', 'true');
-  const dotRec = el(doc, 'span', 'indiv-dot on');
-  const dotPlay = el(doc, 'span', 'indiv-dot');
-  dots.append(dotRec, dotPlay);
-  const menuButton = el(doc, 'button', 'indiv-menu');
-  menuButton.type = 'button';
-  menuButton.id = 'indiv-menu';
-  const menuImg = el(doc, 'img');
-  menuImg.src = menuUrl;
-  menuImg.alt = '';
-  menuButton.append(menuImg, el(doc, 'span', 'indiv-menu-label', names.menu));
-  const panelButton = el(doc, 'button', 'indiv-panel-button');
-  panelButton.type = 'button';
-  panelButton.id = 'indiv-panel';
-  panelButton.textContent = 'Kestrin(----)';
-  parts.append(filenameBox, backMark, headMark, meterBox);
-  lowerParts.append(dots, menuButton, panelButton);
-  const dialogBack = el(doc, 'div', 'indiv-dialog-back');
-  dialogBack.hidden = true;
-  const dialogLayer = el(doc, 'div', 'indiv-dialogs');
-  const cover = el(doc, 'div', 'indiv-cover');
-  cover.setAttribute('aria-label', names.cover);
-  root.append(parts, panelBox, lowerParts, dialogBack, dialogLayer, cover);
+  const elements = buildScreenElements(doc, names);
+  const { root, filenameBox, backMark, headMark, meterBox, panelBox, dotRec, dotPlay } = elements;
+  const { menuButton, panelButton, dialogBack, dialogLayer, cover, parts, lowerParts } = elements;
   frame.append(root);
 
   let remembered = 0;
@@ -319,34 +258,36 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
     if (shown < 0) shown = target();
   }
 
-  function targetChanged(cid: number, id: ParameterId): void {
+  function targetChanged(cid: number, id: ParameterId, change: FieldChange | null | undefined): void {
+    const value = <F extends ReadField>(field: F): RecorderInfo[F] =>
+      changedValue(change, field, () => registry.get(cid, field));
     switch (id) {
       case ID_VERSION:
         return versionCheck();
       case ID_LINK:
-        headMark.classList.toggle('linked', registry.get(cid, 'link') !== 0);
+        headMark.classList.toggle('linked', value('link') !== 0);
         return;
       case ID_ERROR_CODE:
-        return dialogs.openErrorDialog(registry.get(cid, 'errorCode'));
+        return dialogs.openErrorDialog(value('errorCode'));
       case ID_ERROR_CLEAR:
         return dialogs.closeErrorDialog();
       case ID_FILENAME:
-        return filename.setFilenameText(registry.get(cid, 'filename'));
+        return filename.setFilenameText(value('filename'));
       case ID_BATTERY_LEVEL:
-        setText(panelButton, getBatteryLevelString(registry.get(cid, 'batteryLevel')));
+        setText(panelButton, getBatteryLevelString(value('batteryLevel')));
         return;
       case ID_REHEARSAL_STATUS:
-        return rehearsal.setupRehearsalStatus(cid, registry.get(cid, 'rehearsalStatus'));
+        return rehearsal.setupRehearsalStatus(cid, value('rehearsalStatus'));
       case ID_REHEARSAL_REMAIN:
-        return rehearsal.setupRehearsalRemain(cid, registry.get(cid, 'rehearsalRemain'));
+        return rehearsal.setupRehearsalRemain(cid, value('rehearsalRemain'));
       case ID_INPUT_LEVEL:
-        return panel.sliders.setInputLevelSlider(registry.get(cid, 'inputLevel'));
+        return panel.sliders.setInputLevelSlider(value('inputLevel'));
       case ID_OUTPUT_VOLUME:
-        return panel.sliders.setOutputLevelSlider(registry.get(cid, 'outputVolume'));
+        return panel.sliders.setOutputLevelSlider(value('outputVolume'));
       case ID_PLAYREC_STATUS:
         return playRecStatus(cid);
       case ID_SAMPLING_FREQ: {
-        const code = registry.get(cid, 'samplingFreq');
+        const code = value('samplingFreq');
         panel.readouts.paramDispFreq(code);
         panel.sliders.setSliderSamplingFreq(code);
         return;
@@ -362,32 +303,32 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
       case ID_SCENE_LIMITER:
         return scene.setSceneDialogLimiterButton();
       case ID_MARKER:
-        return panel.readouts.setParamDispMark(
-          registry.get(cid, 'markerCurrent'),
-          registry.get(cid, 'markerTotal'),
-        );
+        return panel.readouts.setParamDispMark(value('markerCurrent'), value('markerTotal'));
       case ID_REPEAT:
         return panel.readouts.paramDispRepeatAB();
       case ID_BACKFOR_SPEED:
-        return panel.sliders.setFfRewSlider(registry.get(cid, 'backForSpeed'));
+        return panel.sliders.setFfRewSlider(value('backForSpeed'));
       case ID_PLAY_SPEED:
-        return panel.sliders.setSpeedValue(registry.get(cid, 'playSpeed'));
+        return panel.sliders.setSpeedValue(value('playSpeed'));
       case ID_REVERB:
-        return panel.sliders.checkSliderReverb(registry.get(cid, 'reverbSw'));
+        return panel.sliders.checkSliderReverb(value('reverbSw'));
       default:
         return;
     }
   }
 
   const screen: Screen = {
-    parameterChanged(cid, id) {
+    parameterChanged(cid, id, change) {
       switch (id) {
         case ID_CONNECTION:
           return connectionCheck();
         case ID_SEARCH_DIALOG:
           return dialogs.checkSearchDialog();
         case ID_PHONES_DETECT:
-          link.peers.watch.txPhonesDetectToWatch(cid, String(registry.get(cid, 'phonesDetect')));
+          link.peers.watch.txPhonesDetectToWatch(
+            cid,
+            String(changedValue(change, 'phonesDetect', () => registry.get(cid, 'phonesDetect'))),
+          );
           return;
         case ID_SUPPRESS_SOUND_LEVEL_WARNING:
           link.peers.watch.txSuppressSoundLevelWarningToWatch(
@@ -401,7 +342,7 @@ export const createIndividualScreen: ScreenFactory = (host, frame) => {
         default:
           break;
       }
-      if (isTarget(cid)) targetChanged(cid, id);
+      if (isTarget(cid)) targetChanged(cid, id, change);
     },
     blinkPlay(cid, sw) {
       if (!isTarget(cid)) return;
