@@ -4,7 +4,7 @@
  * shows each paired recorder's state and lets the person forget it, lists the MIDI devices the
  * transport sees, tells how to pair a recorder with the operating system, and offers the demo.
  */
-import { modalRoot } from '../platform/browser/dom';
+import { el, modalRoot } from '../platform/browser/dom';
 import { bluetoothProblemText } from '../platform/bluetooth/problems';
 import type { BluetoothPairing, PairedRecorder, PairedState } from '../platform/bluetooth/transport';
 import type { MidiTransport } from '../platform/types';
@@ -99,28 +99,17 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
   let pairStatus: HTMLParagraphElement | null = null;
   let deviceList: HTMLUListElement | null = null;
 
-  const make = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className = '',
-    text = '',
-  ): HTMLElementTagNameMap[K] => {
-    const element = doc.createElement(tag);
-    if (className) element.className = className;
-    if (text) element.textContent = text;
-    return element;
-  };
-
   function pairedRow(recorder: PairedRecorder): HTMLLIElement {
     const t = TEXTS[options.language()];
-    const li = make('li', 'paired-recorder');
+    const li = el(doc, 'li', 'paired-recorder');
     li.dataset.state = recorder.state;
-    const name = make('span', 'paired-name', recorder.name || '?');
-    const state = make('span', 'paired-state', t.states[recorder.state]);
+    const name = el(doc, 'span', 'paired-name', recorder.name || '?');
+    const state = el(doc, 'span', 'paired-state', t.states[recorder.state]);
     li.append(name, ' — ', state);
     if (recorder.problem && recorder.state !== 'connected') {
-      li.append(make('p', 'paired-problem', bluetoothProblemText(recorder.problem, options.language())));
+      li.append(el(doc, 'p', 'paired-problem', bluetoothProblemText(recorder.problem, options.language())));
     }
-    const forget = make('button', 'paired-forget', t.forget);
+    const forget = el(doc, 'button', 'paired-forget', t.forget);
     forget.type = 'button';
     forget.setAttribute('aria-label', t.forgetName(recorder.name));
     forget.addEventListener('click', () => bluetooth?.forget(recorder.id));
@@ -133,7 +122,7 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     const t = TEXTS[options.language()];
     const paired = bluetooth.paired();
     const rows = paired.map(pairedRow);
-    if (rows.length === 0) rows.push(make('li', 'paired-none', t.noPaired));
+    if (rows.length === 0) rows.push(el(doc, 'li', 'paired-none', t.noPaired));
     pairedList.replaceChildren(...rows);
   }
 
@@ -143,9 +132,9 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     const inputs = options.transport.inputEndpoints();
     const rows = inputs.map((input) => {
       const kind = input.deviceName.includes('Tarvenn Kestrin MIDI') ? t.recorder : t.other;
-      return make('li', '', (input.deviceName || '?') + ' — ' + kind);
+      return el(doc, 'li', '', (input.deviceName || '?') + ' — ' + kind);
     });
-    if (rows.length === 0) rows.push(make('li', '', t.none));
+    if (rows.length === 0) rows.push(el(doc, 'li', '', t.none));
     deviceList.replaceChildren(...rows);
   }
 
@@ -169,38 +158,38 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
 
   function render(): void {
     const t = TEXTS[options.language()];
-    const box = make('div', 'device-panel-box');
-    const title = make('h2', '', t.title);
+    const box = el(doc, 'div', 'device-panel-box');
+    const title = el(doc, 'h2', '', t.title);
     title.id = 'device-panel-title';
-    deviceList = make('ul', 'device-list');
+    deviceList = el(doc, 'ul', 'device-list');
     box.append(title, deviceList);
     if (bluetooth) {
-      const section = make('section', 'device-panel-bluetooth');
+      const section = el(doc, 'section', 'device-panel-bluetooth');
       section.setAttribute('aria-labelledby', 'device-panel-bluetooth-title');
-      const heading = make('h3', '', t.bluetoothTitle);
+      const heading = el(doc, 'h3', '', t.bluetoothTitle);
       heading.id = 'device-panel-bluetooth-title';
-      const button = make('button', 'pair-bluetooth', t.pairButton);
+      const button = el(doc, 'button', 'pair-bluetooth', t.pairButton);
       button.type = 'button';
       // The browser asks for the chooser from the click itself, so nothing may come in between.
       button.addEventListener('click', () => void pair(button));
-      pairStatus = make('p', 'pair-status');
+      pairStatus = el(doc, 'p', 'pair-status');
       pairStatus.setAttribute('role', 'status');
-      pairedList = make('ul', 'paired-list');
+      pairedList = el(doc, 'ul', 'paired-list');
       section.append(heading, button, pairStatus, pairedList);
-      if (!bluetooth.restoresAfterReload) section.append(make('p', 'pair-note', t.afterReload));
+      if (!bluetooth.restoresAfterReload) section.append(el(doc, 'p', 'pair-note', t.afterReload));
       box.append(section);
     }
-    const pairTitle = make('h3', '', t.pairTitle);
-    const steps = make('ol');
-    for (const step of t.pair) steps.append(make('li', '', step));
-    const buttons = make('div', 'device-panel-buttons');
+    const pairTitle = el(doc, 'h3', '', t.pairTitle);
+    const steps = el(doc, 'ol');
+    for (const step of t.pair) steps.append(el(doc, 'li', '', step));
+    const buttons = el(doc, 'div', 'device-panel-buttons');
     if (options.startDemo) {
-      const demo = make('button', '', t.demo);
+      const demo = el(doc, 'button', '', t.demo);
       demo.type = 'button';
       demo.addEventListener('click', () => options.startDemo?.());
       buttons.append(demo);
     }
-    const close = make('button', 'device-panel-close', t.close);
+    const close = el(doc, 'button', 'device-panel-close', t.close);
     close.type = 'button';
     close.addEventListener('click', () => panel.close());
     buttons.append(close);

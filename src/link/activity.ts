@@ -106,16 +106,8 @@ export interface Activity {
   readonly busy: boolean;
 }
 
-interface Seen {
-  key: string;
-  head: string;
-  filename: string;
-  status: PlayRecStatus;
-  take: number;
-  elapsed: number;
-  lowBattery: boolean;
-  cardNearlyFull: boolean;
-}
+/** The model's own record of a recorder: what it tells, kept up to date. */
+type Seen = { -readonly [K in keyof RecorderActivity]: RecorderActivity[K] };
 
 interface Away {
   readonly recorder: LostRecorder;

@@ -5,7 +5,7 @@
  */
 import { createBrowserTimers } from '../platform/browser/timers';
 import type { TimerHandle, Timers } from '../platform/types';
-import { modalRoot } from '../shell/dom';
+import { el, modalRoot } from '../shell/dom';
 import type { Language } from '../shell/layout';
 import type { ModalStack } from '../shell/modal';
 
@@ -56,16 +56,6 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     { card: HTMLElement; summary: HTMLElement; circle: HTMLButtonElement; note: HTMLTextAreaElement }
   >();
 
-  const make = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className = '',
-    text = '',
-  ): HTMLElementTagNameMap[K] => {
-    const element = doc.createElement(tag);
-    if (className) element.className = className;
-    if (text) element.textContent = text;
-    return element;
-  };
   /**
    * Text typed and not saved yet, by what it is for. It is saved as the person types, a moment
    * after the last key (a change event alone would lose it to a discarded tab, a reload or a
@@ -96,7 +86,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   });
 
   const button = (text: string, className: string, run: () => void): HTMLButtonElement => {
-    const b = make('button', className, text);
+    const b = el(doc, 'button', className, text);
     b.type = 'button';
     b.addEventListener('click', run);
     return b;
@@ -118,16 +108,16 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     const t = LOG_TEXTS[deps.language()];
     let entry = cards.get(take.number);
     if (!entry) {
-      const box = make('article', 'log-take');
-      const heading = make('h3', '', t.take(take.number) + ' · ' + t.recorder(take.head));
-      const summary = make('p', 'log-take-summary');
+      const box = el(doc, 'article', 'log-take');
+      const heading = el(doc, 'h3', '', t.take(take.number) + ' · ' + t.recorder(take.head));
+      const summary = el(doc, 'p', 'log-take-summary');
       const circle = button(t.circle, 'log-take-circle', () => {
         const now = log.meta.notes[String(take.number)]?.circled ?? false;
         log.setNote(take.number, { circled: !now });
       });
-      const label = make('label', 'log-take-note');
-      const labelText = make('span', '', t.note(take.number));
-      const note = make('textarea');
+      const label = el(doc, 'label', 'log-take-note');
+      const labelText = el(doc, 'span', '', t.note(take.number));
+      const note = el(doc, 'textarea');
       note.rows = 2;
       const key = 'note ' + take.number;
       const save = (): (() => void) => {
@@ -156,7 +146,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     const t = LOG_TEXTS[deps.language()];
     const takes = log.takes();
     if (takes.length === 0) {
-      takesBox.replaceChildren(make('p', 'log-empty', t.noTakes));
+      takesBox.replaceChildren(el(doc, 'p', 'log-empty', t.noTakes));
     } else {
       // Cards are updated where they stand and new ones put in before them: a card taken out and
       // put back would lose the focus of a note being typed.
@@ -167,7 +157,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
         if (there !== element) takesBox?.insertBefore(element, there ?? null);
       });
     }
-    const list = make('ol', 'log-events');
+    const list = el(doc, 'ol', 'log-events');
     for (const e of [...log.events].reverse()) {
       const text =
         e.at.slice(11, 19) +
@@ -178,9 +168,9 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
         (e.file ? ' · ' + e.file : '') +
         ' · ' +
         t.origins[e.origin];
-      list.append(make('li', '', text));
+      list.append(el(doc, 'li', '', text));
     }
-    const summary = make('summary', '', t.allEvents(log.events.length));
+    const summary = el(doc, 'summary', '', t.allEvents(log.events.length));
     eventsBox.replaceChildren(summary, list);
   }
 
@@ -200,16 +190,16 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   function render(): void {
     const t = LOG_TEXTS[deps.language()];
     cards.clear();
-    const box = make('div', 'session-log-box');
-    const header = make('header', 'session-log-header');
-    const title = make('h2', '', t.title);
+    const box = el(doc, 'div', 'session-log-box');
+    const header = el(doc, 'header', 'session-log-header');
+    const title = el(doc, 'h2', '', t.title);
     title.id = 'session-log-title';
     header.append(
       title,
       button(t.close, 'session-log-close', () => view.close()),
     );
-    const titleLabel = make('label', 'session-log-name');
-    const input = make('input');
+    const titleLabel = el(doc, 'label', 'session-log-name');
+    const input = el(doc, 'input');
     input.type = 'text';
     input.value = log.meta.title;
     input.placeholder = t.untitled;
@@ -219,9 +209,9 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     };
     input.addEventListener('input', () => saveSoon('title', saveTitle()));
     input.addEventListener('change', () => saveNow('title', saveTitle()));
-    titleLabel.append(make('span', '', t.sessionTitle), input);
-    const started = make('p', 'session-log-started', t.started(log.meta.startedAt.replace('T', ' ')));
-    const actions = make('div', 'session-log-actions');
+    titleLabel.append(el(doc, 'span', '', t.sessionTitle), input);
+    const started = el(doc, 'p', 'session-log-started', t.started(log.meta.startedAt.replace('T', ' ')));
+    const actions = el(doc, 'div', 'session-log-actions');
     actions.append(
       button(t.exportCsv, 'log-export', exportCsv),
       button(t.print, 'log-print', printReport),
@@ -232,12 +222,12 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
       }),
     );
     box.append(header, titleLabel, started, actions);
-    warning = make('p', 'session-log-warning', t.memoryOnly);
+    warning = el(doc, 'p', 'session-log-warning', t.memoryOnly);
     warning.setAttribute('role', 'status');
     box.append(warning);
     showDurability();
-    takesBox = make('div', 'log-takes');
-    eventsBox = make('details', 'log-all-events');
+    takesBox = el(doc, 'div', 'log-takes');
+    eventsBox = el(doc, 'details', 'log-all-events');
     box.append(takesBox, eventsBox);
     root.replaceChildren(box);
     renderTakes();
