@@ -26,18 +26,22 @@ import {
 } from './texts';
 import type { TouchGuard } from './touch-guard';
 
-export interface HostDialogDeps {
+/** What every dialog of the host is built with. */
+export interface HostDialogBase {
   readonly doc: Document;
   readonly parent: HTMLElement;
   readonly disposer: Disposer;
   readonly guard: TouchGuard;
-  readonly link: RecorderLink;
   readonly screen: () => Screen;
-  readonly watch: () => WatchRelay;
   readonly language: () => Language;
   readonly closeIcon: string;
   /** The open dialogs: focus in and back, the rest inert, Escape. */
   readonly modals: ModalStack;
+}
+
+export interface HostDialogDeps extends HostDialogBase {
+  readonly link: RecorderLink;
+  readonly watch: () => WatchRelay;
   /** The menu's closers, which the error, version-up and warning dialogs call before they open. */
   readonly closeMenuDialog: () => void;
   readonly closeMenuDialogForWarning: () => void;

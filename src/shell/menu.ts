@@ -2,25 +2,14 @@
  * The menu dialog and the version dialog above it. The menu leads to the version text, the
  * licence document, the tutorial, the owner's manual and the maker's web pages.
  */
-import { createDialogFrame } from './dialogs';
-import { type Disposer, el, setLines, setText, show } from './dom';
-import type { Language } from './layout';
-import { HOST_DIALOG_RANK, type ModalStack } from './modal';
+import { createDialogFrame, type HostDialogBase } from './dialogs';
+import { el, setLines, setText, show } from './dom';
+import { HOST_DIALOG_RANK } from './modal';
 import { createPresses } from './press';
-import type { Screen } from './screen';
 import { LICENSE_DOCUMENT, MAKER_SITE, OWNERS_MANUAL, PRACTICAL_GUIDE, RIGHTS_NOTICE } from './settings';
 import { CONTROL_NAMES, MENU_LABELS, VERSION_STRING } from './texts';
-import type { TouchGuard } from './touch-guard';
 
-export interface MenuDeps {
-  readonly doc: Document;
-  readonly parent: HTMLElement;
-  readonly disposer: Disposer;
-  readonly guard: TouchGuard;
-  readonly screen: () => Screen;
-  readonly language: () => Language;
-  readonly closeIcon: string;
-  readonly modals: ModalStack;
+export interface MenuDeps extends HostDialogBase {
   /** Opens a document that lies beside the host page. */
   readonly openDocument: (fileName: string) => void;
   readonly openAddress: (url: string) => void;
