@@ -8,6 +8,7 @@ import { createSessionLogView } from '../../src/session-log/view';
 import { createDisposer } from '../../src/shell/dom';
 import { createModalStack } from '../../src/shell/modal';
 import { createHarness } from '../support/harness';
+import { restoreVisibility, setVisibility } from '../support/page-visibility';
 
 /** A memory store that notes each title and note saved, and whose writes can be made to fail. */
 function watchedStore() {
@@ -188,9 +189,8 @@ describe('what is typed in the session log', () => {
   });
 
   const hide = (): void => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-    Reflect.deleteProperty(document, 'visibilityState');
+    setVisibility('hidden');
+    restoreVisibility();
   };
   it.each([
     ['the page is hidden', hide],

@@ -1,48 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ID_ERROR_CLEAR } from '../../src/link/constants';
-import { screenDefaults } from '../../src/screens/common';
 import { createHostDialogs, type HostDialogs } from '../../src/shell/dialogs';
 import { createDisposer } from '../../src/shell/dom';
 import type { Language } from '../../src/shell/layout';
 import { createMenu, type Menu } from '../../src/shell/menu';
 import { createModalStack } from '../../src/shell/modal';
-import type { Screen } from '../../src/shell/screen';
 import { getErrorString } from '../../src/shell/texts';
 import { createTouchGuard } from '../../src/shell/touch-guard';
+import { createDialogBackScreen, type DialogBackScreen } from '../support/dialog-back-screen';
 import { createHarness, hex, type Harness } from '../support/harness';
 
 const SUPPRESS_ON = hex('F0 41 10 00 00 00 32 12 10 00 22 01 4D F7');
-
-/** A screen whose dialog back is one switch; every dialog-related call is logged by name. */
-interface FakeScreen extends Screen {
-  back: boolean;
-}
-
-function fakeScreen(log: string[]): FakeScreen {
-  const screen: FakeScreen = {
-    ...screenDefaults(),
-    back: false,
-    openDialogBack() {
-      log.push('openDialogBack');
-      screen.back = true;
-    },
-    closeDialogBack() {
-      log.push('closeDialogBack');
-      screen.back = false;
-    },
-    onTouchClear: () => log.push('onTouchClear'),
-    closeSceneDialog: () => log.push('closeSceneDialog'),
-    closeRehearsalDialog: () => log.push('closeRehearsalDialog'),
-  };
-  return screen;
-}
 
 interface Fixture {
   h: Harness;
   dialogs: HostDialogs;
   menu: Menu;
-  screen: FakeScreen;
+  screen: DialogBackScreen;
   /** Screen calls and device-panel requests, in order. */
   log: string[];
   language: { value: Language };
@@ -63,7 +38,7 @@ afterEach(() => {
 function setup(language: Language = 'en'): Fixture {
   const h = createHarness();
   const log: string[] = [];
-  const screen = fakeScreen(log);
+  const screen = createDialogBackScreen(log);
   const lang = { value: language };
   const root = document.createElement('div');
   const screenNode = document.createElement('section');

@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ID_BATTERY_LEVEL } from '../../src/link/constants';
 import { createRecorderLink } from '../../src/link/link';
 import { PLAY_REC } from '../../src/link/rules';
-import type { AppServices, LinkPlatform } from '../../src/platform/types';
+import type { AppServices } from '../../src/platform/types';
 import { screenDefaults } from '../../src/screens/common';
 import type { ScreenFactory } from '../../src/shell/host-api';
 import { createHost, type Host } from '../../src/shell/host';
 import type { ScreenName } from '../../src/shell/screen';
+import { fakeLinkPlatform } from '../support/fake-platform';
 import { createFakeTransport, recorderEndpoints, type FakeTransport } from '../support/fake-transport';
 import { createManualTimers, type ManualTimers } from '../support/manual-timers';
+import { restoreVisibility, setVisibility } from '../support/page-visibility';
 
 const VERSION = 'Version 1.1.7 (20)';
 
@@ -51,15 +53,10 @@ function setup(stored: string | null = VERSION, store = { value: stored, writes:
     setConvertedFilenameHook: () => {},
   };
   const timers = createManualTimers();
-  const platform: LinkPlatform = {
-    midi,
-    timers,
+  const platform = fakeLinkPlatform(midi, timers, {
     clock: { now: () => new Date(2026, 11, 20, 16, 45, 0) },
     services,
-    facts: { isIOS: false, androidVersion: null },
-    debugConsole: { write: () => {} },
-    alert: () => {},
-  };
+  });
   const counts: Record<ScreenName, number> = { indiv: 0, multi: 0, tutorial: 0 };
   const factory =
     (name: ScreenName): ScreenFactory =>
@@ -128,7 +125,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const host of hosts.splice(0)) host.destroy();
-  Reflect.deleteProperty(document, 'visibilityState');
+  restoreVisibility();
 });
 
 describe('start-up', () => {
@@ -273,11 +270,6 @@ describe('switching the main frame', () => {
 });
 
 describe('page events', () => {
-  function setVisibility(value: 'hidden' | 'visible'): void {
-    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }
-
   it('going to the background and back is forwarded to the current screen', () => {
     const f = started();
     setVisibility('hidden');

@@ -1,20 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screenDefaults } from '../../src/screens/common';
 import { createDisposer } from '../../src/shell/dom';
 import type { Language } from '../../src/shell/layout';
 import { createMenu, type Menu } from '../../src/shell/menu';
 import { createModalStack } from '../../src/shell/modal';
-import type { Screen } from '../../src/shell/screen';
 import { createTouchGuard } from '../../src/shell/touch-guard';
-
-interface FakeScreen extends Screen {
-  back: boolean;
-}
+import { createDialogBackScreen, type DialogBackScreen } from '../support/dialog-back-screen';
 
 interface Fixture {
   menu: Menu;
-  screen: FakeScreen;
+  screen: DialogBackScreen;
   /** Screen calls, documents and addresses opened, tutorial loads, in order. */
   log: string[];
   language: { value: Language };
@@ -23,19 +18,7 @@ interface Fixture {
 function setup(language: Language = 'en', withLog = false): Fixture {
   const log: string[] = [];
   const lang = { value: language };
-  const screen: FakeScreen = {
-    ...screenDefaults(),
-    back: false,
-    openDialogBack() {
-      log.push('openDialogBack');
-      screen.back = true;
-    },
-    closeDialogBack() {
-      log.push('closeDialogBack');
-      screen.back = false;
-    },
-    onTouchClear: () => log.push('onTouchClear'),
-  };
+  const screen = createDialogBackScreen(log);
   const parent = document.createElement('div');
   document.body.replaceChildren(parent);
   const disposer = createDisposer();
@@ -54,6 +37,14 @@ function setup(language: Language = 'en', withLog = false): Fixture {
     openSessionLog: withLog ? () => log.push('session log') : undefined,
   });
   return { menu, screen, log, language: lang };
+}
+
+/** The menu open, with the calls its opening made cleared. */
+function openedMenu(language: Language = 'en'): Fixture {
+  const f = setup(language);
+  f.menu.openMenuDialog();
+  f.log.length = 0;
+  return f;
 }
 
 function find(selector: string): HTMLElement {
@@ -200,9 +191,7 @@ describe('menu items', () => {
     ['en', 'site', 'address https://www.tarvenn.com/global/'],
     ['ja', 'site', 'address https://www.tarvenn.com/jp/'],
   ])('in %s, %s opens %s and the menu stays', (language, name, opened) => {
-    const f = setup(language);
-    f.menu.openMenuDialog();
-    f.log.length = 0;
+    const f = openedMenu(language);
     tap(item(name));
     expect(f.log).toEqual([opened]);
     expect(state(f)).toEqual({ menu: true, version: false, back: true });
@@ -218,9 +207,7 @@ describe('menu items', () => {
   });
 
   it('Tutorial closes the menu, then loads the tutorial', () => {
-    const f = setup();
-    f.menu.openMenuDialog();
-    f.log.length = 0;
+    const f = openedMenu();
     tap(item('tutorial'));
     expect(state(f)).toEqual({ menu: false, version: false, back: false });
     expect(f.log.at(-1)).toBe('tutorial');
@@ -228,9 +215,7 @@ describe('menu items', () => {
   });
 
   it('a press on one item while another is pending is ignored, and so is its release', () => {
-    const f = setup();
-    f.menu.openMenuDialog();
-    f.log.length = 0;
+    const f = openedMenu();
     press(item('help'));
     press(item('license'));
     release(item('license'));
@@ -260,9 +245,7 @@ describe('menu items', () => {
       (control) => control.dispatchEvent(new PointerEvent('lostpointercapture', { bubbles: true })),
     ],
   ])('a press on an item that %s leaves the next item free', (_name, end) => {
-    const f = setup();
-    f.menu.openMenuDialog();
-    f.log.length = 0;
+    const f = openedMenu();
     press(item('help'));
     end(item('help'));
     tap(item('license'));

@@ -4,6 +4,7 @@ import { createDisposer, type Disposer } from '../../src/shell/dom';
 import { ARM_MOVE_TOLERANCE, createPresses, type Presses } from '../../src/shell/press';
 import { createTouchGuard, type TouchGuard } from '../../src/shell/touch-guard';
 import { createManualTimers, type ManualTimers } from '../support/manual-timers';
+import { restoreVisibility, setVisibility } from '../support/page-visibility';
 
 type Pattern = 'tap' | 'exclusive' | 'momentary' | 'repeat' | 'armed';
 type Name = 'A' | 'B';
@@ -78,13 +79,7 @@ function pointer(target: EventTarget, type: string, id: number, x = 0, y = 0): v
     }),
   );
 }
-function setVisibility(value: 'hidden' | 'visible'): void {
-  Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
-afterEach(() => {
-  Reflect.deleteProperty(document, 'visibilityState');
-});
+afterEach(restoreVisibility);
 
 type Step =
   | readonly ['down' | 'up' | 'cancel' | 'lost', Name, number]
@@ -92,20 +87,21 @@ type Step =
   | readonly ['hidden' | 'pagehide' | 'guard']
   | readonly ['wait', number];
 
+const POINTER_EVENTS = {
+  down: 'pointerdown',
+  up: 'pointerup',
+  cancel: 'pointercancel',
+  lost: 'lostpointercapture',
+} as const;
+
 function run(f: Fixture, steps: readonly Step[]): string[] {
   for (const step of steps) {
     switch (step[0]) {
       case 'down':
-        pointer(f.controls[step[1]], 'pointerdown', step[2]);
-        break;
       case 'up':
-        pointer(f.controls[step[1]], 'pointerup', step[2]);
-        break;
       case 'cancel':
-        pointer(f.controls[step[1]], 'pointercancel', step[2]);
-        break;
       case 'lost':
-        pointer(f.controls[step[1]], 'lostpointercapture', step[2]);
+        pointer(f.controls[step[1]], POINTER_EVENTS[step[0]], step[2]);
         break;
       case 'click':
         f.controls[step[1]].dispatchEvent(new MouseEvent('click', { bubbles: true, detail: step[2] }));

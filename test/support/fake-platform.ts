@@ -1,9 +1,12 @@
 /** A link platform around a transport under test: quiet services, a fixed clock, no native part. */
-import type { Clock, LinkPlatform, MidiTransport, Timers } from '../../src/platform/types';
+import type { AppServices, Clock, LinkPlatform, MidiTransport, Timers } from '../../src/platform/types';
 
 export interface FakePlatformOptions {
   readonly clock?: Clock;
   readonly alert?: (text: string) => void;
+  /** What the one stored string reads, when `services` is not given; none by default. */
+  readonly storedString?: string;
+  readonly services?: AppServices;
 }
 
 export function fakeLinkPlatform(
@@ -15,8 +18,8 @@ export function fakeLinkPlatform(
     midi,
     timers,
     clock: options.clock ?? { now: () => new Date(2026, 11, 24, 9, 30) },
-    services: {
-      readStoredString: () => null,
+    services: options.services ?? {
+      readStoredString: () => options.storedString ?? null,
       writeStoredString: () => {},
       control: () => {},
       setConvertedFilenameHook: () => {},

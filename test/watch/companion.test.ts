@@ -22,6 +22,7 @@ import {
 import { DONE_MS, HOLD_MS } from '../../src/watch/companion/hold';
 import type { Language } from '../../src/shell/layout';
 import { createManualTimers, type ManualTimers } from '../support/manual-timers';
+import { setVisibility } from '../support/page-visibility';
 
 function fed(...texts: string[]): CompanionState {
   return texts.reduce(reduceWatchText, createCompanionState());
@@ -729,11 +730,6 @@ describe('LINK REC and LINK STOP act only after a one-second hold', () => {
   // The page's own refreshes go on meanwhile; only the commands matter here.
   const commands = (): WatchCall[] => page.calls.filter((c) => c.op.startsWith('multiFunc_'));
   const said = (): string => document.querySelector('[aria-live]')?.textContent ?? '';
-  function setVisibility(state: DocumentVisibilityState): void {
-    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }
-
   it.each(HOLD_BUTTONS)('%s fills over the second, sends once, and shows and says it went', (label, op) => {
     const b = holdButton(label);
     expect(look(b)).toEqual(['idle', 'Hold 1 s', 'scaleX(0)']);

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRecorderLink } from '../../../src/link/link';
-import type { AppServices, LinkPlatform } from '../../../src/platform/types';
 import { createIndividualScreen } from '../../../src/screens/individual/screen';
 import { createMultiScreen } from '../../../src/screens/multi/screen';
 import { createHost, type Host } from '../../../src/shell/host';
 import { createTutorialScreen } from '../../../src/tutorial/tutorial';
+import { fakeLinkPlatform } from '../../support/fake-platform';
 import { createFakeTransport, recorderEndpoints, type FakeTransport } from '../../support/fake-transport';
 import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
 
@@ -32,21 +32,10 @@ function app(): App {
   document.body.replaceChildren();
   const midi = createFakeTransport();
   const timers = createManualTimers();
-  const services: AppServices = {
-    readStoredString: () => 'Version 1.1.7 (20)',
-    writeStoredString: () => {},
-    control: () => {},
-    setConvertedFilenameHook: () => {},
-  };
-  const platform: LinkPlatform = {
-    midi,
-    timers,
+  const platform = fakeLinkPlatform(midi, timers, {
     clock: { now: () => new Date(2026, 11, 24, 16, 45, 0) },
-    services,
-    facts: { isIOS: false, androidVersion: null },
-    debugConsole: { write: () => {} },
-    alert: () => {},
-  };
+    storedString: 'Version 1.1.7 (20)',
+  });
   const root = document.createElement('div');
   document.body.append(root);
   const link = createRecorderLink(platform);

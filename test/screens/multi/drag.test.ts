@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDisposer, type Disposer } from '../../../src/shell/dom';
-import { createRowDrag, dropPosition, stepAside, type RowDrag } from '../../../src/screens/multi/drag';
+import { dropPosition, stepAside } from '../../../src/screens/multi/drag';
 import { dropLink } from '../../../src/screens/multi/table';
-import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
+import { restoreVisibility, setVisibility } from '../../support/page-visibility';
+import { createRowDragFixture, type RowDragFixture } from '../../support/row-drag';
 
 /**
  * The list as a 1000-pixel-high window lays it out: dummy head 0-190, then rows of 130 with the
@@ -49,66 +49,19 @@ describe('drop position', () => {
 });
 
 describe('row drag', () => {
-  let timers: ManualTimers;
-  let disposer: Disposer;
-  let list: HTMLElement;
-  let rows: HTMLElement[];
-  let log: string[];
-  let allowed: boolean[];
-  let keepGoing: boolean;
-  let drag: RowDrag;
-
+  let f: RowDragFixture;
   beforeEach(() => {
-    timers = createManualTimers();
-    disposer = createDisposer();
-    log = [];
-    allowed = [true, true, true, true];
-    keepGoing = true;
-    list = document.createElement('div');
-    document.body.append(list);
-    list.getBoundingClientRect = () => new DOMRect(0, 0, 400, 1000);
-    const heights = [190, 130, 30, 130, 130, 130];
-    let top = 0;
-    const items = heights.map((height) => {
-      const node = document.createElement('div');
-      const rect = new DOMRect(0, top, 400, height);
-      node.getBoundingClientRect = () => rect;
-      top += height;
-      list.append(node);
-      return node;
-    });
-    rows = [1, 3, 4, 5].flatMap((i) => items.slice(i, i + 1));
-    drag = createRowDrag({
-      doc: document,
-      timers,
-      disposer,
-      list,
-      rows,
-      canStart: (row) => allowed[row] ?? false,
-      onStart: (row) => log.push('start ' + row),
-      onChange: (row, position) => {
-        log.push('change ' + row + ' ' + position);
-        return keepGoing;
-      },
-      onLeaveTop: (row) => log.push('out ' + row),
-      onDrop: (row, position, by) =>
-        log.push('drop ' + row + ' ' + position + (by === 'keys' ? ' by keys' : '')),
-      onCancel: (row) => log.push('cancel ' + row),
-    });
+    f = createRowDragFixture('pointer');
   });
   afterEach(() => {
-    disposer.clear();
+    f.disposer.clear();
     document.body.replaceChildren();
   });
 
   const at = (target: EventTarget, type: string, y: number, pointerId = 1): void => {
     target.dispatchEvent(new PointerEvent(type, { clientX: 50, clientY: y, pointerId, bubbles: true }));
   };
-  const row = (i: number): HTMLElement => {
-    const node = rows[i];
-    if (!node) throw new Error('no row ' + i);
-    return node;
-  };
+  const row = (i: number): HTMLElement => f.row(i);
 
   it.each([
     ['held 200 ms, then moved 10 px', 200, [10], true],
@@ -119,32 +72,32 @@ describe('row drag', () => {
     const y0 = 545;
     at(row(2), 'pointerdown', y0);
     if (wait === 0) for (const dy of moves) at(row(2), 'pointermove', y0 - dy);
-    timers.advance(wait === 0 ? 200 : wait);
+    f.timers.advance(wait === 0 ? 200 : wait);
     if (wait !== 0) for (const dy of moves) at(row(2), 'pointermove', y0 - dy);
-    expect(drag.dragging).toBe(begins);
+    expect(f.drag.dragging).toBe(begins);
     at(row(2), 'pointerup', y0);
-    expect(log.filter((l) => l.startsWith('start'))).toEqual(begins ? ['start 2'] : []);
+    expect(f.log.filter((l) => l.startsWith('start'))).toEqual(begins ? ['start 2'] : []);
   });
 
   it('draws the row half-transparent under the finger and opens a gap, and puts it all back on the lift', () => {
     at(row(2), 'pointerdown', 545);
-    timers.advance(200);
+    f.timers.advance(200);
     at(row(2), 'pointermove', 400);
     expect(row(2).classList.contains('is-dragging')).toBe(true);
     expect(row(2).style.transform).toBe('translateY(-145px)');
     expect(row(1).style.transform).toBe('translateY(130px)');
     expect(row(0).style.transform).toBe('');
     at(row(2), 'pointerup', 400);
-    expect(log).toEqual(['start 2', 'change 2 3', 'drop 2 3']);
+    expect(f.log).toEqual(['start 2', 'change 2 3', 'drop 2 3']);
     // Nothing moved in the page: same order, no transforms left, no animation class.
-    expect(Array.from(list.children).indexOf(row(2))).toBe(4);
-    expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
+    expect(Array.from(f.list.children).indexOf(row(2))).toBe(4);
+    expect(f.rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
     expect(row(2).classList.contains('is-dragging')).toBe(false);
   });
 
   it('follows vertical movement only', () => {
     at(row(0), 'pointerdown', 255);
-    timers.advance(200);
+    f.timers.advance(200);
     row(0).dispatchEvent(
       new PointerEvent('pointermove', { clientX: 390, clientY: 275, pointerId: 1, bubbles: true }),
     );
@@ -152,76 +105,70 @@ describe('row drag', () => {
   });
 
   it('refuses a row that may not start a drag', () => {
-    allowed[1] = false;
+    f.allowed[1] = false;
     at(row(1), 'pointerdown', 415);
-    timers.advance(300);
+    f.timers.advance(300);
     at(row(1), 'pointermove', 300);
     at(row(1), 'pointerup', 300);
-    expect(log).toEqual([]);
+    expect(f.log).toEqual([]);
   });
 
   it('is cancelled when the screen refuses a change of place, and its lift drops nothing', () => {
-    keepGoing = false;
+    f.keepGoing = false;
     at(row(3), 'pointerdown', 675);
-    timers.advance(200);
+    f.timers.advance(200);
     at(row(3), 'pointermove', 500);
-    expect(drag.dragging).toBe(false);
+    expect(f.drag.dragging).toBe(false);
     expect(row(3).style.transform).toBe('');
     at(row(3), 'pointermove', 100);
     at(row(3), 'pointerup', 100);
-    expect(log).toEqual(['start 3', 'change 3 4']);
+    expect(f.log).toEqual(['start 3', 'change 3 4']);
   });
 
   it('ends at once when the finger leaves the list through its top edge', () => {
     at(row(1), 'pointerdown', 415);
-    timers.advance(200);
+    f.timers.advance(200);
     at(row(1), 'pointermove', 200);
     at(row(1), 'pointermove', 0);
-    expect(drag.dragging).toBe(false);
+    expect(f.drag.dragging).toBe(false);
     at(row(1), 'pointerup', -20);
-    expect(log).toEqual(['start 1', 'change 1 1', 'out 1']);
-    expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
+    expect(f.log).toEqual(['start 1', 'change 1 1', 'out 1']);
+    expect(f.rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
   });
 
   it('drops nothing when the platform cancels the pointer or the screen cancels the drag', () => {
     at(row(2), 'pointerdown', 545);
-    timers.advance(200);
+    f.timers.advance(200);
     at(row(2), 'pointermove', 400);
     at(row(2), 'pointercancel', 400);
     at(row(1), 'pointerdown', 415);
-    timers.advance(200);
+    f.timers.advance(200);
     at(row(1), 'pointermove', 600);
-    drag.cancel();
+    f.drag.cancel();
     at(row(1), 'pointerup', 600);
-    expect(log.filter((l) => l.startsWith('drop'))).toEqual([]);
-    expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
+    expect(f.log.filter((l) => l.startsWith('drop'))).toEqual([]);
+    expect(f.rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
   });
 
   it.each<[string, () => void]>([
-    [
-      'the page is hidden',
-      () => {
-        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      },
-    ],
+    ['the page is hidden', () => setVisibility('hidden')],
     ['the page is left (pagehide)', () => window.dispatchEvent(new Event('pagehide'))],
     ['the row loses its pointer', () => at(row(2), 'lostpointercapture', 400)],
   ])('puts everything back and drops nothing when %s mid-drag', (_name, cutOff) => {
     try {
       at(row(2), 'pointerdown', 545);
-      timers.advance(200);
+      f.timers.advance(200);
       at(row(2), 'pointermove', 400);
       cutOff();
-      expect(drag.dragging).toBe(false);
-      expect(rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
+      expect(f.drag.dragging).toBe(false);
+      expect(f.rows.map((r) => r.style.transform)).toEqual(['', '', '', '']);
       expect(row(2).classList.contains('is-dragging')).toBe(false);
       // Whatever that finger still does comes to nothing.
       at(row(2), 'pointermove', 300);
       at(row(2), 'pointerup', 300);
-      expect(log).toEqual(['start 2', 'change 2 3']);
+      expect(f.log).toEqual(['start 2', 'change 2 3']);
     } finally {
-      Reflect.deleteProperty(document, 'visibilityState');
+      restoreVisibility();
     }
   });
 
@@ -229,87 +176,38 @@ describe('row drag', () => {
     const inner = document.createElement('button');
     row(2).append(inner);
     at(row(2), 'pointerdown', 545);
-    timers.advance(200);
+    f.timers.advance(200);
     at(row(2), 'pointermove', 400);
     at(inner, 'lostpointercapture', 400);
-    expect(drag.dragging).toBe(true);
+    expect(f.drag.dragging).toBe(true);
     at(row(2), 'pointerup', 400);
-    expect(log).toEqual(['start 2', 'change 2 3', 'drop 2 3']);
+    expect(f.log).toEqual(['start 2', 'change 2 3', 'drop 2 3']);
   });
 
   it('takes no second finger while one drags', () => {
     at(row(0), 'pointerdown', 255, 1);
-    timers.advance(200);
+    f.timers.advance(200);
     at(row(0), 'pointermove', 300, 1);
     at(row(3), 'pointerdown', 675, 2);
     at(row(3), 'pointermove', 100, 2);
     at(row(3), 'pointerup', 100, 2);
-    expect(drag.dragging).toBe(true);
+    expect(f.drag.dragging).toBe(true);
     at(row(0), 'pointerup', 300, 1);
-    expect(log).toEqual(['start 0', 'drop 0 1']);
+    expect(f.log).toEqual(['start 0', 'drop 0 1']);
   });
 });
 
 describe('moving a row from the keyboard', () => {
-  let timers: ManualTimers;
-  let disposer: Disposer;
-  let list: HTMLElement;
-  let rows: HTMLElement[];
-  let log: string[];
-  let allowed: boolean[];
-  let keepGoing: boolean;
-  let drag: RowDrag;
-
+  let f: RowDragFixture;
   beforeEach(() => {
-    timers = createManualTimers();
-    disposer = createDisposer();
-    log = [];
-    allowed = [true, true, true, true];
-    keepGoing = true;
-    list = document.createElement('div');
-    document.body.append(list);
-    list.getBoundingClientRect = () => new DOMRect(0, 0, 400, 1000);
-    // Dummy head, TR_0, separator, TR_1, TR_2, TR_3, as a 1000-pixel-high window lays them out.
-    const heights = [190, 130, 30, 130, 130, 130];
-    let top = 0;
-    const items = heights.map((height) => {
-      const node = document.createElement('div');
-      node.tabIndex = 0;
-      node.append(document.createElement('button'));
-      const rect = new DOMRect(0, top, 400, height);
-      node.getBoundingClientRect = () => rect;
-      top += height;
-      list.append(node);
-      return node;
-    });
-    rows = [1, 3, 4, 5].flatMap((i) => items.slice(i, i + 1));
-    drag = createRowDrag({
-      doc: document,
-      timers,
-      disposer,
-      list,
-      rows,
-      canStart: (row) => allowed[row] ?? false,
-      onStart: (row, by) => log.push('start ' + row + ' by ' + by),
-      onChange: (row, position, by) => {
-        log.push('change ' + row + ' ' + position + ' by ' + by);
-        return keepGoing;
-      },
-      onLeaveTop: (row) => log.push('out ' + row),
-      onDrop: (row, position, by) => log.push('drop ' + row + ' ' + position + ' by ' + by),
-      onCancel: (row) => log.push('cancel ' + row),
-    });
+    f = createRowDragFixture('keys');
   });
   afterEach(() => {
-    disposer.clear();
+    f.disposer.clear();
     document.body.replaceChildren();
   });
 
-  const row = (i: number): HTMLElement => {
-    const node = rows[i];
-    if (!node) throw new Error('no row ' + i);
-    return node;
-  };
+  const row = (i: number): HTMLElement => f.row(i);
   const press = (target: EventTarget, ...keys: string[]): void => {
     for (const key of keys) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
   };
@@ -356,8 +254,8 @@ describe('moving a row from the keyboard', () => {
     ['arrows and Enter on a row not picked up do nothing', 1, ['ArrowUp', 'Enter', 'Escape'], []],
   ])('%s', (_name, index, keys, expected) => {
     press(row(index), ...keys);
-    expect(log).toEqual(expected);
-    expect(drag.dragging).toBe(false);
+    expect(f.log).toEqual(expected);
+    expect(f.drag.dragging).toBe(false);
   });
 
   it('shows the row half-transparent in its new place with a gap, and puts it all back on the drop', () => {
@@ -366,13 +264,13 @@ describe('moving a row from the keyboard', () => {
     // TR_2 (top 480) now stands where the separator stood (top 320); the separator and TR_1 step down.
     expect(row(2).style.transform).toBe('translateY(-160px)');
     expect(row(1).style.transform).toBe('translateY(130px)');
-    expect(list.children[2]?.getAttribute('style')).toContain('translateY(130px)');
+    expect(f.list.children[2]?.getAttribute('style')).toContain('translateY(130px)');
     expect(row(0).style.transform).toBe('');
     press(row(2), 'ArrowDown', 'ArrowDown', 'ArrowDown');
     expect(row(2).style.transform).toBe('translateY(130px)');
     expect(row(3).style.transform).toBe('translateY(-130px)');
     press(row(2), 'Enter');
-    expect([...rows, ...Array.from(list.children)].map((r) => r.getAttribute('style') ?? '')).toEqual(
+    expect([...f.rows, ...Array.from(f.list.children)].map((r) => r.getAttribute('style') ?? '')).toEqual(
       Array.from({ length: 10 }, () => ''),
     );
     expect(row(2).classList.contains('is-dragging')).toBe(false);
@@ -382,17 +280,17 @@ describe('moving a row from the keyboard', () => {
     const button = row(1).querySelector('button');
     if (!button) throw new Error('no button');
     press(button, ' ');
-    expect(log).toEqual([]);
+    expect(f.log).toEqual([]);
   });
 
   it('refuses a row that may not move, and a row while a finger holds another', () => {
-    allowed[1] = false;
+    f.allowed[1] = false;
     press(row(1), ' ', 'ArrowUp', ' ');
     row(0).dispatchEvent(
       new PointerEvent('pointerdown', { clientX: 50, clientY: 255, pointerId: 1, bubbles: true }),
     );
     press(row(2), ' ');
-    expect(log).toEqual([]);
+    expect(f.log).toEqual([]);
   });
 
   it('takes no finger while a row is picked up', () => {
@@ -401,17 +299,17 @@ describe('moving a row from the keyboard', () => {
       row(0).dispatchEvent(new PointerEvent(type, { clientX: 50, clientY: y, pointerId: 1, bubbles: true }));
     };
     at('pointerdown', 255);
-    timers.advance(300);
+    f.timers.advance(300);
     at('pointermove', 600);
     at('pointerup', 600);
     press(row(3), ' ');
-    expect(log).toEqual(['start 3 by keys', 'drop 3 5 by keys']);
+    expect(f.log).toEqual(['start 3 by keys', 'drop 3 5 by keys']);
   });
 
   it('is cancelled when the screen refuses the new place, and later keys drop nothing', () => {
-    keepGoing = false;
+    f.keepGoing = false;
     press(row(3), ' ', 'ArrowUp', 'Enter');
-    expect(log).toEqual(['start 3 by keys', 'change 3 4 by keys']);
+    expect(f.log).toEqual(['start 3 by keys', 'change 3 4 by keys']);
     expect(row(3).style.transform).toBe('');
   });
 
@@ -420,12 +318,12 @@ describe('moving a row from the keyboard', () => {
       'focus leaving the row',
       (): void => void row(2).dispatchEvent(new FocusEvent('focusout', { bubbles: true })),
     ],
-    ['the screen cancelling it', (): void => drag.cancel()],
+    ['the screen cancelling it', (): void => f.drag.cancel()],
   ])('is put back by %s', (_name, cancel) => {
     press(row(2), ' ', 'ArrowUp');
     cancel();
     press(row(2), 'Enter');
     expect(row(2).style.transform).toBe('');
-    expect(log.filter((l) => l.startsWith('drop'))).toEqual([]);
+    expect(f.log.filter((l) => l.startsWith('drop'))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EndpointDescriptor } from '../../../src/platform/types';
 import { hex } from '../../support/harness';
+import { setVisibility } from '../../support/page-visibility';
 import { buildMulti, layOut, middleOf, pointer, type MultiFixture } from './fixture';
 
 /**
@@ -34,11 +35,7 @@ function unplug(f: MultiFixture, head: string): void {
 }
 
 function setHidden(hidden: boolean): void {
-  Object.defineProperty(document, 'visibilityState', {
-    value: hidden ? 'hidden' : 'visible',
-    configurable: true,
-  });
-  document.dispatchEvent(new Event('visibilitychange'));
+  setVisibility(hidden ? 'hidden' : 'visible');
 }
 afterEach(() => setHidden(false));
 

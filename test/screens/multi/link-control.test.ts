@@ -13,10 +13,12 @@ import {
   valueAt,
   type HoldEnd,
   type LinkControl,
+  type LinkControlDeps,
   type SwitchGeometry,
 } from '../../../src/screens/multi/link-control';
 import { MULTI_TEXTS } from '../../../src/screens/multi/table';
 import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
+import { restoreVisibility, setVisibility } from '../../support/page-visibility';
 
 /** A track 620 pixels long from x = 100 and a knob of the diameter the column gives it. */
 const G: SwitchGeometry = { L: 100, W: 620, K: (620 * 0.06 * 1.725333) / 0.62 };
@@ -123,6 +125,29 @@ describe('one-second hold', () => {
   });
 });
 
+type ScreenSide = Pick<LinkControlDeps, 'texts' | 'isDisabled' | 'sendLinkedRecorder' | 'announce'>;
+
+/** A link control in a parent of its own on the page, with the screen's side as given. */
+function mount(
+  timers: ManualTimers,
+  disposer: Disposer,
+  side: ScreenSide,
+): { control: LinkControl; touch: HTMLElement } {
+  const parent = document.createElement('div');
+  document.body.append(parent);
+  const control = createLinkControl({
+    doc: document,
+    parent,
+    timers,
+    disposer,
+    presses: createPresses({ doc: document, disposer, guard: createTouchGuard() }),
+    ...side,
+  });
+  const touch = parent.querySelector<HTMLElement>('.lc-touch');
+  if (!touch) throw new Error('no track');
+  return { control, touch };
+}
+
 describe('the slide switch under a finger', () => {
   let timers: ManualTimers;
   let sent: string[];
@@ -138,22 +163,12 @@ describe('the slide switch under a finger', () => {
     sent = [];
     told = [];
     disabled = false;
-    const parent = document.createElement('div');
-    document.body.append(parent);
-    control = createLinkControl({
-      doc: document,
-      parent,
-      timers,
-      disposer,
-      presses: createPresses({ doc: document, disposer, guard: createTouchGuard() }),
+    ({ control, touch } = mount(timers, disposer, {
       texts: MULTI_TEXTS.en,
       isDisabled: () => disabled,
       sendLinkedRecorder: (message) => sent.push(message),
       announce: (text) => told.push(text),
-    });
-    const node = parent.querySelector<HTMLElement>('.lc-touch');
-    if (!node) throw new Error('no track');
-    touch = node;
+    }));
     touch.getBoundingClientRect = () => new DOMRect(G.L, 700, G.W, G.K);
   });
   afterEach(() => {
@@ -195,13 +210,7 @@ describe('the slide switch under a finger', () => {
   });
 
   it.each<[string, () => void]>([
-    [
-      'hidden',
-      () => {
-        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      },
-    ],
+    ['hidden', () => setVisibility('hidden')],
     ['left (pagehide)', () => window.dispatchEvent(new Event('pagehide'))],
   ])('sends nothing when the page is %s while the finger holds REC', (_name, leave) => {
     try {
@@ -216,7 +225,7 @@ describe('the slide switch under a finger', () => {
       timers.advance(5000);
       expect(sent).toEqual([]);
     } finally {
-      Reflect.deleteProperty(document, 'visibilityState');
+      restoreVisibility();
     }
   });
 
@@ -328,23 +337,13 @@ describe('the slide switch under a finger', () => {
 
     it('from the keyboard too, and in Japanese', () => {
       document.body.replaceChildren();
-      const parent = document.createElement('div');
-      document.body.append(parent);
       const said: string[] = [];
-      createLinkControl({
-        doc: document,
-        parent,
-        timers,
-        disposer,
-        presses: createPresses({ doc: document, disposer, guard: createTouchGuard() }),
+      ({ touch } = mount(timers, disposer, {
         texts: MULTI_TEXTS.ja,
         isDisabled: () => false,
         sendLinkedRecorder: () => {},
         announce: (text) => said.push(text),
-      });
-      const node = parent.querySelector<HTMLElement>('.lc-touch');
-      if (!node) throw new Error('no track');
-      touch = node;
+      }));
       touch.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
       expect(state()).toBe('rec filling');
       timers.advance(1000);
