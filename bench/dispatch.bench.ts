@@ -1,6 +1,6 @@
 /**
- * Incoming dispatch in the link alone: from the transport's message callback, given ready hex
- * texts, to the screen operation, over four connected recorders, with the diagnostic log on its
+ * Incoming dispatch in the link alone: from the transport's message callback, given ready
+ * messages, to the screen operation, over four connected recorders, with the diagnostic log on its
  * default setting. The whole path from a transport's bytes is in `transports.bench.ts`.
  *
  * Prints messages per second and nanoseconds per message for each kind of traffic and for a
@@ -11,6 +11,7 @@ import { it } from 'vitest';
 import { createHarness, hex } from '../test/support/harness';
 import { createSilentDialogs, createSilentScreen, createSilentWatch } from '../src/link/peers';
 import { checkSum } from '../src/link/sender';
+import { hexToBytes } from '../src/platform/webmidi/midi-bytes';
 
 const CEILING = 60_000;
 const ROUNDS = 400_000;
@@ -63,10 +64,12 @@ function measure(messages: readonly string[], rounds: number): number {
   h.link.setDialogs(createSilentDialogs());
   const message = h.midi.callbacks?.message;
   if (!message) throw new Error('transport callbacks not installed');
-  const n = messages.length;
-  for (let i = 0; i < 20_000; i++) message(i & 3, messages[i % n] ?? '', 0);
+  const bytes = messages.map((m) => hexToBytes(m) ?? new Uint8Array(0));
+  const none = new Uint8Array(0);
+  const n = bytes.length;
+  for (let i = 0; i < 20_000; i++) message(i & 3, bytes[i % n] ?? none, 0);
   const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) message(i & 3, messages[i % n] ?? '', 0);
+  for (let i = 0; i < rounds; i++) message(i & 3, bytes[i % n] ?? none, 0);
   const elapsed = Number(process.hrtime.bigint() - start);
   return elapsed / rounds;
 }

@@ -129,8 +129,7 @@ async function main(win: Window): Promise<void> {
     const relay = watch;
     // What the watch asks for is logged as the watch's doing.
     const fromWatch = {
-      handleWatchCall: (call: unknown) =>
-        sessionLog.origins.during('watch', () => relay.handleWatchCall(call)),
+      handleWatchCall: (call: unknown) => link.during('watch', () => relay.handleWatchCall(call)),
     };
     watchSide = createBroadcastWatchSide((name) => new BroadcastChannel(name), fromWatch, link.log.appLog);
   }

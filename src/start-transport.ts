@@ -91,10 +91,7 @@ export async function startTransport(
   if (choice.kind === 'webmidi' || choice.kind === 'both') {
     const result = await requestMidiAccess(nav);
     if (result.ok) {
-      webMidi = createWebMidiTransport(result.access, {
-        log: (line) => console.debug(line),
-        openDevicePanel,
-      });
+      webMidi = createWebMidiTransport(result.access, { openDevicePanel });
     } else if (choice.kind === 'webmidi' || !has.bluetooth) {
       showMidiProblem(win.document, parent, result.problem, language, demoAddress(win), result.detail);
       return null;

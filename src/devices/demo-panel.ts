@@ -96,14 +96,14 @@ export function createDemoPanel(doc: Document, transport: SimulatorTransport, re
     controls.append(battery);
 
     // The recorder's own buttons, pressed by hand: a press and a release, as the finger gives them.
-    const press = (note: string): void => {
-      recorder.receive('90' + note + '7F');
-      recorder.receive('80' + note + '00');
+    const press = (note: number): void => {
+      recorder.receive(Uint8Array.of(0x90, note, 0x7f));
+      recorder.receive(Uint8Array.of(0x80, note, 0x00));
     };
     controls.append(
-      button(doc, 'REC', () => press('5F')),
-      button(doc, 'STOP', () => press('5D')),
-      button(doc, 'PLAY', () => press('5E')),
+      button(doc, 'REC', () => press(0x5f)),
+      button(doc, 'STOP', () => press(0x5d)),
+      button(doc, 'PLAY', () => press(0x5e)),
     );
     controls.append(button(doc, 'Fill the card', () => recorder.fillCard()));
     const error = el(doc, 'select');

@@ -1,9 +1,11 @@
 /**
- * Incoming message dispatch: every MIDI message from a recorder enters here, is decoded once and
- * routed by what it is. Lamps and meters go straight to the screen; levels into the registry;
- * time codes to the time code reader; other system exclusives to the parameter exchange.
+ * Incoming message dispatch: every MIDI message from a recorder enters here as the transport's
+ * bytes, is logged and routed by its status byte. Lamps and meters go straight to the screen;
+ * levels into the registry; time codes to the time code reader; other system exclusives to the
+ * parameter exchange. Nothing on the way is allocated for a lamp, a meter, a level or a time code.
  */
-import { decodeIncoming } from './incoming';
+import { exclusiveLength, isFullTimecode, isTimecode, lampState } from './incoming';
+import type { DiagnosticLog } from './log';
 import type { LinkPeers } from './peers';
 import type { Protocol } from './protocol';
 import type { Registry } from './registry';
@@ -19,17 +21,18 @@ export interface DispatchDeps {
   readonly peers: LinkPeers;
   readonly protocol: Protocol;
   readonly timecode: TimecodeReader;
+  readonly log: DiagnosticLog;
   /** Tells a level report older than what this device has set since. */
   readonly isStaleReport: Sender['isStaleReport'];
 }
 
 export interface Dispatch {
   /** The transport's message callback. */
-  message(cid: number, hex: string): void;
+  message(cid: number, bytes: Uint8Array): void;
 }
 
 export function createDispatch(deps: DispatchDeps): Dispatch {
-  const { registry, peers, protocol, timecode } = deps;
+  const { registry, peers, protocol, timecode, log } = deps;
 
   function lamp(cid: number, note: number, on: number): void {
     if (note === NOTE_PLAY) {
@@ -42,19 +45,18 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
   }
 
   function meter(cid: number, control: number, value: number): void {
-    const screen = peers.screen;
     switch (control) {
       case 0x00:
       case 0x01:
-        screen.setMeter(cid, control, value);
+        peers.screen.setMeter(cid, control, value);
         break;
       case 0x02:
       case 0x03:
-        screen.setHold(cid, control - 0x02, value);
+        peers.screen.setHold(cid, control - 0x02, value);
         break;
       case 0x04:
       case 0x05:
-        screen.setPeak(cid, control - 0x04, value);
+        peers.screen.setPeak(cid, control - 0x04, value);
         break;
       default:
         break;
@@ -80,29 +82,36 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
     else if (effect === 'consent') registry.setSuppressSoundLevelWarningByCID(cid, 1);
   }
 
+  function exclusive(cid: number, bytes: Uint8Array): void {
+    const length = exclusiveLength(bytes);
+    if (length < 0) return;
+    if (!isTimecode(bytes)) protocol.read(cid, Array.from(bytes.subarray(0, length)));
+    else if (isFullTimecode(bytes, length)) timecode.read(cid, bytes);
+  }
+
   return {
-    message(cid: number, hex: string): void {
-      registry.logMessage(cid, hex);
-      const m = decodeIncoming(hex);
-      if (!m) return;
-      switch (m.kind) {
-        case 'lamp':
-          lamp(cid, m.note, m.on ? 1 : 0);
+    message(cid: number, bytes: Uint8Array): void {
+      log.logMessage(cid, bytes);
+      switch (bytes[0]) {
+        case 0x80:
+        case 0x90: {
+          const on = lampState(bytes);
+          if (on >= 0) lamp(cid, bytes[1] ?? 0, on);
           break;
-        case 'meter':
-          meter(cid, m.control, m.value);
+        }
+        case 0xa0:
+          if (bytes.length >= 3) meter(cid, bytes[1] ?? 0, bytes[2] ?? 0);
           break;
-        case 'input-level':
-          inputLevel(cid, m.value);
+        case 0xe0:
+          if (bytes.length >= 3) inputLevel(cid, bytes[2] ?? 0);
           break;
-        case 'output-volume':
-          outputVolume(cid, m.value);
+        case 0xe8:
+          if (bytes.length >= 3) outputVolume(cid, bytes[2] ?? 0);
           break;
-        case 'timecode':
-          timecode.read(cid, m.bytes);
+        case 0xf0:
+          exclusive(cid, bytes);
           break;
-        case 'exclusive':
-          protocol.read(cid, m.bytes);
+        default:
           break;
       }
     },

@@ -1,12 +1,14 @@
 /**
- * An incoming message decoded once, from the transport's hex text into what it means, so that the
- * parsers after the dispatcher read numbers and bytes, never text. Hex stays at the transport seam
- * and in the diagnostic log.
+ * What an incoming message means, read once from the transport's bytes. The dispatcher switches on
+ * the status byte and uses the readers here in place, so that a meter or a time code costs no
+ * allocation; `decodeIncoming` puts the same readings into a value, for whoever wants one.
  */
-import { byteAt, sysexBytes } from './hex';
 
 /** A system exclusive is read up to this many bytes; the longest the recorder sends is far shorter. */
 export const EXCLUSIVE_LIMIT = 256;
+
+/** The length of a full time code message, F0 7F 7F 01 01 hh mm ss ff F7. */
+export const TIMECODE_LENGTH = 10;
 
 export type Incoming =
   /** A lamp: Note On with its velocity (0 is off), or Note Off. */
@@ -23,40 +25,65 @@ export type Incoming =
   | { readonly kind: 'exclusive'; readonly bytes: readonly number[] };
 
 /** True for F0 7F 7F 01 01: a full time code message. */
-export function isTimecode(bytes: readonly number[]): boolean {
+export function isTimecode(bytes: ArrayLike<number>): boolean {
   return (
     bytes[0] === 0xf0 && bytes[1] === 0x7f && bytes[2] === 0x7f && bytes[3] === 0x01 && bytes[4] === 0x01
   );
 }
 
+/**
+ * Where a system exclusive ends: the length up to and including its first F7, within the limit; -1
+ * when it holds no F7 there or carries a byte of 80 or more between F0 and F7 (which no well-formed
+ * system exclusive does).
+ */
+export function exclusiveLength(bytes: ArrayLike<number>): number {
+  if (bytes[0] !== 0xf0) return -1;
+  const count = Math.min(bytes.length, EXCLUSIVE_LIMIT);
+  for (let k = 1; k < count; k++) {
+    const b = bytes[k] ?? 0xff;
+    if (b === 0xf7) return k + 1;
+    if (b >= 0x80) return -1;
+  }
+  return -1;
+}
+
+/**
+ * Whether a system exclusive of this length (from `exclusiveLength`) is a full time code: exactly
+ * ten bytes, with nothing after its F7.
+ */
+export const isFullTimecode = (bytes: ArrayLike<number>, length: number): boolean =>
+  length === TIMECODE_LENGTH && bytes.length === TIMECODE_LENGTH && isTimecode(bytes);
+
+/** Whether a lamp note is lit: 1 or 0, or -1 for a message too short to read. */
+export function lampState(bytes: ArrayLike<number>): number {
+  const status = bytes[0];
+  if (bytes.length < 2) return -1;
+  if (status === 0x80) return 0;
+  if (bytes.length < 3) return -1;
+  return status === 0x90 && (bytes[2] ?? 0) > 0 ? 1 : 0;
+}
+
 /** What the message means, or null for one the recorder link has no use for or cannot read. */
-export function decodeIncoming(hex: string): Incoming | null {
-  const status = byteAt(hex, 0);
+export function decodeIncoming(bytes: ArrayLike<number>): Incoming | null {
+  const status = bytes[0];
   switch (status) {
     case 0x80:
     case 0x90: {
-      const note = byteAt(hex, 1);
-      const velocity = byteAt(hex, 2);
-      if (note < 0 || (status === 0x90 && velocity < 0)) return null;
-      return { kind: 'lamp', note, on: status === 0x90 && velocity > 0 };
+      const on = lampState(bytes);
+      return on < 0 ? null : { kind: 'lamp', note: bytes[1] ?? 0, on: on === 1 };
     }
-    case 0xa0: {
-      const control = byteAt(hex, 1);
-      const value = byteAt(hex, 2);
-      return control < 0 || value < 0 ? null : { kind: 'meter', control, value };
-    }
+    case 0xa0:
+      return bytes.length < 3 ? null : { kind: 'meter', control: bytes[1] ?? 0, value: bytes[2] ?? 0 };
     case 0xe0:
-    case 0xe8: {
-      const value = byteAt(hex, 2);
-      if (value < 0) return null;
-      return { kind: status === 0xe0 ? 'input-level' : 'output-volume', value };
-    }
+    case 0xe8:
+      if (bytes.length < 3) return null;
+      return { kind: status === 0xe0 ? 'input-level' : 'output-volume', value: bytes[2] ?? 0 };
     case 0xf0: {
-      const bytes = sysexBytes(hex, EXCLUSIVE_LIMIT);
-      if (!bytes) return null;
-      if (!isTimecode(bytes)) return { kind: 'exclusive', bytes };
-      // A time code is exactly ten bytes; one with anything after its F7 is not a full message.
-      return bytes.length === 10 && hex.length === 20 ? { kind: 'timecode', bytes } : null;
+      const length = exclusiveLength(bytes);
+      if (length < 0) return null;
+      const message = Array.from({ length }, (_, k) => bytes[k] ?? 0);
+      if (!isTimecode(bytes)) return { kind: 'exclusive', bytes: message };
+      return isFullTimecode(bytes, length) ? { kind: 'timecode', bytes: message } : null;
     }
     default:
       return null;

@@ -2,6 +2,7 @@
  * The recorder link assembled: registry, sender, parsers, dispatch and connection manager over one
  * platform. Each call builds a fresh link with its own state.
  */
+import type { CommandListener, CommandOrigin } from './commands';
 import { ID_CONNECTION, NUMOF_RECORDER, type ParameterId } from './constants';
 import { createActivity, type Activity, type ActivityEvent } from './activity';
 import { createConnectionManager, type ConnectionManager } from './connection';
@@ -61,8 +62,13 @@ export interface RecorderLink {
    * session log); returns the function that stops it.
    */
   onChange(listener: ChangeListener): () => void;
-  /** Observes every message the sender puts out; returns the function that stops it. */
-  onSend(listener: (cid: number, hex: string) => void): () => void;
+  /** Observes every command the sender puts out, as a typed value; returns the function that stops it. */
+  onCommand(listener: CommandListener): () => void;
+  /**
+   * Runs `run` with the commands it sends reported as `origin`'s (the watch's, while one of its calls
+   * is handled); outside it they are this device's.
+   */
+  during<T>(origin: CommandOrigin, run: () => T): T;
   /** How many messages have come from the recorder at this CID; it only grows. */
   messagesFrom(cid: number): number;
   /**
@@ -125,18 +131,27 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     log,
     peers,
     notify,
-    // The registry only calls this after construction, once the sender exists.
-    sendSuppressSoundLevelWarning: (cid, sw) => sender.sendExclusiveSuppressSoundLevelWarning(cid, sw),
+    // The registry only calls this after construction, once the sender exists. It spreads a
+    // recorder's consent to every other one: the link's own doing.
+    sendSuppressSoundLevelWarning: (cid, sw) =>
+      sender.during('link', () => sender.sendExclusiveSuppressSoundLevelWarning(cid, sw)),
   });
-  const sendListeners = new Set<(cid: number, hex: string) => void>();
+  const commandListeners = new Set<CommandListener>();
   const sender = createSender({
     midi,
     timers,
     clock,
     registry,
     peers,
-    observeSend: (cid, hex) => {
-      for (const listener of sendListeners) listener(cid, hex);
+    observeCommand: (command) => {
+      for (const listener of commandListeners) {
+        try {
+          listener(command);
+        } catch (error) {
+          // A subscriber that fails must not stop the sender or the subscribers after it.
+          log.appLog('COMMAND LISTENER FAILED ' + (error instanceof Error ? error.message : String(error)));
+        }
+      }
     },
   });
   const activity = createActivity(registry);
@@ -147,6 +162,7 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     peers,
     protocol,
     timecode,
+    log,
     isStaleReport: sender.isStaleReport,
   });
   const connection = createConnectionManager({ midi, timers, facts, registry, sender, peers, notify });
@@ -176,10 +192,11 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
       peers.watch = watch;
     },
     messagesFrom: (cid) => heard[cid] ?? 0,
-    onSend(listener) {
-      sendListeners.add(listener);
-      return () => sendListeners.delete(listener);
+    onCommand(listener) {
+      commandListeners.add(listener);
+      return () => commandListeners.delete(listener);
     },
+    during: (origin, run) => sender.during(origin, run),
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -188,9 +205,9 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
       midi.setClientCount(NUMOF_RECORDER);
       services.setConvertedFilenameHook(protocol.setFilename);
       midi.setCallbacks({
-        message: (cid, hex) => {
+        message: (cid, bytes) => {
           if (cid >= 0 && cid < NUMOF_RECORDER) heard[cid] = (heard[cid] ?? 0) + 1;
-          dispatch.message(cid, hex);
+          dispatch.message(cid, bytes);
         },
         change: () => {
           log.appLog('ENDPOINTS CHANGED');

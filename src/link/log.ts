@@ -1,7 +1,11 @@
 /**
  * The diagnostic log. The dispatcher logs every incoming message, many per second per recorder, so
- * a line costs one store into a fixed ring unless a person asked to see the log.
+ * a message costs two stores into a fixed ring: its bytes are kept as they came (a transport never
+ * writes into a message it handed over) and made into hex text only when a line is read back, or at
+ * once when a person asked to see every line as it happens.
  */
+import { bytesToHex } from '../platform/webmidi/midi-bytes';
+
 export interface LogSettings {
   /** Lines kept for reading back. */
   readonly capacity: number;
@@ -12,37 +16,48 @@ export interface LogSettings {
 
 export interface DiagnosticLog {
   appLog(text: string): void;
-  /**
-   * Logs "cid=" + CID + ", msg=" + message. The line is put together only when it is read or
-   * written out, since this runs for every incoming message.
-   */
-  logMessage(cid: number, hex: string): void;
+  /** Logs "cid=" + CID + ", msg=" + the message as upper-case hex. */
+  logMessage(cid: number, bytes: Uint8Array): void;
   /** The kept lines, oldest first. */
   lines(): string[];
 }
 
 export const DEFAULT_LOG_CAPACITY = 256;
 
+const NO_BYTES = new Uint8Array(0);
+
 export function createLog(settings: LogSettings): DiagnosticLog {
   const size = Math.max(1, settings.capacity);
-  // A slot holds either a whole text (cid -1) or an incoming message with its CID.
+  // A slot holds either a whole text (cid -1) or an incoming message's bytes with its CID.
   const texts: string[] = new Array<string>(size).fill('');
+  const messages: Uint8Array[] = new Array<Uint8Array>(size).fill(NO_BYTES);
   const cids = new Int8Array(size).fill(-1);
   let next = 0;
   let count = 0;
-  const line = (slot: number): string =>
-    (cids[slot] ?? -1) < 0 ? (texts[slot] ?? '') : 'cid=' + cids[slot] + ', msg=' + texts[slot];
-  function store(cid: number, text: string): void {
-    texts[next] = text;
-    cids[next] = cid;
+  const line = (slot: number): string => {
+    const cid = cids[slot] ?? -1;
+    return cid < 0 ? (texts[slot] ?? '') : 'cid=' + cid + ', msg=' + bytesToHex(messages[slot] ?? NO_BYTES);
+  };
+  function advance(): number {
     const slot = next;
     next = next + 1 === size ? 0 : next + 1;
     if (count < size) count++;
-    if (settings.debug) settings.write('log=' + line(slot));
+    return slot;
   }
   return {
-    appLog: (text: string): void => store(-1, text),
-    logMessage: (cid: number, hex: string): void => store(cid, hex),
+    appLog(text: string): void {
+      const slot = advance();
+      texts[slot] = text;
+      messages[slot] = NO_BYTES;
+      cids[slot] = -1;
+      if (settings.debug) settings.write('log=' + text);
+    },
+    logMessage(cid: number, bytes: Uint8Array): void {
+      const slot = advance();
+      messages[slot] = bytes;
+      cids[slot] = cid;
+      if (settings.debug) settings.write('log=' + line(slot));
+    },
     lines(): string[] {
       const start = (next - count + size) % size;
       const out: string[] = [];

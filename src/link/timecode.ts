@@ -15,7 +15,7 @@ export interface LastTimecode {
 
 export interface TimecodeReader {
   /** A full time code message, F0 7F 7F 01 01 hh mm ss ff F7, as its ten bytes. */
-  read(cid: number, bytes: readonly number[]): void;
+  read(cid: number, bytes: ArrayLike<number>): void;
   /** The most recent time code of any recorder, as two-digit texts. */
   readonly last: Readonly<LastTimecode>;
 }
@@ -27,9 +27,12 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
   const last: LastTimecode = { hours: '00', minutes: '00', seconds: '00', frames: '00' };
   return {
     last,
-    read(cid: number, bytes: readonly number[]): void {
+    read(cid: number, bytes: ArrayLike<number>): void {
       if (bytes.length !== 10 || bytes[9] !== 0xf7) return;
-      const [, , , , , h = -1, m = -1, s = -1, f = -1] = bytes;
+      const h = bytes[5] ?? -1;
+      const m = bytes[6] ?? -1;
+      const s = bytes[7] ?? -1;
+      const f = bytes[8] ?? -1;
       if (h > 99 || m > 59 || s > 59 || f > 29 || h < 0 || m < 0 || s < 0 || f < 0) return;
       registry.set(cid, 'currentTime', h * 3600 + m * 60 + s);
       last.hours = two(h);

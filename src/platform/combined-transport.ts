@@ -69,10 +69,10 @@ export function createCombinedTransport(
   }
 
   const relay: MidiTransportCallbacks = {
-    message: (cid, hex, timeStamp) => {
+    message: (cid, bytes, timeStamp) => {
       // Behind a change that waits, a message waits too, so that the link sees them in order.
-      if (gate.idle) callbacks?.message(cid, hex, timeStamp);
-      else gate.deliver(() => callbacks?.message(cid, hex, timeStamp), undefined);
+      if (gate.idle) callbacks?.message(cid, bytes, timeStamp);
+      else gate.deliver(() => callbacks?.message(cid, bytes, timeStamp), undefined);
     },
     change: () =>
       gate.deliver(() => {
@@ -134,9 +134,9 @@ export function createCombinedTransport(
       outputOwner.clear();
       gate.guard(() => parts.forEach((part) => part.disconnectAllOutputs()));
     },
-    send(cid, hex) {
+    send(cid, bytes) {
       // The hot path: straight to the transport that holds the slot.
-      outputOwner.get(cid)?.send(cid, hex);
+      outputOwner.get(cid)?.send(cid, bytes);
     },
     openDevicePanel() {
       if (openDevicePanel) openDevicePanel();

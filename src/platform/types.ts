@@ -15,8 +15,11 @@ export interface EndpointDescriptor {
 
 /** What the transport reports back. All four run on the one application thread. */
 export interface MidiTransportCallbacks {
-  /** One complete MIDI message as upper-case hex, status byte first; the time stamp is always 0. */
-  message(cid: number, hex: string, timeStamp: number): void;
+  /**
+   * One complete MIDI message, status byte first; the time stamp is always 0. The bytes are the
+   * link's to keep: no transport writes into them afterwards (the diagnostic log holds on to them).
+   */
+  message(cid: number, bytes: Uint8Array, timeStamp: number): void;
   /** The input or output endpoint lists changed. */
   change(): void;
   connectFailed(cid: number, endpoint: string): void;
@@ -35,8 +38,11 @@ export interface MidiTransport {
   disconnectOutput(cid: number): void;
   disconnectAllInputs(): void;
   disconnectAllOutputs(): void;
-  /** Hex text of either case; a send to a slot without an output is dropped. */
-  send(cid: number, hex: string): void;
+  /**
+   * One complete MIDI message; a send to a slot without an output is dropped. The bytes are the
+   * transport's from then on: the sender never writes into them again, so a transport may queue them.
+   */
+  send(cid: number, bytes: Uint8Array): void;
   /** The system's (or the application's own) panel for finding and pairing MIDI devices. */
   openDevicePanel(): void;
   setCallbacks(callbacks: MidiTransportCallbacks): void;

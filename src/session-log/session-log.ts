@@ -86,7 +86,7 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
   });
   deps.link.onChange((change) => recorder?.changed(change));
   deps.link.onActivity((event) => recorder?.happened(event));
-  deps.link.onSend(origins.sent);
+  deps.link.onCommand(origins.command);
 
   const loaded = (async () => {
     let opened: LogStore;

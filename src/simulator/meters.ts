@@ -26,7 +26,7 @@ export interface Meters {
 }
 
 /** Meters that report each change through `send`, one key-pressure message each. */
-export function createMeters(send: (hex: string) => void): Meters {
+export function createMeters(send: (bytes: Uint8Array) => void): Meters {
   const meter = [0, 0];
   const hold = [0, 0];
   const holdAge = [0, 0];

@@ -4,7 +4,6 @@
  * length and the checksum. Whether a value is in range is the recorder's to judge, as it depends
  * on what the recorder is doing.
  */
-import { byteAt, sysexBytes } from '../link/hex';
 import type { Address } from './messages';
 
 export type RecorderInput =
@@ -26,11 +25,11 @@ const REQUEST_LENGTH = 16;
 /** Header, command, three address bytes, checksum, F7: a data set with no data. */
 const SHORTEST_SET = 13;
 
-/** The command a hex message of either case carries, or null for anything the recorder ignores. */
-export function decodeRecorderInput(hex: string): RecorderInput | null {
-  const kind = byteAt(hex, 0);
-  const first = byteAt(hex, 1);
-  const second = byteAt(hex, 2);
+/** The command a message carries, or null for anything the recorder ignores. */
+export function decodeRecorderInput(bytes: Uint8Array): RecorderInput | null {
+  const kind = bytes[0];
+  const first = bytes.length > 1 ? (bytes[1] ?? 0) : -1;
+  const second = bytes.length > 2 ? (bytes[2] ?? 0) : -1;
   switch (kind) {
     case 0x90:
       if (first < 0 || second < 0) return null;
@@ -46,14 +45,28 @@ export function decodeRecorderInput(hex: string): RecorderInput | null {
     case 0xe8:
       return second < 0 ? null : { kind: 'outputVolume', volume: second };
     case 0xf0:
-      return systemExclusive(hex);
+      return systemExclusive(bytes);
     default:
       return null;
   }
 }
 
-function systemExclusive(hex: string): RecorderInput | null {
-  const bytes = sysexBytes(hex, 512);
+/**
+ * The bytes of a system exclusive from its F0 up to and including the first F7, at most `limit`
+ * long; null when there is no F7 within the limit or a byte of 80 or more stands between.
+ */
+function exclusiveBytes(message: Uint8Array, limit: number): number[] | null {
+  const count = Math.min(message.length, limit);
+  for (let k = 1; k < count; k++) {
+    const b = message[k] ?? 0xff;
+    if (b === 0xf7) return Array.from(message.subarray(0, k + 1));
+    if (b >= 0x80) return null;
+  }
+  return null;
+}
+
+function systemExclusive(message: Uint8Array): RecorderInput | null {
+  const bytes = exclusiveBytes(message, 512);
   if (!bytes) return null;
   const isIdentityRequest =
     bytes.length === 6 &&

@@ -138,9 +138,9 @@ export function statusBlock(values: StatusValues): number[] {
  * The data sets that report these addresses: one per run of consecutive addresses, in address
  * order, each address once however often it is named.
  */
-export function statusDataSets(values: StatusValues, addresses: readonly number[]): string[] {
+export function statusDataSets(values: StatusValues, addresses: readonly number[]): Uint8Array[] {
   const sorted = [...new Set(addresses)].sort((a, b) => a - b);
-  const sets: string[] = [];
+  const sets: Uint8Array[] = [];
   let start = 0;
   for (let i = 1; i <= sorted.length; i++) {
     const first = sorted[start];

@@ -5,13 +5,8 @@
  * the sender's own call: the link must not be re-entered from within its send.
  */
 import { RECORDER_NAME } from '../link/constants';
-import type {
-  Clock,
-  EndpointDescriptor,
-  MidiTransport,
-  MidiTransportCallbacks,
-  Timers,
-} from '../platform/types';
+import { createEndpointSlots, endpointPair } from '../platform/slots';
+import type { Clock, MidiTransport, MidiTransportCallbacks, Timers } from '../platform/types';
 import { createVirtualRecorder, type RecorderSettings, type VirtualRecorder } from './recorder';
 
 /** How long a message takes from one side to the other, ms. */
@@ -48,15 +43,12 @@ interface Device {
 }
 
 const DEFAULT_FIRMWARE = [1, 1, 1, 2] as const;
-const isHex = (text: string): boolean => text.length % 2 === 0 && /^[0-9A-Fa-f]+$/.test(text);
 
 export function createSimulatorTransport(deps: SimulatorTransportDeps): SimulatorTransport {
   const { timers, clock } = deps;
   let callbacks: MidiTransportCallbacks | null = null;
-  let clientCount = MAX_VIRTUAL_RECORDERS;
   const devices: Device[] = [];
-  const inputSlots = new Map<number, Device>();
-  const outputSlots = new Map<number, Device>();
+  const slots = createEndpointSlots<Device, Device>({ clientCount: MAX_VIRTUAL_RECORDERS });
 
   // Each delivery waits the same latency; the queue keeps them in order whatever the timers do.
   const queue: (() => void)[] = [];
@@ -66,23 +58,14 @@ export function createSimulatorTransport(deps: SimulatorTransportDeps): Simulato
   }
 
   const isPresent = (device: Device): boolean => devices.includes(device);
-  const cidOfInput = (device: Device): number => {
-    for (const [cid, bound] of inputSlots) if (bound === device) return cid;
-    return -1;
-  };
-  const isSlot = (cid: number): boolean => Number.isInteger(cid) && cid >= 0 && cid < clientCount;
+  const endpoints = (): ReturnType<typeof endpointPair>[] =>
+    devices.map((d, i) => endpointPair(RECORDER_NAME + d.recorder.head, 'Tarvenn Kestrin', d.uidBase, i));
 
-  const endpoint = (device: Device, index: number, side: 'I' | 'O'): EndpointDescriptor => ({
-    deviceName: RECORDER_NAME + device.recorder.head,
-    entityName: 'Tarvenn Kestrin',
-    uid: device.uidBase + side,
-    index,
-  });
-
-  function fromRecorder(device: Device, hex: string): void {
+  /** The recorder's messages are new bytes each, so they travel as they are. */
+  function fromRecorder(device: Device, bytes: Uint8Array): void {
     later(() => {
-      const cid = cidOfInput(device);
-      if (cid >= 0 && isPresent(device)) callbacks?.message(cid, hex.toUpperCase(), 0);
+      const cid = slots.inputs.cidOf(device);
+      if (cid >= 0 && isPresent(device)) callbacks?.message(cid, bytes, 0);
     });
   }
 
@@ -102,56 +85,31 @@ export function createSimulatorTransport(deps: SimulatorTransportDeps): Simulato
     return null;
   }
 
-  function bind(slots: Map<number, Device>, cid: number, found: Device | undefined, uid: string): void {
-    if (!isSlot(cid)) return;
+  function bind(side: 'I' | 'O', cid: number, uid: string): void {
+    if (!slots.isSlot(cid)) return;
+    const found = devices.find((d) => d.uidBase + side === uid);
     if (!found) {
       later(() => callbacks?.connectFailed(cid, uid));
       return;
     }
-    // An endpoint serves one slot only; binding it elsewhere takes it from the old slot.
-    for (const [other, bound] of slots) if (bound === found) slots.delete(other);
-    slots.set(cid, found);
+    (side === 'I' ? slots.inputs : slots.outputs).bind(cid, found);
   }
 
   const transport: SimulatorTransport = {
-    setClientCount(count) {
-      clientCount = Math.max(0, Math.floor(count));
-    },
-    inputEndpoints: () => devices.map((d, i) => endpoint(d, i, 'I')),
-    outputEndpoints: () => devices.map((d, i) => endpoint(d, i, 'O')),
-    connectInput(cid, ep) {
-      bind(
-        inputSlots,
-        cid,
-        devices.find((d) => d.uidBase + 'I' === ep.uid),
-        ep.uid,
-      );
-    },
-    connectOutput(cid, ep) {
-      bind(
-        outputSlots,
-        cid,
-        devices.find((d) => d.uidBase + 'O' === ep.uid),
-        ep.uid,
-      );
-    },
-    disconnectInput(cid) {
-      inputSlots.delete(cid);
-    },
-    disconnectOutput(cid) {
-      outputSlots.delete(cid);
-    },
-    disconnectAllInputs() {
-      inputSlots.clear();
-    },
-    disconnectAllOutputs() {
-      outputSlots.clear();
-    },
-    send(cid, hex) {
-      const device = outputSlots.get(cid);
-      if (!device || !isHex(hex)) return;
+    setClientCount: slots.setClientCount,
+    inputEndpoints: () => endpoints().map((pair) => pair.input),
+    outputEndpoints: () => endpoints().map((pair) => pair.output),
+    connectInput: (cid, ep) => bind('I', cid, ep.uid),
+    connectOutput: (cid, ep) => bind('O', cid, ep.uid),
+    disconnectInput: (cid) => slots.inputs.unbind(cid),
+    disconnectOutput: (cid) => slots.outputs.unbind(cid),
+    disconnectAllInputs: () => slots.inputs.unbindAll(),
+    disconnectAllOutputs: () => slots.outputs.unbindAll(),
+    send(cid, bytes) {
+      const device = slots.outputs.get(cid);
+      if (!device || bytes.length === 0) return;
       later(() => {
-        if (isPresent(device)) device.recorder.receive(hex);
+        if (isPresent(device)) device.recorder.receive(bytes);
       });
     },
     openDevicePanel() {
@@ -179,8 +137,8 @@ export function createSimulatorTransport(deps: SimulatorTransportDeps): Simulato
         ...settings,
         timers,
         clock,
-        send: (hex) => {
-          if (device) fromRecorder(device, hex);
+        send: (bytes) => {
+          if (device) fromRecorder(device, bytes);
         },
       });
       device = { recorder, uidBase: 'sim-' + head + '-' };
@@ -194,9 +152,8 @@ export function createSimulatorTransport(deps: SimulatorTransportDeps): Simulato
       if (!device) return false;
       devices.splice(index, 1);
       // The ports are gone with the device; the slots that held them carry nothing any more.
-      for (const slots of [inputSlots, outputSlots]) {
-        for (const [cid, bound] of slots) if (bound === device) slots.delete(cid);
-      }
+      slots.inputs.release(device);
+      slots.outputs.release(device);
       device.recorder.dispose();
       announceChange();
       return true;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EndpointDescriptor } from '../../src/platform/types';
+import { bytesToHex } from '../../src/platform/webmidi/midi-bytes';
 import { recorderEndpoints } from '../support/fake-transport';
 import { createHarness, hex, type Harness, type HarnessOptions } from '../support/harness';
 import { recordingScreen, recordingWatch } from '../support/recorders';
@@ -44,9 +45,9 @@ function show(h: Harness, ...devices: Device[]): void {
 function stampSends(h: Harness): [number, number, string][] {
   const stamped: [number, number, string][] = [];
   const send = h.midi.send.bind(h.midi);
-  h.midi.send = (cid, text) => {
-    stamped.push([h.timers.now(), cid, text.toUpperCase()]);
-    send(cid, text);
+  h.midi.send = (cid, bytes) => {
+    stamped.push([h.timers.now(), cid, bytesToHex(bytes)]);
+    send(cid, bytes);
   };
   return stamped;
 }

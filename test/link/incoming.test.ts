@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeIncoming } from '../../src/link/incoming';
+import { bytesOf } from '../support/bytes';
 
 describe('decoding an incoming message', () => {
   it.each([
@@ -20,9 +21,8 @@ describe('decoding an incoming message', () => {
     ['90', null],
     ['A000', null],
     ['B00140', null],
-    ['zz', null],
     ['', null],
   ])('%s', (hex, expected) => {
-    expect(decodeIncoming(hex)).toEqual(expected);
+    expect(decodeIncoming(hex === '' ? new Uint8Array(0) : bytesOf(hex))).toEqual(expected);
   });
 });

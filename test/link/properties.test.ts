@@ -139,6 +139,7 @@ function mutate(bytes: readonly number[], mutations: readonly Mutation[]): numbe
 const toHex = (bytes: readonly number[]): string =>
   bytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
 
+/** What a transport could hand over: well-formed messages, damaged ones, cut-off ones and noise. */
 const message: fc.Arbitrary<string> = fc.oneof(
   { weight: 3, arbitrary: validMessage.map(toHex) },
   {
@@ -147,10 +148,8 @@ const message: fc.Arbitrary<string> = fc.oneof(
       .tuple(validMessage, fc.array(mutation, { minLength: 1, maxLength: 3 }))
       .map(([bytes, mutations]) => toHex(mutate(bytes, mutations))),
   },
-  { weight: 1, arbitrary: validMessage.map((bytes) => toHex(bytes).toLowerCase()) },
-  { weight: 1, arbitrary: validMessage.map((bytes) => toHex(bytes).slice(0, -1)) },
-  { weight: 1, arbitrary: fc.array(anyByte, { maxLength: 40 }).map(toHex) },
-  { weight: 1, arbitrary: fc.string({ maxLength: 30 }) },
+  { weight: 1, arbitrary: validMessage.map((bytes) => toHex(bytes.slice(0, -1))) },
+  { weight: 2, arbitrary: fc.array(anyByte, { maxLength: 40 }).map(toHex) },
 );
 
 // ---- What must hold ----

@@ -31,6 +31,7 @@ import { createLog } from '../../src/link/log';
 import { PLAY_REC } from '../../src/link/rules';
 import { createClearedRecorderInfo, type Registry } from '../../src/link/registry';
 import { recorderEndpoints } from '../support/fake-transport';
+import { bytesOf } from '../support/bytes';
 import { createHarness, hex, type Harness } from '../support/harness';
 import { recordingScreen, recordingWatch, type Call } from '../support/recorders';
 
@@ -585,9 +586,9 @@ describe('diagnostic log', () => {
 
   it('writes incoming messages as "cid=..., msg=..." and keeps them apart from plain lines it overwrites', () => {
     const { log: l } = log(2, false);
-    l.logMessage(1, '905F7F');
+    l.logMessage(1, bytesOf('905F7F'));
     l.appLog('TABLE');
-    l.logMessage(0, '805F00');
+    l.logMessage(0, bytesOf('805F00'));
     expect(l.lines()).toEqual(['TABLE', 'cid=0, msg=805F00']);
     l.appLog('x');
     expect(l.lines()).toEqual(['cid=0, msg=805F00', 'x']);
@@ -596,12 +597,12 @@ describe('diagnostic log', () => {
   it('writes nothing out unless debug is on', () => {
     const quiet = log(4, false);
     quiet.log.appLog('a');
-    quiet.log.logMessage(2, 'E00040');
+    quiet.log.logMessage(2, bytesOf('E00040'));
     expect(quiet.written).toEqual([]);
 
     const loud = log(1, true);
     loud.log.appLog('a');
-    loud.log.logMessage(2, 'E00040');
+    loud.log.logMessage(2, bytesOf('E00040'));
     expect(loud.written).toEqual(['log=a', 'log=cid=2, msg=E00040']);
     expect(loud.log.lines()).toEqual(['cid=2, msg=E00040']);
   });

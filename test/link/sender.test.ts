@@ -78,15 +78,15 @@ describe('transport notes', () => {
     ]);
   });
 
-  it('sends nothing through sendToTarget while there is no individual target', () => {
+  it('sends nothing to the individual target while there is none', () => {
     const h = createHarness();
     h.link.registry.setIndivTargetCID(-1);
-    h.link.sender.sendToTarget('905F7F');
     h.link.sender.sendRec(1);
     h.link.sender.sendExclusiveRehearsal(1);
+    h.link.sender.sendExclusiveScene('000000', '05');
     expect(h.midi.sent).toEqual([]);
     h.link.registry.setIndivTargetCID(1);
-    h.link.sender.sendToTarget('905F7F');
+    h.link.sender.sendRec(1);
     expect(h.midi.sent).toEqual([{ cid: 1, hex: '905F7F' }]);
   });
 });
@@ -296,7 +296,6 @@ describe('system-exclusive messages', () => {
       (s) => s.sendExclusiveRehearsalStop(1),
       hex('F0 41 10 00 00 00 32 12 10 00 1D 00 53 F7'),
     ],
-    ['data set of a body', (s) => s.sendExclusiveTo(1, '100022014D'), 'F041100000003212100022014DF7'],
   ])('%s to one CID', (_, send, expected) => {
     const h = createHarness();
     send(h.link.sender);
@@ -322,7 +321,6 @@ describe('system-exclusive messages', () => {
       (s) => s.sendExclusiveScene('000002', 'b'),
       'F0 41 10 00 00 00 32 12 00 00 02 0B 73 F7',
     ],
-    ['data set of a body', (s) => s.sendExclusive('10001D0152'), 'F0 41 10 00 00 00 32 12 10 00 1D 01 52 F7'],
   ])('%s to the individual target', (_, send, expected) => {
     const h = createHarness();
     h.link.registry.setIndivTargetCID(3);

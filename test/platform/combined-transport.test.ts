@@ -8,6 +8,7 @@ import type { MidiTransportCallbacks } from '../../src/platform/types';
 import { bytesToHex } from '../../src/platform/webmidi/midi-bytes';
 import { createWebMidiTransport } from '../../src/platform/webmidi/transport';
 import { createFakeBluetooth, type FakeRecorderDevice } from '../support/fake-bluetooth';
+import { bytesOf } from '../support/bytes';
 import { fakeLinkPlatform } from '../support/fake-platform';
 import { createManualTimers } from '../support/manual-timers';
 import { createFakeAccess, type FakeAccess } from './webmidi/fake-access';
@@ -32,7 +33,7 @@ async function rig(options: { withLink?: boolean } = {}) {
     link.start();
   } else {
     const callbacks: MidiTransportCallbacks = {
-      message: (cid, hex) => void seen.messages.push([cid, hex]),
+      message: (cid, bytes) => void seen.messages.push([cid, bytesToHex(bytes)]),
       change: () => void seen.changes++,
       connectFailed: () => {},
       error: () => {},
@@ -106,8 +107,8 @@ describe('Web MIDI and Bluetooth as one transport', () => {
     midi.connectInput(1, radio);
     midi.connectOutput(1, radioOut);
     await settle();
-    midi.send(0, '905F7F');
-    midi.send(1, '905E7F');
+    midi.send(0, bytesOf('905F7F'));
+    midi.send(1, bytesOf('905E7F'));
     input.emit([0x90, 0x5d, 0x7f]);
     device.notifyRaw([0x80, 0x80, 0x90, 0x5c, 0x7f]);
     await settle();
@@ -167,7 +168,7 @@ describe('Web MIDI and Bluetooth as one transport', () => {
           expect(writtenMessages(device).filter((m) => m === IDENTITY_REQUEST)).toHaveLength(1);
           const version = link.registry.recorderInfo(cid)?.version ?? 0;
           expect(version, heads[i]).toBeGreaterThan(NO_REPLY_VERSION);
-          midi.send(cid, 'A07F' + heads[i]);
+          midi.send(cid, bytesOf('A07F' + heads[i]));
         });
         await settle();
         devices.forEach((device, i) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ButtonEdge, Command, CommandKind, CommandOrigin } from '../../src/link/commands';
 import { ANSWER_WITHIN_MS, createOriginTracker } from '../../src/session-log/origins';
 
 function tracker() {
@@ -11,11 +12,19 @@ function tracker() {
   return { t, clock, groups };
 }
 
+/** A command as the sender reports it; a group command when it names a group button. */
+const command = (
+  kind: CommandKind,
+  cids: number[],
+  edge: ButtonEdge | null = 'press',
+  origin: CommandOrigin = 'device',
+): Command => ({ kind, cids, edge, origin, group: kind.startsWith('group') });
+
 describe('the origin of a change', () => {
-  it('is the sender of the last button command within a few seconds, else the recorder itself', () => {
+  it('is the sender of the last button press within a few seconds, else the recorder itself', () => {
     const { t, clock } = tracker();
     expect(t.originFor(0)).toBe('recorder');
-    t.sent(0, '905F7F');
+    t.command(command('rec', [0]));
     clock.now = ANSWER_WITHIN_MS;
     expect(t.originFor(0)).toBe('device');
     expect(t.originFor(1)).toBe('recorder');
@@ -24,50 +33,41 @@ describe('the origin of a change', () => {
   });
 
   it.each([
-    ['a release', '805F00'],
-    ['a note on with velocity 0', '905F00'],
-    ['a level', 'E8002A'],
-    ['a data request', 'F0411000000032110104000000027 9F7'.replace(' ', '')],
-  ])('is not taken from %s', (_name, hex) => {
+    ['a release', command('rec', [2], 'release')],
+    ['a level', command('outputVolume', [2], null)],
+    ['a data request', command('request', [2], null, 'link')],
+    ['a scene write', command('scene', [2], null)],
+  ])('is not taken from %s', (_name, sent) => {
     const { t } = tracker();
-    t.sent(2, hex);
+    t.command(sent);
     expect(t.originFor(2)).toBe('recorder');
   });
 
-  it('is the watch for commands run on its behalf', () => {
+  it('is the watch for presses made on its behalf, and every recorder a group press went to', () => {
     const { t } = tracker();
-    t.during('watch', () => t.sent(1, '905D7F'));
-    t.sent(2, '905D7F');
-    expect([t.originFor(1), t.originFor(2)]).toEqual(['watch', 'device']);
+    t.command(command('stop', [1], 'press', 'watch'));
+    t.command(command('stop', [2]));
+    t.command(command('groupRec', [0, 3], 'press', 'watch'));
+    expect([0, 1, 2, 3].map((cid) => t.originFor(cid))).toEqual(['watch', 'watch', 'device', 'watch']);
   });
 });
 
 describe('group commands', () => {
-  const settle = (): Promise<void> => Promise.resolve();
-
   it.each([
-    ['REC to two', ['0:90067F', '0:800600', '1:90067F', '1:800600'], ['rec device 0,1']],
-    ['STOP to one', ['2:90017F', '2:800100'], ['stop device 2']],
-    ['MARK to several', ['0:90527F', '0:805200', '3:90527F', '3:805200'], ['mark device 0,3']],
-    ['a MARK to one recorder is its own', ['0:90527F', '0:805200'], []],
-    ['REC then STOP in one go', ['0:90067F', '0:90017F'], ['rec device 0', 'stop device 0']],
-  ])('are told once each: %s', async (_name, sends, expected) => {
+    ['REC to two', [command('groupRec', [0, 1]), command('groupRec', [0, 1], 'release')], ['rec device 0,1']],
+    ['STOP to one', [command('groupStop', [2]), command('groupStop', [2], 'release')], ['stop device 2']],
+    ['MARK to several', [command('groupMark', [0, 3])], ['mark device 0,3']],
+    ['a group MARK to one linked recorder is its own', [command('groupMark', [0])], []],
+    ['a MARK to one recorder is its own', [command('mark', [0])], []],
+    [
+      'REC then STOP',
+      [command('groupRec', [0]), command('groupStop', [0])],
+      ['rec device 0', 'stop device 0'],
+    ],
+    ['from the watch carry its origin', [command('groupStop', [0, 1], 'press', 'watch')], ['stop watch 0,1']],
+  ])('are told once each, at the press: %s', (_name, sent, expected) => {
     const { t, groups } = tracker();
-    for (const send of sends) {
-      const [cid = '0', hex = ''] = send.split(':');
-      t.sent(Number(cid), hex);
-    }
-    await settle();
+    for (const c of sent) t.command(c);
     expect(groups).toEqual(expected);
-  });
-
-  it('from the watch carry its origin', async () => {
-    const { t, groups } = tracker();
-    t.during('watch', () => {
-      t.sent(0, '90017F');
-      t.sent(1, '90017F');
-    });
-    await settle();
-    expect(groups).toEqual(['stop watch 0,1']);
   });
 });

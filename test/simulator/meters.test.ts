@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { byteAt } from '../../src/link/hex';
 import { createMeters, type Meters } from '../../src/simulator/meters';
+import { hexOf } from '../support/bytes';
 
 /** The fast transmit interval; hold (1.5 s) and peak (1 s) fall on whole steps of it. */
 const PERIOD = 30;
@@ -21,7 +22,7 @@ interface MeterFixture {
 
 function createMeterFixture(): MeterFixture {
   const sent: string[] = [];
-  const meters = createMeters((hex) => sent.push(hex));
+  const meters = createMeters((bytes) => sent.push(hexOf(bytes)));
   return {
     meters,
     sentTo: (key) => sent.filter((m) => byteAt(m, 1) === key).map((m) => byteAt(m, 2)),

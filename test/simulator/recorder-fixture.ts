@@ -2,6 +2,7 @@ import { sysexBytes } from '../../src/link/hex';
 import { calcCheckSum } from '../../src/link/protocol';
 import { checkSum } from '../../src/link/sender';
 import { createVirtualRecorder, type RecorderSettings, type VirtualRecorder } from '../../src/simulator';
+import { bytesOf, hexOf } from '../support/bytes';
 import { createManualTimers, type ManualTimers } from '../support/manual-timers';
 
 /** One maker data set as the application would read it. */
@@ -70,8 +71,6 @@ export const NOTE = {
   identify: 0x7f,
 } as const;
 
-const hex2 = (n: number): string => n.toString(16).padStart(2, '0').toUpperCase();
-
 /** One recorder on manual timers, every message it sends recorded and its checksums checked. */
 export function createRecorderFixture(settings: Partial<RecorderSettings> = {}): RecorderFixture {
   const timers = createManualTimers();
@@ -84,7 +83,8 @@ export function createRecorderFixture(settings: Partial<RecorderSettings> = {}):
     ...settings,
     timers,
     clock: { now: () => new Date(2026, 11, 20, 16, 45, 0) },
-    send: (hex) => {
+    send: (bytes) => {
+      const hex = hexOf(bytes);
       if (hex.startsWith('F0411000000032') && !calcCheckSum(hex)) throw new Error('bad checksum ' + hex);
       sent.push(hex);
     },
@@ -98,17 +98,17 @@ export function createRecorderFixture(settings: Partial<RecorderSettings> = {}):
       taken = sent.length;
       return fresh;
     },
-    press: (note) => recorder.receive('90' + hex2(note) + '7F'),
-    release: (note) => recorder.receive('80' + hex2(note) + '00'),
+    press: (note) => recorder.receive(Uint8Array.of(0x90, note, 0x7f)),
+    release: (note) => recorder.receive(Uint8Array.of(0x80, note, 0x00)),
     tap(note) {
       f.press(note);
       f.release(note);
     },
     write: (address, data) =>
-      recorder.receive('F041100000003212' + address + data + checkSum(address, data) + 'F7'),
+      recorder.receive(bytesOf('F041100000003212' + address + data + checkSum(address, data) + 'F7')),
     request: (address, size) =>
-      recorder.receive('F041100000003211' + address + size + checkSum(address, size) + 'F7'),
-    receive: (hex) => recorder.receive(hex),
+      recorder.receive(bytesOf('F041100000003211' + address + size + checkSum(address, size) + 'F7')),
+    receive: (hex) => recorder.receive(bytesOf(hex)),
   };
   return f;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkSum } from '../../src/link/sender';
 import { decodeRecorderInput, type RecorderInput } from '../../src/simulator/recorder-input';
+import { bytesOf } from '../support/bytes';
 
 /** A maker message of the application: command 11 (request) or 12 (set), its checksum worked out. */
 const maker = (command: string, address: string, body: string): string =>
@@ -36,12 +37,11 @@ describe('decodeRecorderInput', () => {
     ],
     ['a data set with no data', maker('12', '000003', ''), { kind: 'dataSet', address: [0, 0, 3], data: [] }],
   ])('reads %s', (_, message, command) => {
-    expect(decodeRecorderInput(message)).toEqual(command);
+    expect(decodeRecorderInput(bytesOf(message))).toEqual(command);
   });
 
   it.each([
     ['an empty message', ''],
-    ['a message that is not hex', 'ZZ5F7F'],
     ['a note on without its velocity', '905F'],
     ['a note off without its note', '80'],
     ['a control change without its value', 'B010'],
@@ -60,6 +60,6 @@ describe('decodeRecorderInput', () => {
     ['another maker command', maker('13', '000000', '01')],
     ['a maker message too short for an address', hex('F0 41 10 00 00 00 32 12 00 00 F7')],
   ])('ignores %s', (_, message) => {
-    expect(decodeRecorderInput(message)).toBeNull();
+    expect(decodeRecorderInput(message === '' ? new Uint8Array(0) : bytesOf(message))).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { byteAt } from '../../src/link/hex';
 import { REHEARSAL_ADJUST_MS, REHEARSAL_SECONDS } from '../../src/simulator';
 import { timecodeMessage } from '../../src/simulator/messages';
 import type { RecorderSettings, VirtualRecorder } from '../../src/simulator';
+import { hexOf } from '../support/bytes';
 import {
   NOTE,
   createRecorderFixture,
@@ -304,7 +305,7 @@ describe('transport buttons', () => {
     [3_723_500, 'F0 7F 7F 01 01 01 02 03 0F F7'],
     [359_999_999, 'F0 7F 7F 01 01 63 3B 3B 1D F7'],
   ])('time code of %i ms', (ms, message) => {
-    expect(timecodeMessage(ms)).toBe(hex(message));
+    expect(hexOf(timecodeMessage(ms))).toBe(hex(message));
   });
 });
 

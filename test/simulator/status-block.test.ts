@@ -7,6 +7,7 @@ import {
   statusDataSets,
   type StatusValues,
 } from '../../src/simulator/status-block';
+import { hexOf } from '../support/bytes';
 import { readDataSet } from './recorder-fixture';
 
 /** Every value distinct, and the counters past one 7-bit group, so a byte in the wrong place shows. */
@@ -62,7 +63,7 @@ describe('the status block', () => {
 
 describe('statusDataSets', () => {
   it('reports one address in one data set with its checksum', () => {
-    expect(statusDataSets(VALUES, [StatusAddress.battery])).toEqual([
+    expect(statusDataSets(VALUES, [StatusAddress.battery]).map(hexOf)).toEqual([
       'F041100000003212' + '10001B04' + '51F7',
     ]);
   });
@@ -80,6 +81,6 @@ describe('statusDataSets', () => {
       ],
     ],
   ])('sends %s', (_, addresses, sets) => {
-    expect(statusDataSets(VALUES, addresses).map(readDataSet)).toEqual(sets);
+    expect(statusDataSets(VALUES, addresses).map((set) => readDataSet(hexOf(set)))).toEqual(sets);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimulatorTransport, SIMULATOR_LATENCY_MS } from '../../src/simulator';
 import type { EndpointDescriptor, MidiTransportCallbacks } from '../../src/platform/types';
+import { bytesOf, hexOf } from '../support/bytes';
 import { createManualTimers } from '../support/manual-timers';
 
 const IDENTITY_REQUEST = 'F07E100601F7';
@@ -14,9 +15,9 @@ function setUp() {
   const events: string[] = [];
   const messages: [number, string][] = [];
   const callbacks: MidiTransportCallbacks = {
-    message: (cid, hex) => {
+    message: (cid, bytes) => {
       events.push('message ' + cid);
-      messages.push([cid, hex]);
+      messages.push([cid, hexOf(bytes)]);
     },
     change: () => events.push('change'),
     connectFailed: (cid, ep) => events.push('failed ' + cid + ' ' + ep),
@@ -117,18 +118,18 @@ describe('messages', () => {
     let sending = false;
     sim.setCallbacks({
       ...callbacks,
-      message(cid, hex, stamp) {
+      message(cid, bytes, stamp) {
         if (sending) throw new Error('re-entered from within send');
-        callbacks.message(cid, hex, stamp);
+        callbacks.message(cid, bytes, stamp);
         // The link answers inside its callback; that must not reach back into it either.
         sending = true;
-        sim.send(cid, IDENTITY_REQUEST);
+        sim.send(cid, bytesOf(IDENTITY_REQUEST));
         sending = false;
       },
     });
     bind(0, 2);
     sending = true;
-    sim.send(2, IDENTITY_REQUEST);
+    sim.send(2, bytesOf(IDENTITY_REQUEST));
     sending = false;
     timers.advance(SIMULATOR_LATENCY_MS - 1);
     expect(messages).toEqual([]);
@@ -140,16 +141,15 @@ describe('messages', () => {
     expect(messages).toHaveLength(2);
   });
 
-  it('keeps the order of messages sent together, and delivers upper-case hex', () => {
+  it('keeps the order of messages sent together', () => {
     const { sim, messages, callbacks, bind, timers } = setUp();
     sim.addRecorder({ filename: 'ABC' });
     sim.setCallbacks(callbacks);
     bind(0, 0);
-    // Lower-case checksums as the link builds them.
-    sim.send(0, PARAMETER_REQUEST.toLowerCase() + 'f7');
-    sim.send(0, 'f0411000000032111001000000' + '7f70f7');
-    sim.send(0, IDENTITY_REQUEST);
-    sim.send(0, 'F041100000003211' + '100012' + '000001' + '5DF7');
+    sim.send(0, bytesOf(PARAMETER_REQUEST + 'F7'));
+    sim.send(0, bytesOf('F0411000000032111001000000' + '7F70F7'));
+    sim.send(0, bytesOf(IDENTITY_REQUEST));
+    sim.send(0, bytesOf('F041100000003211' + '100012' + '000001' + '5DF7'));
     timers.advance(100);
     expect(messages.map(([, hex]) => (isIdentityReply(hex) ? 'identity' : hex.slice(16, 22)))).toEqual([
       '000000',
@@ -157,7 +157,6 @@ describe('messages', () => {
       'identity',
       '100012',
     ]);
-    expect(messages.every(([, hex]) => hex === hex.toUpperCase())).toBe(true);
   });
 
   it('keeps each recorder on the CID it is bound to', () => {
@@ -166,8 +165,8 @@ describe('messages', () => {
     sim.setCallbacks(callbacks);
     bind(0, 3);
     bind(1, 1);
-    sim.send(1, IDENTITY_REQUEST);
-    sim.send(3, IDENTITY_REQUEST);
+    sim.send(1, bytesOf(IDENTITY_REQUEST));
+    sim.send(3, bytesOf(IDENTITY_REQUEST));
     timers.advance(100);
     expect(messages.map(([cid, hex]) => [cid, hex.slice(20, 28)])).toEqual([
       [1, '01010005'],
@@ -195,14 +194,13 @@ describe('messages', () => {
       },
       REC_PRESS,
     ],
-    ['with an odd number of digits', (t: Setup) => t.bind(0, 0), REC_PRESS + '0'],
-    ['with characters that are not hex digits', (t: Setup) => t.bind(0, 0), REC_PRESS + 'ZZ'],
+    ['that is empty', (t: Setup) => t.bind(0, 0), ''],
   ])('drops a send %s', (_, prepare, message) => {
     const t = setUp();
     const recorder = t.sim.addRecorder();
     t.sim.setCallbacks(t.callbacks);
     prepare(t);
-    t.sim.send(0, message);
+    t.sim.send(0, message === '' ? new Uint8Array(0) : bytesOf(message));
     t.timers.advance(1000);
     expect(t.messages).toEqual([]);
     expect(recorder?.state().status).toBe(0);
@@ -217,7 +215,7 @@ describe('messages', () => {
     t.sim.addRecorder();
     t.sim.setCallbacks(t.callbacks);
     t.bind(0, 0);
-    t.sim.send(0, IDENTITY_REQUEST);
+    t.sim.send(0, bytesOf(IDENTITY_REQUEST));
     unbind(t);
     t.timers.advance(1000);
     expect(t.messages.filter(([cid]) => cid === 0)).toEqual([]);
@@ -230,10 +228,10 @@ describe('messages', () => {
     t.bind(0, 0);
     const output = t.sim.outputEndpoints()[0];
     if (output) t.sim.connectOutput(2, output);
-    t.sim.send(0, IDENTITY_REQUEST);
+    t.sim.send(0, bytesOf(IDENTITY_REQUEST));
     t.timers.advance(100);
     expect(t.messages).toEqual([]);
-    t.sim.send(2, IDENTITY_REQUEST);
+    t.sim.send(2, bytesOf(IDENTITY_REQUEST));
     t.timers.advance(100);
     expect(t.messages.map(([cid]) => cid)).toEqual([0]);
   });
@@ -244,7 +242,7 @@ describe('messages', () => {
     t.sim.setCallbacks(t.callbacks);
     t.sim.setClientCount(2);
     t.bind(0, 2);
-    t.sim.send(2, IDENTITY_REQUEST);
+    t.sim.send(2, bytesOf(IDENTITY_REQUEST));
     t.timers.advance(100);
     expect(t.messages).toEqual([]);
   });
@@ -256,10 +254,10 @@ describe('removing a recorder', () => {
     const recorder = t.sim.addRecorder();
     t.sim.setCallbacks(t.callbacks);
     t.bind(0, 0);
-    t.sim.send(0, REC_PRESS);
+    t.sim.send(0, bytesOf(REC_PRESS));
     t.timers.advance(100);
     expect(recorder?.state().status).toBe(4);
-    t.sim.send(0, REC_PRESS);
+    t.sim.send(0, bytesOf(REC_PRESS));
     t.sim.removeRecorder('01');
     t.timers.advance(1000);
     expect(recorder?.state().status).toBe(4);
@@ -267,7 +265,7 @@ describe('removing a recorder', () => {
     // A new recorder in the same position is not bound to the old slots.
     t.messages.length = 0;
     t.sim.addRecorder({ head: '01' });
-    t.sim.send(0, IDENTITY_REQUEST);
+    t.sim.send(0, bytesOf(IDENTITY_REQUEST));
     t.timers.advance(1000);
     expect(t.messages).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JAPANESE_FILENAME, demoRecorderConfigs } from '../../src/simulator';
+import { bytesOf } from '../support/bytes';
 import { NOW, callsOf, createSimHarness, type SimHarness } from './sim-harness';
 
 const record = (h: SimHarness, cid: number) => {
@@ -170,7 +171,7 @@ describe('the linked group', () => {
 
     sender.multiLinkRec();
     // The link control sends the group commands to every recorder itself.
-    h.sim.send(1, '90067F');
+    h.sim.send(1, bytesOf('90067F'));
     h.timers.advance(1000);
     expect(status()).toEqual([3, 0]);
 
@@ -183,7 +184,7 @@ describe('the linked group', () => {
     h.timers.advance(100);
     expect(status()).toEqual([3, 3]);
     sender.multiLinkStop();
-    h.sim.send(1, '90017F');
+    h.sim.send(1, bytesOf('90017F'));
     h.timers.advance(100);
     expect(status()).toEqual([0, 3]);
     expect(registry.get(0, 'songLength')).toBe(1);

@@ -25,7 +25,6 @@ import {
   type VirtualRecorder,
 } from '../../src/simulator/recorder';
 import type { Clock, Timers } from '../../src/platform/types';
-import { bytesToHex, hexToBytes } from '../../src/platform/webmidi/midi-bytes';
 
 /** A BLE connection interval: the recorder's messages of one interval share packets. */
 export const FAKE_INTERVAL_MS = 15;
@@ -138,9 +137,8 @@ export function createFakeBluetooth(deps: {
             firmware: options.firmware === undefined ? [1, 1, 1, 2] : options.firmware,
             timers,
             clock: deps.clock,
-            send: (hex) => {
-              const bytes = hexToBytes(hex);
-              if (!bytes || !connected || !notifying) return;
+            send: (bytes) => {
+              if (!connected || !notifying) return;
               outgoing.push(bytes);
               if (flushTimer === 0) flushTimer = timers.setTimeout(flush, FAKE_INTERVAL_MS);
             },
@@ -174,9 +172,10 @@ export function createFakeBluetooth(deps: {
         device.onWrite?.(copy);
         device.written.push(copy);
         decoder.decode(copy, (message) => {
-          const hex = bytesToHex(message);
+          // The decoder's array holds the next message soon: the recorder takes a copy.
+          const bytes = message.slice();
           // The recorder takes the message after the radio's latency, as a real one would.
-          timers.setTimeout(() => recorder?.receive(hex), 2);
+          timers.setTimeout(() => recorder?.receive(bytes), 2);
         });
         return Promise.resolve();
       },

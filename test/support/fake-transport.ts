@@ -1,5 +1,7 @@
 import type { EndpointDescriptor, MidiTransport, MidiTransportCallbacks } from '../../src/platform/types';
+import { bytesOf, hexOf } from './bytes';
 
+/** A message the link sent, as upper-case hex so that tests read and compare it easily. */
 export interface SentMessage {
   cid: number;
   hex: string;
@@ -15,6 +17,7 @@ export interface FakeTransport extends MidiTransport {
   setEndpoints(inputs: EndpointDescriptor[], outputs: EndpointDescriptor[]): void;
   /** Sets the lists and fires the change callback. */
   change(inputs: EndpointDescriptor[], outputs: EndpointDescriptor[]): void;
+  /** Hands the link one message, written as hex of either case. */
   receive(cid: number, hex: string): void;
   /** Sends to one CID as upper-case hex, in order. */
   sentTo(cid: number): string[];
@@ -52,8 +55,8 @@ export function createFakeTransport(): FakeTransport {
     disconnectAllOutputs() {
       t.slotLog.push('-out all');
     },
-    send(cid, hex) {
-      t.sent.push({ cid, hex });
+    send(cid, bytes) {
+      t.sent.push({ cid, hex: hexOf(bytes) });
     },
     openDevicePanel() {},
     setCallbacks(callbacks) {
@@ -68,9 +71,9 @@ export function createFakeTransport(): FakeTransport {
       t.callbacks?.change();
     },
     receive(cid, hex) {
-      t.callbacks?.message(cid, hex, 0);
+      t.callbacks?.message(cid, hex === '' ? new Uint8Array(0) : bytesOf(hex), 0);
     },
-    sentTo: (cid) => t.sent.filter((m) => m.cid === cid).map((m) => m.hex.toUpperCase()),
+    sentTo: (cid) => t.sent.filter((m) => m.cid === cid).map((m) => m.hex),
     clearSent() {
       t.sent.length = 0;
     },

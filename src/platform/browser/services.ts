@@ -4,7 +4,7 @@
  * decoder, asynchronously and in request order as a native part would; log lines go to the debug
  * console; every other control message (the watch's) goes to `onControl`.
  */
-import { filenameBytesFromRequest } from '../../link/filename';
+import { filenameBytesFromRequest } from '../filename-request';
 import type { AppServices } from '../types';
 
 export const STORAGE_KEY = 'kestrin-remote/first-run';

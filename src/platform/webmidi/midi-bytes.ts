@@ -1,7 +1,8 @@
 /**
- * Bytes to hex messages and back, at the transport boundary. A Web MIDI message event normally
- * carries one whole message, but some drivers deliver several in one event or split a long system
- * exclusive across events; the splitter copes with both.
+ * MIDI bytes at the Web MIDI boundary: an event's bytes into whole messages, and the hex text that
+ * only a person reads (the diagnostic log, the tests). A Web MIDI message event normally carries one
+ * whole message, but some drivers deliver several in one event or split a long system exclusive
+ * across events; the splitter copes with both.
  */
 
 /** The two hex digits of every byte value, so that each byte costs one look-up. */
@@ -31,115 +32,111 @@ function dataLength(status: number): number {
   return 0;
 }
 
-/** Statuses whose short messages are remembered as texts; enough for meters, lamps and levels. */
-const CACHED_STATUSES = 8;
-
-/**
- * The hex text of short messages, each made once and then looked up: meters repeat the same few
- * hundred messages all day, and a text made once needs joining only once. Only a few
- * statuses get a table, so hostile traffic cannot make it grow without bound.
- */
-export function createShortMessageTexts(): (status: number, d1: number, d2: number) => string {
-  // By status byte less 0x80: a plain array, since this runs for every meter reading.
-  const tables: ((string | undefined)[] | undefined)[] = new Array(0x80);
-  let made = 0;
-  return (status, d1, d2) => {
-    let table = tables[status - 0x80];
-    if (!table) {
-      if (made >= CACHED_STATUSES || status < 0x80)
-        return (HEX_PAIRS[status] ?? '') + (HEX_PAIRS[d1] ?? '') + (HEX_PAIRS[d2] ?? '');
-      table = new Array<string | undefined>(1 << 14);
-      tables[status - 0x80] = table;
-      made++;
-    }
-    const key = (d1 << 7) | d2;
-    let text = table[key];
-    if (text === undefined) {
-      text = (HEX_PAIRS[status] ?? '') + (HEX_PAIRS[d1] ?? '') + (HEX_PAIRS[d2] ?? '');
-      table[key] = text;
-    }
-    return text;
-  };
+/** Whether every byte from `from` up to `to` is a data byte. */
+function allData(bytes: Uint8Array, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if ((bytes[k] ?? 0x80) >= 0x80) return false;
+  return true;
 }
 
 /**
- * Splits incoming bytes into whole messages, one hex text each. Keeps a system exclusive that has
- * not reached its F7 until a later call completes it; real-time bytes inside one pass straight out.
- * An event that holds exactly one short message, the usual case, takes a path of its own.
+ * Splits incoming bytes into whole messages. Keeps a system exclusive that has not reached its F7
+ * until a later call completes it; real-time bytes inside one pass straight out.
+ *
+ * A message event's bytes are its own (the browser makes a new array for every event), so a message
+ * that stands whole in them is handed on as they are, or as a view of them: an event that holds
+ * exactly one message, the usual case, costs nothing here. Only a message put together (running
+ * status, a system exclusive over several events) is new bytes.
  */
-export function createMessageSplitter(emit: (hex: string) => void): (bytes: ArrayLike<number>) => void {
-  const shortText = createShortMessageTexts();
-  let sysex = '';
-  let inSysex = false;
+export function createMessageSplitter(emit: (bytes: Uint8Array) => void): (bytes: Uint8Array) => void {
+  let sysex = new Uint8Array(64);
+  /** Bytes the open system exclusive has reached, F0 included, or -1 while none is open. */
+  let sysexLength = -1;
   let running = 0;
 
+  function collect(bytes: Uint8Array, from: number, to: number): void {
+    const needed = sysexLength + (to - from);
+    if (needed > sysex.length) {
+      const grown = new Uint8Array(Math.max(needed, sysex.length * 2));
+      grown.set(sysex.subarray(0, sysexLength));
+      sysex = grown;
+    }
+    sysex.set(bytes.subarray(from, to), sysexLength);
+    sysexLength = needed;
+  }
+
   /** A short message of this status whose data bytes start at first; the index after it, or -1. */
-  function short(bytes: ArrayLike<number>, status: number, first: number): number {
+  function short(bytes: Uint8Array, status: number, first: number, withStatus: boolean): number {
     const count = dataLength(status);
     const end = first + count;
     if (end > bytes.length) return -1; // a message cut short carries no meaning
-    const d1 = count > 0 ? (bytes[first] ?? 0) & 0xff : 0;
-    const d2 = count > 1 ? (bytes[first + 1] ?? 0) & 0xff : 0;
-    if (d1 >= 0x80 || d2 >= 0x80) return first; // a status byte where data belongs starts anew
-    if (count === 2) emit(shortText(status, d1, d2));
-    else emit((HEX_PAIRS[status] ?? '') + (count === 1 ? (HEX_PAIRS[d1] ?? '') : ''));
+    if (!allData(bytes, first, end)) return first; // a status byte where data belongs starts anew
+    if (withStatus) {
+      emit(bytes.subarray(first - 1, end));
+    } else {
+      const message = new Uint8Array(count + 1);
+      message[0] = status;
+      message.set(bytes.subarray(first, end), 1);
+      emit(message);
+    }
     return end;
   }
 
   return (bytes) => {
     const n = bytes.length;
-    if (n === 3 && !inSysex) {
-      const status = (bytes[0] ?? 0) & 0xff;
-      const d1 = (bytes[1] ?? 0) & 0xff;
-      const d2 = (bytes[2] ?? 0) & 0xff;
-      if (status >= 0x80 && status < 0xf0 && (status & 0xe0) !== 0xc0 && d1 < 0x80 && d2 < 0x80) {
+    if (sysexLength < 0 && n > 0) {
+      const status = bytes[0] ?? 0;
+      if (n === 3 && status >= 0x80 && status < 0xf0 && (status & 0xe0) !== 0xc0 && allData(bytes, 1, 3)) {
         running = status;
-        emit(shortText(status, d1, d2));
+        emit(bytes);
+        return;
+      }
+      if (status === 0xf0 && n > 1 && bytes[n - 1] === 0xf7 && allData(bytes, 1, n - 1)) {
+        running = 0;
+        emit(bytes);
         return;
       }
     }
     let i = 0;
     while (i < n) {
-      const b = (bytes[i] ?? 0) & 0xff;
+      const b = bytes[i] ?? 0;
       if (b >= 0xf8) {
-        emit(HEX_PAIRS[b] ?? '');
+        emit(bytes.subarray(i, i + 1));
         i++;
         continue;
       }
-      if (inSysex) {
+      if (sysexLength >= 0) {
         // Take the whole run of data bytes at once.
         let j = i;
-        while (j < n && ((bytes[j] ?? 0) & 0xff) < 0x80) j++;
-        if (j > i) sysex += bytesToHex(bytes, i, j);
+        while (j < n && (bytes[j] ?? 0) < 0x80) j++;
+        if (j > i) collect(bytes, i, j);
         i = j;
         if (i >= n) break;
-        const c = (bytes[i] ?? 0) & 0xff;
+        const c = bytes[i] ?? 0;
         if (c === 0xf7) {
-          emit(sysex + 'F7');
-          sysex = '';
-          inSysex = false;
+          collect(bytes, i, i + 1);
+          emit(sysex.slice(0, sysexLength));
+          sysexLength = -1;
           i++;
         } else if (c < 0xf8) {
           // A status byte inside a system exclusive ends it unfinished; drop what was collected.
-          sysex = '';
-          inSysex = false;
+          sysexLength = -1;
         }
         continue;
       }
       if (b === 0xf0) {
-        inSysex = true;
-        sysex = 'F0';
+        sysexLength = 0;
+        collect(bytes, i, i + 1);
         running = 0;
         i++;
         continue;
       }
       if (b >= 0x80) {
         running = b < 0xf0 ? b : 0;
-        const next = short(bytes, b, i + 1);
+        const next = short(bytes, b, i + 1, true);
         if (next < 0) return;
         i = next;
       } else if (running !== 0) {
-        const next = short(bytes, running, i);
+        const next = short(bytes, running, i, false);
         if (next < 0) return;
         i = next === i ? i + 1 : next;
       } else {

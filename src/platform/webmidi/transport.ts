@@ -4,8 +4,9 @@
  * differ only in their last character. UIDs stay the same while the ports exist.
  */
 import { createCallbackGate } from '../callback-gate';
+import { createEndpointSlots } from '../slots';
 import type { EndpointDescriptor, MidiTransport, MidiTransportCallbacks } from '../types';
-import { createMessageSplitter, hexToBytes } from './midi-bytes';
+import { createMessageSplitter } from './midi-bytes';
 
 /** The parts of a Web MIDI port this transport uses, so tests can hand in plain objects. */
 export interface MidiPortLike {
@@ -34,13 +35,6 @@ export interface MidiAccessLike {
 export interface WebMidiTransport extends MidiTransport {
   /** The page is going away: unbind every port and ignore whatever the browser still reports. */
   close(): void;
-}
-
-interface Slot {
-  input: MidiInputLike | null;
-  inputId: string;
-  output: MidiOutputLike | null;
-  outputId: string;
 }
 
 const deviceKey = (port: MidiPortLike): string => (port.manufacturer ?? '') + '/' + (port.name ?? '');
@@ -77,8 +71,6 @@ function createOrdinals(): (ports: readonly MidiPortLike[]) => Map<string, numbe
 }
 
 export interface WebMidiTransportOptions {
-  /** Where a failure with no callback to carry it is reported (a send that threw, say). */
-  readonly log?: (line: string) => void;
   /** The application's own device panel, since the browser has none. */
   readonly openDevicePanel?: () => void;
 }
@@ -89,8 +81,16 @@ export function createWebMidiTransport(
 ): WebMidiTransport {
   let callbacks: MidiTransportCallbacks | null = null;
   let closed = false;
-  let clientCount = 4;
-  const slots: Slot[] = [];
+  // Slots hold ports by their id: a browser may hand out a new object for a port that comes back.
+  const slots = createEndpointSlots<MidiInputLike, MidiOutputLike>({
+    inputs: {
+      key: (port) => port.id,
+      onRelease: (port) => {
+        port.onmidimessage = null;
+      },
+    },
+    outputs: { key: (port) => port.id },
+  });
   const inputOrdinals = createOrdinals();
   const outputOrdinals = createOrdinals();
   let inputs: EndpointDescriptor[] = [];
@@ -105,12 +105,6 @@ export function createWebMidiTransport(
   };
   const reportError = ([cid, code]: readonly [number, string]): void => {
     if (!closed) callbacks?.error(cid, code);
-  };
-
-  const slot = (cid: number): Slot | undefined => {
-    if (!Number.isInteger(cid) || cid < 0 || cid >= clientCount) return undefined;
-    while (slots.length <= cid) slots.push({ input: null, inputId: '', output: null, outputId: '' });
-    return slots[cid];
   };
 
   const connected = <T extends MidiPortLike>(map: MidiPortMapLike<T>): T[] =>
@@ -153,38 +147,27 @@ export function createWebMidiTransport(
     });
     // Some browsers hand out a new port object when a device comes back; keep each slot bound to
     // the object that now carries its port.
-    slots.forEach((s, cid) => {
-      const input = ins.find((p) => p.id === s.inputId);
-      if (input && input !== s.input) bindInput(cid, input);
-      const output = outs.find((p) => p.id === s.outputId);
-      if (output) s.output = output;
-    });
-  }
-
-  function unbindInput(s: Slot): void {
-    if (s.input) s.input.onmidimessage = null;
-    s.input = null;
-    s.inputId = '';
+    for (const [cid, bound] of slots.inputs.bound()) {
+      const input = ins.find((p) => p.id === bound.id);
+      if (input && input !== bound) bindInput(cid, input);
+    }
+    for (const [cid, bound] of slots.outputs.bound()) {
+      const output = outs.find((p) => p.id === bound.id);
+      if (output && output !== bound) slots.outputs.bind(cid, output);
+    }
   }
 
   function bindInput(cid: number, port: MidiInputLike): void {
-    const s = slot(cid);
-    if (!s) return;
-    if (s.input && s.input !== port) s.input.onmidimessage = null;
-    // A port can serve one slot only; take it from any other.
-    slots.forEach((other) => {
-      if (other !== s && other.inputId === port.id) unbindInput(other);
+    if (!slots.inputs.bind(cid, port)) return;
+    const split = createMessageSplitter((bytes) => {
+      if (!closed) callbacks?.message(cid, bytes, 0);
     });
-    const split = createMessageSplitter((hex) => {
-      if (!closed) callbacks?.message(cid, hex, 0);
-    });
+    // The event's bytes are handed on as they are, also when they have to wait in the gate: the
+    // browser makes a new array for every event and never writes into it again.
     port.onmidimessage = (event) => {
       const data = event.data;
-      // The bytes of an event that has to wait are copied: its buffer is not ours to keep.
-      if (data) gate.deliver(split, gate.idle ? data : data.slice());
+      if (data) gate.deliver(split, data);
     };
-    s.input = port;
-    s.inputId = port.id;
   }
 
   function open(cid: number, port: MidiPortLike, uid: string): void {
@@ -210,9 +193,7 @@ export function createWebMidiTransport(
   readPorts();
 
   const transport: WebMidiTransport = {
-    setClientCount(count) {
-      clientCount = Math.max(0, Math.floor(count));
-    },
+    setClientCount: slots.setClientCount,
     inputEndpoints: () => inputs,
     outputEndpoints: () => outputs,
     // Each operation runs inside the gate as a whole, so that even a failure reported on the spot
@@ -220,7 +201,7 @@ export function createWebMidiTransport(
     connectInput: (cid, endpoint) =>
       gate.guard(() => {
         const port = inputByUID.get(endpoint.uid);
-        if (closed || !slot(cid)) return;
+        if (closed || !slots.isSlot(cid)) return;
         if (!port) {
           gate.deliver(failConnect, [cid, endpoint.uid] as const);
           return;
@@ -232,43 +213,22 @@ export function createWebMidiTransport(
     connectOutput: (cid, endpoint) =>
       gate.guard(() => {
         const port = outputByUID.get(endpoint.uid);
-        const s = slot(cid);
-        if (closed || !s) return;
+        if (closed || !slots.isSlot(cid)) return;
         if (!port) {
           gate.deliver(failConnect, [cid, endpoint.uid] as const);
           return;
         }
-        s.output = port;
-        s.outputId = port.id;
+        slots.outputs.bind(cid, port);
         open(cid, port, endpoint.uid);
       }),
-    disconnectInput: (cid) =>
+    disconnectInput: (cid) => gate.guard(() => slots.inputs.unbind(cid)),
+    disconnectOutput: (cid) => slots.outputs.unbind(cid),
+    disconnectAllInputs: () => gate.guard(() => slots.inputs.unbindAll()),
+    disconnectAllOutputs: () => slots.outputs.unbindAll(),
+    send: (cid, bytes) =>
       gate.guard(() => {
-        const s = slot(cid);
-        if (s) unbindInput(s);
-      }),
-    disconnectOutput(cid) {
-      const s = slot(cid);
-      if (!s) return;
-      s.output = null;
-      s.outputId = '';
-    },
-    disconnectAllInputs: () => gate.guard(() => slots.forEach(unbindInput)),
-    disconnectAllOutputs() {
-      for (const s of slots) {
-        s.output = null;
-        s.outputId = '';
-      }
-    },
-    send: (cid, hex) =>
-      gate.guard(() => {
-        const port = slot(cid)?.output;
-        if (closed || !port || port.state !== 'connected') return;
-        const bytes = hexToBytes(hex);
-        if (!bytes) {
-          options.log?.('dropped malformed send cid=' + cid + ' msg=' + hex);
-          return;
-        }
+        const port = slots.outputs.get(cid);
+        if (closed || !port || port.state !== 'connected' || bytes.length === 0) return;
         try {
           port.send(bytes);
         } catch (error) {

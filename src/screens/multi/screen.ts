@@ -158,11 +158,9 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   const status = createRowStatus({ registry, activity: link.activity, rows, top });
   disposer.add(host.onRelayout(() => rows.relayout()));
 
-  /** One message to every linked recorder, in CID order. */
+  /** One message to every linked recorder, in CID order, sent and reported as one group command. */
   function sendLinkedRecorder(message: string): void {
-    for (let cid = 0; cid < NUMOF_TARGET; cid++) {
-      if (registry.get(cid, 'link') !== 0) sender.sendTo(cid, message);
-    }
+    sender.sendToLinked(message);
   }
 
   const control = createLinkControl({

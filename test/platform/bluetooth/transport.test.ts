@@ -19,6 +19,7 @@ import {
   type FakeBluetooth,
   type FakeRecorderDevice,
 } from '../../support/fake-bluetooth';
+import { bytesOf } from '../../support/bytes';
 import { fakeLinkPlatform } from '../../support/fake-platform';
 import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
 
@@ -75,7 +76,7 @@ function createRig(
     link.start();
   } else {
     const callbacks: MidiTransportCallbacks = {
-      message: (cid, hex) => void calls.messages.push([cid, hex]),
+      message: (cid, bytes) => void calls.messages.push([cid, bytesToHex(bytes)]),
       change: () => void calls.changes++,
       connectFailed: (cid, ep) => void calls.failed.push(cid + ' ' + ep),
       error: (cid, code) => void calls.errors.push(cid + ' ' + code),
@@ -265,7 +266,7 @@ describe('traffic', () => {
     const [input] = rig.transport.inputEndpoints();
     if (!input) throw new Error('no endpoint');
     rig.transport.connectInput(0, input);
-    device.recorder?.receive('F07E100601F7');
+    device.recorder?.receive(bytesOf('F07E100601F7'));
     await rig.run(50);
     const replies = rig.calls.messages.filter(([, hex]) => hex.startsWith('F07E1006'));
     expect(replies).toHaveLength(1);
@@ -279,15 +280,15 @@ describe('traffic', () => {
     if (!output) throw new Error('no endpoint');
     rig.transport.connectOutput(0, output);
     device.written.length = 0;
-    rig.transport.send(0, '905F7F');
-    rig.transport.send(0, '805F00');
-    rig.transport.send(0, 'E8002A');
+    rig.transport.send(0, bytesOf('905F7F'));
+    rig.transport.send(0, bytesOf('805F00'));
+    rig.transport.send(0, bytesOf('E8002A'));
     await settle();
     expect(device.written).toHaveLength(1);
     expect(writtenMessages(device)).toEqual(['905F7F', '805F00', 'E8002A']);
     device.written.length = 0;
     const dateTime = 'F0411000000032121002001A0C18091E0016F7';
-    rig.transport.send(0, dateTime);
+    rig.transport.send(0, bytesOf(dateTime));
     await settle();
     expect(device.written.length).toBe(2);
     for (const packet of device.written) expect(packet.length).toBeLessThanOrEqual(20);
@@ -303,14 +304,14 @@ describe('traffic', () => {
     device.failWrites = Object.assign(new Error('GATT operation failed for unknown reason.'), {
       name: 'NetworkError',
     });
-    rig.transport.send(1, '905F7F');
+    rig.transport.send(1, bytesOf('905F7F'));
     await settle();
-    rig.transport.send(1, '905E7F');
+    rig.transport.send(1, bytesOf('905E7F'));
     await settle();
     expect(rig.calls.errors).toEqual(['1 NetworkError: GATT operation failed for unknown reason.']);
     device.failWrites = null;
     device.written.length = 0;
-    rig.transport.send(1, '805E00');
+    rig.transport.send(1, bytesOf('805E00'));
     await settle();
     expect(device.written).toHaveLength(1);
   });
@@ -361,7 +362,7 @@ describe('traffic', () => {
       if (!output) throw new Error('no endpoint');
       rig.transport.connectOutput(1, output);
       const fail = await holdNextWrite(device);
-      rig.transport.send(1, '905F7F');
+      rig.transport.send(1, bytesOf('905F7F'));
       await settle();
       await arrange(rig, device);
       fail(disconnected);
@@ -381,7 +382,7 @@ describe('traffic', () => {
     rig.transport.connectOutput(0, output);
     device.written.length = 0;
     for (let i = 0; i < MAX_PENDING_MESSAGES + 10; i++)
-      rig.transport.send(0, 'A000' + (i % 100).toString(16).padStart(2, '0'));
+      rig.transport.send(0, Uint8Array.of(0xa0, 0x00, i % 100));
     expect(rig.calls.errors).toHaveLength(0);
     await settle();
     expect(rig.calls.errors).toEqual(['0 Error: write queue full, message dropped']);
@@ -403,7 +404,7 @@ describe('traffic', () => {
     const during: string[] = [];
     const after: string[] = [];
     rig.transport.setCallbacks({
-      message: (_cid, hex) => (inside ? during : after).push(hex),
+      message: (_cid, bytes) => (inside ? during : after).push(bytesToHex(bytes)),
       change: () => {},
       connectFailed: () => {},
       error: () => {},
@@ -414,7 +415,7 @@ describe('traffic', () => {
       device.notifyRaw([0x80, 0x80, 0x90, 0x5f, 0x7f]);
       inside = false;
     };
-    rig.transport.send(0, '905F7F');
+    rig.transport.send(0, bytesOf('905F7F'));
     await settle();
     expect(during).toEqual([]);
     expect(after).toEqual(['905F7F']);

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRecorderLink, type RecorderLink } from '../../../src/link/link';
 import { createVirtualRecorder } from '../../../src/simulator/recorder';
-import { bytesToHex, hexToBytes } from '../../../src/platform/webmidi/midi-bytes';
+import { bytesToHex } from '../../../src/platform/webmidi/midi-bytes';
 import { createWebMidiTransport } from '../../../src/platform/webmidi/transport';
 import { fakeLinkPlatform } from '../../support/fake-platform';
 import { createManualTimers, type ManualTimers } from '../../support/manual-timers';
@@ -75,25 +75,24 @@ function createRig(options: { openFiresChange: boolean; sendAnswersAtOnce: boole
       const { input, output } = access.addDevice(KESTRIN + head, head);
       const log: string[] = [];
       sent.set(head, log);
-      const answers: string[] = [];
+      const answers: Uint8Array[] = [];
       const recorder = createVirtualRecorder({
         head,
         firmware: [1, 1, 1, 2],
         timers,
         clock: platform.clock,
-        send: (hex) => {
-          if (options.sendAnswersAtOnce) input.emit([...(hexToBytes(hex) ?? [])]);
-          else answers.push(hex);
+        send: (bytes) => {
+          if (options.sendAnswersAtOnce) input.emit([...bytes]);
+          else answers.push(bytes);
         },
       });
       output.send = (data) => {
         log.push(bytesToHex(data));
-        recorder.receive(bytesToHex(data));
+        recorder.receive(data.slice());
       };
       if (!options.sendAnswersAtOnce) {
         timers.setInterval(() => {
-          for (let a = answers.shift(); a !== undefined; a = answers.shift())
-            input.emit([...(hexToBytes(a) ?? [])]);
+          for (let a = answers.shift(); a !== undefined; a = answers.shift()) input.emit([...a]);
         }, 5);
       }
       if (options.openFiresChange) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRecorderLink } from '../../../src/link/link';
 import type { MidiTransportCallbacks } from '../../../src/platform/types';
 import { createWebMidiTransport } from '../../../src/platform/webmidi/transport';
+import { bytesOf, hexOf } from '../../support/bytes';
 import { fakeLinkPlatform } from '../../support/fake-platform';
 import { createManualTimers } from '../../support/manual-timers';
 import { createFakeAccess } from './fake-access';
@@ -19,7 +20,7 @@ function callbacks(): MidiTransportCallbacks & {
     changes: 0,
     failed: [] as string[],
     errors: [] as string[],
-    message: (cid: number, hex: string) => void c.messages.push([cid, hex]),
+    message: (cid: number, bytes: Uint8Array) => void c.messages.push([cid, hexOf(bytes)]),
     change: () => void c.changes++,
     connectFailed: (cid: number, ep: string) => void c.failed.push(cid + ' ' + ep),
     error: (cid: number, code: string) => void c.errors.push(cid + ' ' + code),
@@ -99,7 +100,7 @@ describe('state changes', () => {
     await Promise.resolve();
     access.fire();
     input.emit([0x90, 0x5f, 0x7f]);
-    t.send(0, '905F7F');
+    t.send(0, bytesOf('905F7F'));
     expect(c).toMatchObject({ changes: 0, messages: [] });
     expect(output.sent).toEqual([]);
     expect(input.onmidimessage).toBeNull();
@@ -159,12 +160,11 @@ describe('slots', () => {
     ]);
   });
 
-  it('sends hex of either case as bytes, and drops malformed text', async () => {
+  it('sends each message as its bytes, and drops an empty one', async () => {
     const { t, output } = await connected();
-    t.send(2, 'e8002a');
-    t.send(2, 'F07E100601F7');
-    t.send(2, 'E80');
-    t.send(2, 'zz');
+    t.send(2, bytesOf('e8002a'));
+    t.send(2, bytesOf('F07E100601F7'));
+    t.send(2, new Uint8Array(0));
     expect(output.sent).toEqual([
       [0xe8, 0x00, 0x2a],
       [0xf0, 0x7e, 0x10, 0x06, 0x01, 0xf7],
@@ -173,16 +173,16 @@ describe('slots', () => {
 
   it('drops a send to a slot without a port, or whose port is gone, without a throw', async () => {
     const { t, access, output } = await connected();
-    expect(() => t.send(0, '905F7F')).not.toThrow();
+    expect(() => t.send(0, bytesOf('905F7F'))).not.toThrow();
     access.setState('a-out', 'disconnected');
-    expect(() => t.send(2, '905F7F')).not.toThrow();
+    expect(() => t.send(2, bytesOf('905F7F'))).not.toThrow();
     expect(output.sent).toEqual([]);
   });
 
   it('reports a send that fails on a live port through the error callback, after the send returned', async () => {
     const { t, c, output } = await connected();
     output.failWith = Object.assign(new Error('port busy'), { name: 'InvalidAccessError' });
-    t.send(2, '905F7F');
+    t.send(2, bytesOf('905F7F'));
     expect(c.errors).toEqual([]);
     await Promise.resolve();
     expect(c.errors).toEqual(['2 InvalidAccessError: port busy']);

@@ -4,6 +4,7 @@ import { ID_CONNECTION, ID_LINK } from '../../../src/link/constants';
 import { createSilentWatch } from '../../../src/link/peers';
 import { PLAY_REC } from '../../../src/link/rules';
 import { grabPoint } from '../../../src/screens/multi/link-control';
+import { bytesToHex } from '../../../src/platform/webmidi/midi-bytes';
 import { hex } from '../../support/harness';
 import { installFakeCanvases } from './fake-canvas';
 import { buildMulti, dragRow, layOut, middleOf, pointer, type MultiFixture, type Recorder } from './fixture';
@@ -182,7 +183,7 @@ describe('dragging a row', () => {
     });
     const send = f.h.midi.send.bind(f.h.midi);
     f.h.midi.send = (cid, message) => {
-      log.push('send ' + cid + ' ' + message.toUpperCase());
+      log.push('send ' + cid + ' ' + bytesToHex(message));
       send(cid, message);
     };
     return log;

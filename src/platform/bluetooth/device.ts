@@ -1,0 +1,92 @@
+/**
+ * One Bluetooth recorder as the transport keeps it, across every connection and reconnection, and
+ * what the transport's parts share about the devices.
+ */
+import type { CallbackGate } from '../callback-gate';
+import type { TimerHandle, Timers } from '../types';
+import { createPacketDecoder, type PacketDecoder } from './codec';
+import type { PairedState } from './pairing';
+import type { BluetoothProblem } from './problems';
+import type { BluetoothDeviceLike, CharacteristicLike } from './web-bluetooth';
+
+/** Reconnection waits 1 s, then twice as long each time, up to this. */
+export const MAX_RECONNECT_DELAY_MS = 30_000;
+export const FIRST_RECONNECT_DELAY_MS = 1_000;
+/** Messages waiting to be written to one device; more than this means the link is not keeping up. */
+export const MAX_PENDING_MESSAGES = 256;
+
+export interface Device {
+  readonly device: BluetoothDeviceLike;
+  readonly uidBase: string;
+  state: PairedState;
+  problem: BluetoothProblem | null;
+  characteristic: CharacteristicLike | null;
+  readonly decoder: PacketDecoder;
+  pending: Uint8Array[];
+  writing: boolean;
+  /** A write failure is reported once per connection; the rest go to the log. */
+  reportedWriteFailure: boolean;
+  retryDelay: number;
+  retryTimer: TimerHandle;
+  /** Bumped by every new attempt and by forgetting: a late answer to an older one is ignored. */
+  attempt: number;
+  inFlight: boolean;
+  /** The slot whose input this device feeds while a notification is decoded. */
+  inputCid: number;
+  readonly decodeValue: (value: DataView) => void;
+  readonly emit: (message: Uint8Array) => void;
+  readonly onValue: (event: unknown) => void;
+  readonly onDisconnected: () => void;
+}
+
+/** What a device does on its own events; the transport supplies them. */
+export interface DeviceHandlers {
+  decodeValue(d: Device, value: DataView): void;
+  emit(d: Device, message: Uint8Array): void;
+  receive(d: Device): void;
+  linkLost(d: Device): void;
+}
+
+export function createDevice(device: BluetoothDeviceLike, handlers: DeviceHandlers): Device {
+  const d: Device = {
+    device,
+    // The same recorder keeps its UIDs while it stays paired, through every reconnection.
+    uidBase: 'ble:' + device.id + ':',
+    state: 'connecting',
+    problem: null,
+    characteristic: null,
+    decoder: createPacketDecoder(),
+    pending: [],
+    writing: false,
+    reportedWriteFailure: false,
+    retryDelay: FIRST_RECONNECT_DELAY_MS,
+    retryTimer: 0,
+    attempt: 0,
+    inFlight: false,
+    inputCid: -1,
+    decodeValue: (value) => handlers.decodeValue(d, value),
+    emit: (message) => handlers.emit(d, message),
+    onValue: () => handlers.receive(d),
+    onDisconnected: () => handlers.linkLost(d),
+  };
+  return d;
+}
+
+/** What the transport's parts share: the gate, time, the log and the transport's own state. */
+export interface DeviceContext {
+  readonly gate: CallbackGate;
+  readonly timers: Timers;
+  readonly log: (line: string) => void;
+  isClosed(): boolean;
+  /** Whether the device is still paired (not forgotten). */
+  isPaired(d: Device): boolean;
+  /** The endpoint lists changed: the link is told once, and the panel redraws. */
+  changed(): void;
+  /** A paired recorder's state changed: the panel redraws. */
+  tellListeners(): void;
+}
+
+export const describe = (error: unknown): string =>
+  error instanceof Error ? error.name + ': ' + error.message : String(error);
+
+export const nameOf = (d: Device): string => d.device.name ?? d.device.id;
