@@ -3,25 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ID_REHEARSAL_REMAIN, ID_REHEARSAL_STATUS } from '../../../src/link/constants';
 import { createSilentScreen } from '../../../src/link/peers';
 import type { Registry } from '../../../src/link/registry';
-import type { IndivScreenOps, PartDeps, RehearsalDialog } from '../../../src/screens/individual/contracts';
+import type { RehearsalDialog } from '../../../src/screens/individual/contracts';
 import { createRehearsalDialog } from '../../../src/screens/individual/rehearsal-dialog';
-import type { HostDialogs } from '../../../src/shell/dialogs';
-import { createDisposer } from '../../../src/shell/dom';
-import { computeLayout, type Language } from '../../../src/shell/layout';
-import type { Menu } from '../../../src/shell/menu';
-import { createModalStack } from '../../../src/shell/modal';
+import type { Language } from '../../../src/shell/layout';
+import { callRecorder } from '../../support/call-recorder';
 import { createHarness, hex, type Harness } from '../../support/harness';
-
-/** An object whose every operation records its name and arguments, except those given. */
-function recorder<T extends object>(calls: unknown[][], own: Partial<T>): T {
-  return new Proxy(own, {
-    get: (target, name) =>
-      (target as Record<string | symbol, unknown>)[name] ??
-      ((...args: unknown[]) => {
-        calls.push([String(name), ...args]);
-      }),
-  }) as T;
-}
+import { createPartDeps } from '../../support/part-deps';
 
 interface Fixture {
   h: Harness;
@@ -53,29 +40,13 @@ function setup(language: Language = 'en'): Fixture {
   h.connect('01', '02');
   const registry = h.link.registry;
   const calls: unknown[][] = [];
-  const screen = recorder<IndivScreenOps>(calls, {
+  const deps = createPartDeps(h, calls, {
     target: () => registry.getIndivTargetCID(),
-    getLanguage: () => language,
-  });
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const disposer = createDisposer();
-  disposers.push(() => disposer.clear());
-  const deps: PartDeps = {
-    doc: document,
-    parent,
-    screen,
+    language,
     commands: h.link.sender,
-    link: h.link,
-    timers: h.timers,
-    dialogs: recorder<HostDialogs>(calls, {}),
-    menu: recorder<Menu>(calls, {}),
-    modals: createModalStack({ doc: document, scope: document.body, disposer }),
-    isIOS: false,
-    layout: () => computeLayout(390, 844),
-    disposer,
-  };
-  const dialog = createRehearsalDialog(deps, recorder(calls, {}), recorder(calls, {}));
+  });
+  disposers.push(() => deps.disposer.clear());
+  const dialog = createRehearsalDialog(deps, callRecorder(calls), callRecorder(calls));
   h.link.setScreen({
     ...createSilentScreen(),
     parameterChanged(cid, id) {

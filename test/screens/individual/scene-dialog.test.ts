@@ -11,30 +11,11 @@ import {
 import { createSilentScreen } from '../../../src/link/peers';
 import type { Registry } from '../../../src/link/registry';
 import { isRecording, PLAY_REC } from '../../../src/link/rules';
-import type {
-  IndivScreenOps,
-  PartDeps,
-  SceneDialog,
-  TargetCommands,
-} from '../../../src/screens/individual/contracts';
+import type { SceneDialog } from '../../../src/screens/individual/contracts';
 import { createSceneDialog } from '../../../src/screens/individual/scene-dialog';
-import type { HostDialogs } from '../../../src/shell/dialogs';
-import { createDisposer } from '../../../src/shell/dom';
-import { computeLayout, type Language } from '../../../src/shell/layout';
-import type { Menu } from '../../../src/shell/menu';
-import { createModalStack } from '../../../src/shell/modal';
+import type { Language } from '../../../src/shell/layout';
 import { createHarness, hex, type Harness } from '../../support/harness';
-
-/** An object whose every operation records its name and arguments, except those given. */
-function recorder<T extends object>(calls: unknown[][], own: Partial<T>): T {
-  return new Proxy(own, {
-    get: (target, name) =>
-      (target as Record<string | symbol, unknown>)[name] ??
-      ((...args: unknown[]) => {
-        calls.push([String(name), ...args]);
-      }),
-  }) as T;
-}
+import { createPartDeps } from '../../support/part-deps';
 
 interface Fixture {
   h: Harness;
@@ -64,28 +45,8 @@ function setup(language: Language = 'en'): Fixture {
   const registry = h.link.registry;
   const calls: unknown[][] = [];
   const state = { target: 0 };
-  const screen = recorder<IndivScreenOps>(calls, {
-    target: () => state.target,
-    getLanguage: () => language,
-  });
-  const parent = document.createElement('div');
-  document.body.append(parent);
-  const disposer = createDisposer();
-  disposers.push(() => disposer.clear());
-  const deps: PartDeps = {
-    doc: document,
-    parent,
-    screen,
-    commands: recorder<TargetCommands>(calls, {}),
-    link: h.link,
-    timers: h.timers,
-    dialogs: recorder<HostDialogs>(calls, {}),
-    menu: recorder<Menu>(calls, {}),
-    modals: createModalStack({ doc: document, scope: document.body, disposer }),
-    isIOS: false,
-    layout: () => computeLayout(390, 844),
-    disposer,
-  };
+  const deps = createPartDeps(h, calls, { target: () => state.target, language });
+  disposers.push(() => deps.disposer.clear());
   const dialog = createSceneDialog(deps, {
     setSceneSelButton: (sel) => calls.push(['setSceneSelButton', sel]),
     sliders: { checkInputLevelRange: () => calls.push(['checkInputLevelRange']) },
