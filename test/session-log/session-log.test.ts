@@ -4,6 +4,7 @@ import type { SessionEvent } from '../../src/session-log/events';
 import { createSessionLog } from '../../src/session-log/session-log';
 import { createMemoryStore, type LogStore } from '../../src/session-log/store';
 import { createHarness } from '../support/harness';
+import { createSwitchableLogStore } from '../support/switchable-log-store';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -24,32 +25,20 @@ function logOver(store: Promise<LogStore>) {
   return { h, log, lines };
 }
 
-/** A memory store whose writes can be made to fail, as a full quota or a closed connection does. */
-function failingStore() {
-  const memory = createMemoryStore();
-  let durable = true;
-  const listeners = new Set<() => void>();
-  const store: LogStore = {
-    ...memory,
-    get durable() {
-      return durable;
-    },
-    onDurableChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const fail = (failing: boolean): void => {
-    durable = !failing;
-    for (const listener of listeners) listener();
-  };
-  return { store, fail };
-}
-
 const take = (h: ReturnType<typeof createHarness>, cid: number): void => {
   h.link.registry.set(cid, 'playRecStatus', PLAY_REC.rec);
   h.link.registry.set(cid, 'playRecStatus', PLAY_REC.stop);
 };
+
+/** A first visit over `store`, its log read: recorder 01 connected and two takes made. */
+async function visitWithTwoTakes(store: LogStore): Promise<ReturnType<typeof logOver>> {
+  const visit = logOver(Promise.resolve(store));
+  await visit.log.loaded;
+  visit.h.connect('01');
+  take(visit.h, 0);
+  take(visit.h, 0);
+  return visit;
+}
 
 describe('the session log', () => {
   it('keeps what happened before the stored log was read, in order', async () => {
@@ -67,11 +56,7 @@ describe('the session log', () => {
 
   it('carries on the session of the last visit, its takes numbered on', async () => {
     const store = createMemoryStore();
-    const first = logOver(Promise.resolve(store));
-    await first.log.loaded;
-    first.h.connect('01');
-    take(first.h, 0);
-    take(first.h, 0);
+    const first = await visitWithTwoTakes(store);
     first.log.setTitle('Concert, 24 December');
     first.log.setNote(2, { circled: true, note: 'the good one' });
 
@@ -88,11 +73,7 @@ describe('the session log', () => {
 
   it('numbers on after a reload whose last stored event belongs to no take, notes staying on theirs', async () => {
     const store = createMemoryStore();
-    const first = logOver(Promise.resolve(store));
-    await first.log.loaded;
-    first.h.connect('01');
-    take(first.h, 0);
-    take(first.h, 0);
+    const first = await visitWithTwoTakes(store);
     first.log.setNote(2, { note: 'the good one' });
     // The last events of the visit are no take's: a link change, another recorder connecting.
     first.h.link.registry.setRecorderLinkByCID(0, 1);
@@ -174,13 +155,13 @@ describe('a log that cannot be kept', () => {
   });
 
   it('tells its observers when its writes start failing and when they work again', async () => {
-    const { store, fail } = failingStore();
+    const { store, setDurable } = createSwitchableLogStore(true);
     const { log } = logOver(Promise.resolve(store));
     await log.loaded;
     const seen: boolean[] = [];
     log.subscribe(() => seen.push(log.durable));
-    fail(true);
-    fail(false);
+    setDurable(false);
+    setDurable(true);
     expect(seen).toEqual([false, true]);
   });
 });

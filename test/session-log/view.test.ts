@@ -3,44 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../../src/link/rules';
 import type { SessionMeta } from '../../src/session-log/events';
 import { createSessionLog } from '../../src/session-log/session-log';
-import { createMemoryStore, type LogStore } from '../../src/session-log/store';
 import { createSessionLogView } from '../../src/session-log/view';
 import { createDisposer } from '../../src/shell/dom';
 import { createModalStack } from '../../src/shell/modal';
 import { createHarness } from '../support/harness';
 import { restoreVisibility, setVisibility } from '../support/page-visibility';
-
-/** A memory store that notes each title and note saved, and whose writes can be made to fail. */
-function watchedStore() {
-  const memory = createMemoryStore();
-  const saved: SessionMeta[] = [];
-  let durable = false;
-  const listeners = new Set<() => void>();
-  const store: LogStore = {
-    ...memory,
-    saveMeta(meta) {
-      saved.push(meta);
-      memory.saveMeta(meta);
-    },
-    get durable() {
-      return durable;
-    },
-    onDurableChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const setDurable = (value: boolean): void => {
-    durable = value;
-    for (const listener of listeners) listener();
-  };
-  return { store, saved, setDurable };
-}
+import { createSwitchableLogStore } from '../support/switchable-log-store';
 
 async function opened(language: 'en' | 'ja' = 'en') {
   document.body.replaceChildren();
   const h = createHarness();
-  const { store, saved, setDurable } = watchedStore();
+  const { store, saved, setDurable } = createSwitchableLogStore(false);
   const log = createSessionLog({
     link: h.link,
     store: Promise.resolve(store),
