@@ -1,85 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import {
   registerOfflineApp,
-  type RegistrationLike,
+  type OfflineApp,
   type ServiceWorkerContainerLike,
-  type ServiceWorkerLike,
 } from '../../src/offline/register';
+import { fakeContainer, fakeWorker, type FakeContainer } from '../support/fake-service-worker';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-function worker(state: string): ServiceWorkerLike & { messages: unknown[]; become(next: string): void } {
-  const listeners: (() => void)[] = [];
-  const w = {
-    state,
-    messages: [] as unknown[],
-    postMessage: (m: unknown) => void w.messages.push(m),
-    addEventListener: (_t: 'statechange', l: () => void) => void listeners.push(l),
-    become(next: string) {
-      w.state = next;
-      for (const l of listeners) l();
-    },
-  };
-  return w;
-}
-
-function container(options: {
-  controlled: boolean;
-  waiting?: ServiceWorkerLike | null;
-  ready?: Promise<RegistrationLike>;
-}) {
-  const active = worker('activated');
-  const updateListeners: (() => void)[] = [];
-  const changeListeners: (() => void)[] = [];
-  const registration: RegistrationLike & { installing: ServiceWorkerLike | null } = {
-    installing: null,
-    waiting: options.waiting ?? null,
-    active,
-    addEventListener: (_t: 'updatefound', l: () => void) => void updateListeners.push(l),
-  };
-  const c: ServiceWorkerContainerLike = {
-    controller: options.controlled ? active : null,
-    register: () => Promise.resolve(registration),
-    ready: options.ready ?? Promise.resolve(registration),
-    addEventListener: (_t: 'controllerchange', l: () => void) => void changeListeners.push(l),
-  };
-  return {
-    c,
-    active,
-    registration,
-    found(installing: ServiceWorkerLike) {
-      registration.installing = installing;
-      for (const l of updateListeners) l();
-    },
-    takeOver() {
-      for (const l of changeListeners) l();
-    },
-  };
+/** The offline application over a fake container, counting the updates it tells of. */
+function start(
+  f: FakeContainer,
+  reload: () => void = () => {},
+): { app: OfflineApp | null; ready: () => number } {
+  let ready = 0;
+  const app = registerOfflineApp({ navigator: { serviceWorker: f.c }, reload, log: () => {} });
+  app?.onUpdateReady(() => void ready++);
+  return { app, ready: () => ready };
 }
 
 describe('the offline application', () => {
   it('asks the worker for the documents once it runs', async () => {
-    const f = container({ controlled: false });
+    const f = fakeContainer({ controlled: false });
     registerOfflineApp({ navigator: { serviceWorker: f.c }, reload: () => {}, log: () => {} });
     await settle();
     expect(f.active.messages).toEqual([{ type: 'cache-documents' }]);
   });
 
   it('tells of a new version that installed while this one ran, and reloads once, only when asked', async () => {
-    const f = container({ controlled: true });
+    const f = fakeContainer({ controlled: true });
     let reloads = 0;
-    let ready = 0;
-    const app = registerOfflineApp({
-      navigator: { serviceWorker: f.c },
-      reload: () => void reloads++,
-      log: () => {},
-    });
-    app?.onUpdateReady(() => void ready++);
+    const { app, ready } = start(f, () => void reloads++);
     await settle();
-    const next = worker('installing');
+    const next = fakeWorker('installing');
     f.found(next);
     next.become('installed');
-    expect(ready).toBe(1);
+    expect(ready()).toBe(1);
     expect(reloads).toBe(0);
     app?.applyUpdate();
     expect(next.messages).toEqual([{ type: 'skip-waiting' }]);
@@ -89,28 +45,17 @@ describe('the offline application', () => {
   });
 
   it('counts a version already waiting at start, and not the very first install', async () => {
-    const waiting = container({ controlled: true, waiting: worker('installed') });
-    let ready = 0;
-    registerOfflineApp({
-      navigator: { serviceWorker: waiting.c },
-      reload: () => {},
-      log: () => {},
-    })?.onUpdateReady(() => void ready++);
+    const waiting = start(fakeContainer({ controlled: true, waiting: fakeWorker('installed') }));
     await settle();
-    expect(ready).toBe(1);
+    expect(waiting.ready()).toBe(1);
 
-    const first = container({ controlled: false });
-    let firstReady = 0;
-    registerOfflineApp({
-      navigator: { serviceWorker: first.c },
-      reload: () => {},
-      log: () => {},
-    })?.onUpdateReady(() => void firstReady++);
+    const first = fakeContainer({ controlled: false });
+    const firstStart = start(first);
     await settle();
-    const installing = worker('installing');
+    const installing = fakeWorker('installing');
     first.found(installing);
     installing.become('installed');
-    expect(firstReady).toBe(0);
+    expect(firstStart.ready()).toBe(0);
   });
 
   it('does nothing where the browser has no service workers', () => {
@@ -136,7 +81,7 @@ describe('the offline application', () => {
   });
 
   it('logs a registration that never becomes ready, and still registers', async () => {
-    const f = container({ controlled: false, ready: Promise.reject(new Error('invalid state')) });
+    const f = fakeContainer({ controlled: false, ready: Promise.reject(new Error('invalid state')) });
     const lines: string[] = [];
     const app = registerOfflineApp({
       navigator: { serviceWorker: f.c },
