@@ -1,48 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createBroadcastWatchSide, type BroadcastChannelLike, type WatchSide } from '../../src/watch/bridge';
+import { createBroadcastWatchSide, type WatchSide } from '../../src/watch/bridge';
 import { createCompanion, type Companion } from '../../src/watch/companion/companion';
 import type { WatchCall } from '../../src/watch/protocol';
+import { createBroadcastBus, type BroadcastBus } from '../support/broadcast-bus';
 import { createManualTimers } from '../support/manual-timers';
 
-type Listener = (event: { readonly data: unknown }) => void;
-
-/**
- * One origin's watch channel: a post reaches every other page on it, later, as the browser's
- * would. `flush` delivers until nothing is left, and gives up on a channel that never settles.
- */
-function createBus() {
-  const members = new Set<{ listeners: Set<Listener> }>();
-  const queue: (() => void)[] = [];
-  function open(): BroadcastChannelLike {
-    const member = { listeners: new Set<Listener>() };
-    members.add(member);
-    return {
-      postMessage(message) {
-        const data: unknown = structuredClone(message);
-        for (const other of members)
-          if (other !== member) queue.push(() => other.listeners.forEach((l) => l({ data })));
-      },
-      addEventListener: (_type, listener) => member.listeners.add(listener),
-      removeEventListener: (_type, listener) => member.listeners.delete(listener),
-      close: () => members.delete(member),
-    };
-  }
-  return {
-    open,
-    flush(): number {
-      let delivered = 0;
-      for (let next = queue.shift(); next; next = queue.shift()) {
-        if (++delivered > 1000) throw new Error('the channel never settles');
-        next();
-      }
-      return delivered;
-    },
-  };
-}
-
 /** An application with one recorder: it answers a refresh as the relay does, and keeps its calls. */
-function openApplication(bus: ReturnType<typeof createBus>, head: string) {
+function openApplication(bus: BroadcastBus, head: string) {
   const calls: WatchCall[] = [];
   let side: WatchSide | null = null;
   const relay = {
@@ -58,7 +23,7 @@ function openApplication(bus: ReturnType<typeof createBus>, head: string) {
   return { side, calls, commands };
 }
 
-function openCompanion(bus: ReturnType<typeof createBus>): Companion {
+function openCompanion(bus: BroadcastBus): Companion {
   const timers = createManualTimers();
   const channel = bus.open();
   return createCompanion({
@@ -80,17 +45,32 @@ function named(name: string): HTMLElement {
   return found;
 }
 
+/** Applications for recorders 01 and 02, then a companion, on one bus, their first exchange done. */
+function twoApplicationsOneCompanion() {
+  const bus = createBroadcastBus();
+  const first = openApplication(bus, '01');
+  const second = openApplication(bus, '02');
+  const companion = openCompanion(bus);
+  bus.flush();
+  return { bus, first, second, companion };
+}
+
+/** An application for recorder 01, then two companions, on one bus, their first exchange done. */
+function oneApplicationTwoCompanions() {
+  const bus = createBroadcastBus();
+  const app = openApplication(bus, '01');
+  const companions = [openCompanion(bus), openCompanion(bus)];
+  bus.flush();
+  return { bus, app, companions };
+}
+
 describe('the watch channel between applications and companions', () => {
   beforeEach(() => {
     document.body.replaceChildren();
   });
 
   it('takes a press on the companion to one application of two open', () => {
-    const bus = createBus();
-    const first = openApplication(bus, '01');
-    const second = openApplication(bus, '02');
-    const companion = openCompanion(bus);
-    bus.flush();
+    const { bus, first, second, companion } = twoApplicationsOneCompanion();
     // Both answer the first refresh; the page follows the one it heard first.
     expect(companion.state().recorders[0]?.headNumber).toBe('01');
     companion.view.render(companion.state(), companion.presence());
@@ -101,11 +81,7 @@ describe('the watch channel between applications and companions', () => {
   });
 
   it('follows the other application when the first one closes', () => {
-    const bus = createBus();
-    const first = openApplication(bus, '01');
-    const second = openApplication(bus, '02');
-    const companion = openCompanion(bus);
-    bus.flush();
+    const { bus, first, second, companion } = twoApplicationsOneCompanion();
     first.side.close();
     bus.flush();
     expect(companion.state().recorders[0]?.headNumber).toBe('02');
@@ -116,10 +92,7 @@ describe('the watch channel between applications and companions', () => {
   });
 
   it('settles with two companions open when a display order comes that neither asked for', () => {
-    const bus = createBus();
-    const app = openApplication(bus, '01');
-    const companions = [openCompanion(bus), openCompanion(bus)];
-    bus.flush();
+    const { bus, app, companions } = oneApplicationTwoCompanions();
     app.calls.length = 0;
     app.side.post('cidList= 0-1-1-1');
     bus.flush();
@@ -134,10 +107,7 @@ describe('the watch channel between applications and companions', () => {
   });
 
   it('shows on a second companion the error cleared on the first', () => {
-    const bus = createBus();
-    const app = openApplication(bus, '01');
-    const companions = [openCompanion(bus), openCompanion(bus)];
-    bus.flush();
+    const { bus, app, companions } = oneApplicationTwoCompanions();
     app.side.post('errorCode=0002');
     bus.flush();
     expect(companions.map((c) => c.state().recorders[0]?.errorCode)).toEqual([2, 2]);
