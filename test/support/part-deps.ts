@@ -1,3 +1,4 @@
+import { onTestFinished } from 'vitest';
 import type { IndivScreenOps, PartDeps, TargetCommands } from '../../src/screens/individual/contracts';
 import type { HostDialogs } from '../../src/shell/dialogs';
 import { createDisposer } from '../../src/shell/dom';
@@ -19,12 +20,13 @@ export interface PartOptions {
  * What a part of the individual screen is built with: a parent of its own on the page, the
  * harness's link and timers, a screen that serves `target` in `language`, host dialogs and a menu,
  * every other call on them recorded in `calls`, a modal stack over the whole page and a 390 x 844
- * window. The caller clears `disposer` when it is done.
+ * window. Made inside a test, whose end clears its disposer.
  */
 export function createPartDeps(h: Harness, calls: unknown[][], options: PartOptions): PartDeps {
   const parent = document.createElement('div');
   document.body.append(parent);
   const disposer = createDisposer();
+  onTestFinished(() => disposer.clear());
   return {
     doc: document,
     parent,

@@ -25,9 +25,7 @@ interface Fixture {
   report(status: number, seconds?: number): void;
 }
 
-const disposers: (() => void)[] = [];
 afterEach(() => {
-  while (disposers.length > 0) disposers.pop()?.();
   document.body.replaceChildren();
 });
 
@@ -45,7 +43,6 @@ function setup(language: Language = 'en'): Fixture {
     language,
     commands: h.link.sender,
   });
-  disposers.push(() => deps.disposer.clear());
   const dialog = createRehearsalDialog(deps, callRecorder(calls), callRecorder(calls));
   h.link.setScreen({
     ...createSilentScreen(),
@@ -223,9 +220,20 @@ describe('close icon', () => {
     expect(f.root.hidden).toBe(true);
   });
 
-  it('acts only on a release whose press is still pending', () => {
+  it.each<[string, (f: Fixture) => void]>([
+    ['acts only on a release whose press is still pending', () => {}],
+    [
+      'a press from before the dialog closed does not act once it has opened again',
+      (f) => {
+        press(f.close);
+        f.report(0);
+        f.report(1);
+      },
+    ],
+  ])('%s', (_name, before) => {
     const f = setup();
     f.report(1);
+    before(f);
     release(f.close);
     expect(f.root.hidden).toBe(false);
     expect(f.h.midi.sentTo(0)).toEqual([]);
@@ -239,17 +247,6 @@ describe('close icon', () => {
     release(f.close);
     expect(f.root.hidden).toBe(true);
     expect(f.h.midi.sentTo(0)).toHaveLength(1);
-  });
-
-  it('a press from before the dialog closed does not act once it has opened again', () => {
-    const f = setup();
-    f.report(1);
-    press(f.close);
-    f.report(0);
-    f.report(1);
-    release(f.close);
-    expect(f.root.hidden).toBe(false);
-    expect(f.h.midi.sentTo(0)).toEqual([]);
   });
 
   it('the recorder still reporting status 1 opens it again', () => {

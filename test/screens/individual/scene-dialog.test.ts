@@ -29,9 +29,7 @@ interface Fixture {
   takeSent(): string[];
 }
 
-const disposers: (() => void)[] = [];
 afterEach(() => {
-  while (disposers.length > 0) disposers.pop()?.();
   document.body.replaceChildren();
 });
 
@@ -46,7 +44,6 @@ function setup(language: Language = 'en'): Fixture {
   const calls: unknown[][] = [];
   const state = { target: 0 };
   const deps = createPartDeps(h, calls, { target: () => state.target, language });
-  disposers.push(() => deps.disposer.clear());
   const dialog = createSceneDialog(deps, {
     setSceneSelButton: (sel) => calls.push(['setSceneSelButton', sel]),
     sliders: { checkInputLevelRange: () => calls.push(['checkInputLevelRange']) },
