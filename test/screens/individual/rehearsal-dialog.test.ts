@@ -88,19 +88,22 @@ const release = pointer('pointerup');
 const names = (calls: unknown[][]): unknown[] => calls.map((c) => c[0]);
 
 describe('rehearsal status', () => {
+  /** The calls a report of status 1 or 2 makes, the screen's notification first. */
+  const OPENING = [
+    'notified',
+    'setRecScreen',
+    'closeSceneDialog',
+    'closeMenuDialog',
+    'closeErrorDialog',
+    'openDialogBack',
+  ];
+
   it.each([1, 2])(
     'status %d turns to the record page, closes what lies above and opens the dialog',
     (status) => {
       const f = setup();
       f.report(status);
-      expect(names(f.calls)).toEqual([
-        'notified',
-        'setRecScreen',
-        'closeSceneDialog',
-        'closeMenuDialog',
-        'closeErrorDialog',
-        'openDialogBack',
-      ]);
+      expect(names(f.calls)).toEqual(OPENING);
       expect(f.root.hidden).toBe(false);
       expect(f.timeShown()).toBe('');
     },
@@ -133,14 +136,7 @@ describe('rehearsal status', () => {
     f.report(1, 754);
     f.calls.length = 0;
     f.report(1);
-    expect(names(f.calls)).toEqual([
-      'notified',
-      'setRecScreen',
-      'closeSceneDialog',
-      'closeMenuDialog',
-      'closeErrorDialog',
-      'openDialogBack',
-    ]);
+    expect(names(f.calls)).toEqual(OPENING);
     expect(f.timeShown()).toBe('Remain : 12:34');
   });
 
