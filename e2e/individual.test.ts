@@ -179,14 +179,24 @@ describe('individual screen', () => {
       await input.press('ArrowRight');
     }
     expect(await input.getAttribute('aria-valuenow')).toBe('100');
-    // How far short of the meter's end each channel's hold marker ends, in px. A marker within a
-    // few pixels of the end stands at 127: the level below it ends 4 px short.
+    // How far short of the meter's end each channel's drawing ends, in px: the bar's or the hold
+    // marker's, whichever reaches further. A drawing within a few pixels of the end stands at 127:
+    // the level below it ends 4 px short.
     const shortfalls = (): Promise<number[]> =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll('.screen-indiv .mt-track'), (track) => {
-          const hold = track.querySelector('.mt-hold');
-          if (!hold) return Number.NaN;
-          return track.getBoundingClientRect().right - hold.getBoundingClientRect().right;
+          const canvas = track.querySelector('canvas');
+          const ctx = canvas?.getContext('2d');
+          if (!canvas || !ctx) return Number.NaN;
+          // The canvas covers the track to its last device pixel.
+          const box = track.getBoundingClientRect();
+          const ratio = window.devicePixelRatio;
+          if (canvas.width !== Math.round(box.right * ratio) - Math.round(box.left * ratio))
+            return Number.NaN;
+          const { data } = ctx.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1);
+          let end = 0;
+          for (let x = 0; x < canvas.width; x++) if ((data[x * 4 + 3] ?? 0) > 0) end = x + 1;
+          return (canvas.width - end) / ratio;
         }),
       );
     // The programme's peaks come when they come: step the page's clock a second at a time, up to a
@@ -196,7 +206,7 @@ describe('individual screen', () => {
     for (let second = 0; second < 60 && !(await atEnd()); second++) await page.clock.runFor(1000);
     const gaps = (await shortfalls()).filter((gap) => Math.abs(gap) < 3);
     expect(gaps.length).toBeGreaterThan(0);
-    for (const gap of gaps) expect(Math.abs(gap)).toBeLessThanOrEqual(0.1);
+    for (const gap of gaps) expect(gap).toBe(0);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import digit0 from '../../../assets/num_b_0.svg';
 import digit1 from '../../../assets/num_b_1.svg';
 import digit2 from '../../../assets/num_b_2.svg';
@@ -16,6 +16,7 @@ import type {
   PartDeps,
   TargetCommands,
 } from '../../../src/screens/individual/contracts';
+import { paintTrack, trackPixels, type MeterContext } from '../../../src/screens/individual/level-meter';
 import { barShare, getBarLength, createMeterAndTime } from '../../../src/screens/individual/meter';
 import { createDisposer } from '../../../src/shell/dom';
 import type { HostDialogs } from '../../../src/shell/dialogs';
@@ -23,6 +24,7 @@ import { computeLayout, type Language } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
 import type { ModalStack } from '../../../src/shell/modal';
 import { createHarness, type Harness } from '../../support/harness';
+import { installMeterCanvases, type BoxSize, type CanvasOp, type MeterCanvases } from './meter-canvas';
 
 const DIGITS = [digit0, digit1, digit2, digit3, digit4, digit5, digit6, digit7, digit8, digit9];
 
@@ -48,6 +50,11 @@ const untouchable = new Proxy(
   },
 );
 
+/** A 390 px wide window at a pixel ratio of 2: the track and the lamp as layout gives them. */
+const TRACK: BoxSize = { css: [365.478, 7.5625], device: [731, 15] };
+const LAMP: BoxSize = { css: [20.22, 7.5625], device: [40, 15] };
+const LENGTH = 365.478 * 2;
+
 interface Fixture {
   h: Harness;
   meter: MeterAndTime;
@@ -55,6 +62,23 @@ interface Fixture {
   requestFrame: ReturnType<typeof vi.fn>;
   calls: string[];
   disposer: ReturnType<typeof createDisposer>;
+  canvases: MeterCanvases;
+}
+
+let canvases: MeterCanvases;
+beforeEach(() => {
+  canvases = installMeterCanvases();
+  setRatio(2);
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+function setRatio(ratio: number): void {
+  Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
 }
 
 function build(h: Harness = createHarness(), language: Language = 'en'): Fixture {
@@ -78,74 +102,39 @@ function build(h: Harness = createHarness(), language: Language = 'en'): Fixture
     disposer,
   };
   const meter = createMeterAndTime(deps);
-  return { h, meter, parent, requestFrame, calls, disposer };
+  return { h, meter, parent, requestFrame, calls, disposer, canvases };
 }
 
-/** A fixture whose start-up frame (the cleared meter) has been drawn. */
+const tracks = (f: Fixture): HTMLElement[] => [...f.parent.querySelectorAll<HTMLElement>('.mt-track')];
+const lamps = (f: Fixture): HTMLElement[] => [...f.parent.querySelectorAll<HTMLElement>('.mt-lamp')];
+
+function canvasIn(box: HTMLElement | undefined): HTMLCanvasElement {
+  const canvas = box?.querySelector('canvas');
+  if (!canvas) throw new Error('no canvas');
+  return canvas;
+}
+const trackCanvas = (f: Fixture, ch: number): HTMLCanvasElement => canvasIn(tracks(f)[ch]);
+const lampCanvas = (f: Fixture, ch: number): HTMLCanvasElement => canvasIn(lamps(f)[ch]);
+
+/** The browser lays the meter out, as after the screen's first frame. */
+function layOut(f: Fixture, track: BoxSize = TRACK, lamp: BoxSize = LAMP): void {
+  f.canvases.layOut(tracks(f), track);
+  f.canvases.layOut(lamps(f), lamp);
+}
+
+/** A fixture laid out, whose start-up frame (the cleared meter) has been drawn. */
 function ready(): Fixture {
   const f = build();
+  layOut(f);
   f.h.timers.frame();
   f.requestFrame.mockClear();
   return f;
 }
 
-afterEach(() => {
-  document.body.replaceChildren();
-  vi.restoreAllMocks();
-});
-
 function part(parent: ParentNode, selector: string): HTMLElement {
   const node = parent.querySelector<HTMLElement>(selector);
   if (!node) throw new Error('no ' + selector);
   return node;
-}
-
-function channel(parent: HTMLElement, ch: number) {
-  const track = parent.querySelectorAll<HTMLElement>('.mt-track')[ch];
-  const lampBox = parent.querySelectorAll<HTMLElement>('.mt-lamp')[ch];
-  if (!track || !lampBox) throw new Error('no channel ' + ch);
-  return {
-    bar: part(track, '.mt-bar'),
-    barPicture: part(track, '.mt-bar > .mt-bar-picture'),
-    hold: part(track, '.mt-hold'),
-    holdPicture: part(track, '.mt-hold > .mt-bar-picture'),
-    lamp: part(lampBox, '.mt-lamp-on') as HTMLImageElement,
-  };
-}
-
-/** The translateX of a node, as a share of its own width. */
-function shift(node: HTMLElement): number {
-  const match = /^translateX\((-?[\d.]+)%\)$/.exec(node.style.transform);
-  if (!match) throw new Error('unexpected transform "' + node.style.transform + '"');
-  return Number(match[1]) / 100;
-}
-
-/**
- * Where a hold marker's transform puts its left edge, in px, as the browser resolves it: the meter
- * `length` (null where CSS gives none) and the marker's `width` as layout rounded it, which is what
- * a bare percentage of the marker refers to.
- */
-function holdLeft(node: HTMLElement, length: number | null, width: number): number {
-  const match = /^translateX\(calc\(var\(--meter-length, ([\d.]+)%\) \* ([\d.]+) - 100%\)\)$/.exec(
-    node.style.transform,
-  );
-  if (!match) throw new Error('unexpected hold transform "' + node.style.transform + '"');
-  const meter = length ?? (Number(match[1]) / 100) * width;
-  return meter * Number(match[2]) - width;
-}
-
-/** Where a bar's and a hold marker's windows and pictures lie, as shares of the meter length. */
-function drawn(parent: HTMLElement, ch: number) {
-  const c = channel(parent, ch);
-  const barLeft = shift(c.bar);
-  const holdStart = holdLeft(c.hold, 1000, 10) / 1000;
-  return {
-    barEnd: 1 + barLeft,
-    barPictureStart: barLeft + shift(c.barPicture),
-    holdStart,
-    holdEnd: holdStart + 0.01,
-    holdPictureStart: holdStart + shift(c.holdPicture),
-  };
 }
 
 /** Records every style property written on the node ("name=value") and still applies it. */
@@ -194,6 +183,28 @@ function recordProperty<T extends object>(node: T, name: string): unknown[] {
   return writes;
 }
 
+/** What a track canvas shows after its last clear: the bar's end and the hold marker's span, in px. */
+function shown(ops: readonly CanvasOp[]): { bar: number; hold: [number, number] | null } {
+  const last = ops.map((op) => op.op).lastIndexOf('clear');
+  if (last < 0) throw new Error('never cleared');
+  const copies = ops.slice(last + 1).filter((op) => op.op === 'copy');
+  for (const copy of copies) {
+    // Every copy is pixel for pixel from the same place of the full-length bar picture.
+    expect(copy).toMatchObject({ from: 'bar', sx: copy.dx, sw: copy.dw });
+  }
+  const bar = copies.find((c) => c.dx === 0 && c.dw > 0 && copies.indexOf(c) === 0);
+  const rest = copies.filter((c) => c !== bar);
+  const hold = rest[0];
+  return { bar: bar ? bar.dw : 0, hold: hold ? [hold.dx, hold.dx + hold.dw] : null };
+}
+
+/** Whether a lamp canvas shows the lit lamp after its last clear. */
+function lit(ops: readonly CanvasOp[]): boolean {
+  const last = ops.map((op) => op.op).lastIndexOf('clear');
+  if (last < 0) throw new Error('never cleared');
+  return ops.slice(last + 1).some((op) => op.op === 'copy' && op.from === 'lamp');
+}
+
 describe('bar length', () => {
   it.each<[string, number, number]>([
     ['silence draws nothing', 0, 0],
@@ -212,6 +223,87 @@ describe('bar length', () => {
   });
 });
 
+describe('where the bar and the hold marker lie', () => {
+  it.each<[string, number, number]>([
+    ['silence', 0, 0],
+    ['the floor', 37, 0],
+    ['one step above the floor', 38, 8],
+    ['-40 dB', 47, 81],
+    ['the step below the top', 126, 722],
+    ['0 dB: the whole meter', 127, 731],
+  ])('the bar of %s (level %d) ends at %d px', (_name, level, end) => {
+    expect(trackPixels(level, 0, LENGTH).bar).toBe(end);
+  });
+
+  it.each([38, 60, 87, 100, 110, 126, 127])(
+    'the marker of hold %d ends where the bar of that level ends',
+    (level) => {
+      const px = trackPixels(0, level, LENGTH);
+      expect(px.holdRight).toBe(trackPixels(level, 0, LENGTH).bar);
+      // A hundredth of the meter wide, whatever its place.
+      expect(px.holdRight - px.holdLeft).toBeGreaterThanOrEqual(7);
+      expect(px.holdRight - px.holdLeft).toBeLessThanOrEqual(8);
+    },
+  );
+
+  it.each([0, 37])('the marker of hold %d lies left of the track, out of sight', (level) => {
+    expect(trackPixels(0, level, LENGTH).holdRight).toBe(0);
+  });
+
+  it('follows the laid-out length, not the canvas width it is rounded to', () => {
+    // At 365.478 CSS px and a ratio of 2 the meter is 730.956 px long; -12 dB ends at 535.7.
+    expect(trackPixels(103, 0, LENGTH).bar).toBe(536);
+    expect(trackPixels(103, 0, 730).bar).toBe(535);
+  });
+});
+
+describe('painting a track', () => {
+  function painted(bar: number, holdLeft: number, holdRight: number, width = 731) {
+    const calls: unknown[][] = [];
+    const ctx: MeterContext = {
+      clearRect: (...args) => calls.push(['clear', ...args]),
+      drawImage: (_image, ...args) => calls.push(['copy', ...args]),
+    };
+    paintTrack(ctx, {} as CanvasImageSource, { bar, holdLeft, holdRight }, width, 15);
+    return calls;
+  }
+
+  it("clears, copies the left part of the bar picture, then the marker's slice of it", () => {
+    expect(painted(512, 585, 592)).toEqual([
+      ['clear', 0, 0, 731, 15],
+      ['copy', 0, 0, 512, 15, 0, 0, 512, 15],
+      ['copy', 585, 0, 7, 15, 585, 0, 7, 15],
+    ]);
+  });
+
+  it.each<[string, number, number, number, unknown[][]]>([
+    ['no bar, marker out of sight', 0, -7, 0, [['clear', 0, 0, 731, 15]]],
+    [
+      'a marker half left of the track shows its part on it',
+      0,
+      -3,
+      4,
+      [
+        ['clear', 0, 0, 731, 15],
+        ['copy', 0, 0, 4, 15, 0, 0, 4, 15],
+      ],
+    ],
+    [
+      'a laid-out length past the canvas is cut at its edge',
+      732,
+      725,
+      732,
+      [
+        ['clear', 0, 0, 731, 15],
+        ['copy', 0, 0, 731, 15, 0, 0, 731, 15],
+        ['copy', 725, 0, 6, 15, 725, 0, 6, 15],
+      ],
+    ],
+  ])('%s', (_name, bar, left, right, calls) => {
+    expect(painted(bar, left, right)).toEqual(calls);
+  });
+});
+
 describe('bars and hold markers as drawn', () => {
   it.each([0, 37, 38, 87, 126, 127])(
     'level %d: the bar shows the left part of an unsqueezed picture',
@@ -220,53 +312,32 @@ describe('bars and hold markers as drawn', () => {
       f.meter.setMeter(0, level);
       f.meter.setMeter(1, level);
       f.h.timers.frame();
-      for (const ch of [0, 1]) {
-        const d = drawn(f.parent, ch);
-        expect(d.barEnd).toBeCloseTo(barShare(level), 4);
-        expect(d.barPictureStart).toBeCloseTo(0, 4);
-      }
+      for (const ch of [0, 1])
+        expect(shown(canvases.ops(trackCanvas(f, ch))).bar).toBe(trackPixels(level, 0, LENGTH).bar);
     },
   );
 
-  it.each<[string, number, number]>([
-    ['hold 0 lies wholly left of the meter', 0, 0],
-    ['hold at the floor lies wholly left of the meter', 37, 0],
-    ['hold 100 ends where the bar of 100 ends', 100, barShare(100)],
-    ['hold 127 ends at the meter end', 127, 1],
-  ])('%s', (_name, level, end) => {
+  it.each<[string, number, [number, number] | null]>([
+    ['hold 0 is out of sight', 0, null],
+    ['hold at the floor is out of sight', 37, null],
+    ['hold 100 ends where the bar of 100 ends', 100, [504, 511]],
+    ['hold 127 ends at the meter end', 127, [724, 731]],
+  ])('%s', (_name, level, span) => {
     const f = ready();
     f.meter.setHold(1, level);
     f.h.timers.frame();
-    const d = drawn(f.parent, 1);
-    expect(d.holdEnd).toBeCloseTo(end, 4);
-    // The marker shows the slice of the picture that a full bar shows at its place.
-    expect(d.holdPictureStart).toBeCloseTo(0, 4);
-  });
-
-  // On a 390 px window the meter is 365.48 px long and its marker 3.65 px, which layout may lay
-  // out a little narrower or wider; the marker must still end where the bar of its level ends.
-  it.each<[string, number | null]>([
-    ['the meter length from CSS', 365.478],
-    ['no meter length (a hundred marker widths)', null],
-  ])('with %s, the marker ends at the bar end however its width was rounded', (_name, length) => {
-    const f = ready();
-    const hold = channel(f.parent, 0).hold;
-    for (const level of [38, 100, 126, 127]) {
-      f.meter.setHold(0, level);
-      f.h.timers.frame();
-      for (const width of [3.640625, 3.65478, 3.671875]) {
-        const meter = length ?? width * 100;
-        expect(holdLeft(hold, length, width) + width).toBeCloseTo(getBarLength(level, meter), 3);
-      }
-    }
+    const { bar, hold } = shown(canvases.ops(trackCanvas(f, 1)));
+    expect(bar).toBe(0);
+    expect(hold).toEqual(span);
   });
 
   it('a level drawn on one channel leaves the other alone', () => {
     const f = ready();
+    canvases.clear();
     f.meter.setMeter(1, 100);
     f.h.timers.frame();
-    expect(drawn(f.parent, 0).barEnd).toBeCloseTo(0, 4);
-    expect(drawn(f.parent, 1).barEnd).toBeCloseTo(barShare(100), 4);
+    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
+    expect(shown(canvases.ops(trackCanvas(f, 1))).bar).toBe(511);
   });
 
   it('ignores a channel other than L and R', () => {
@@ -276,24 +347,115 @@ describe('bars and hold markers as drawn', () => {
     f.meter.setPeak(5, 1);
     expect(f.requestFrame).not.toHaveBeenCalled();
   });
+
+  it("rasterises each picture once at the canvas's size, over the box as the page lays a picture out", () => {
+    const f = ready();
+    f.meter.setMeter(0, 100);
+    f.meter.setPeak(0, 1);
+    f.h.timers.frame();
+    f.meter.setMeter(1, 90);
+    f.meter.setPeak(1, 1);
+    f.h.timers.frame();
+    expect(canvases.rasters()).toEqual([
+      // The bar as it was on a layer of its own: over the box's size in whole pixels of the layout.
+      { from: 'bar', canvas: { width: 731, height: 15 }, scale: 2, width: 365.5, height: 7.5 },
+      // The lamp over its box as it snaps to device pixels.
+      { from: 'lamp', canvas: { width: 40, height: 15 }, scale: 2, width: 20, height: 7.5 },
+    ]);
+  });
+});
+
+describe('sizes', () => {
+  it('watches the track and lamp boxes for their size in device pixels', () => {
+    const f = build();
+    const boxes = [0, 1].flatMap((ch) => [tracks(f)[ch], lamps(f)[ch]]);
+    expect(canvases.observed()).toEqual(boxes.map((target) => ({ target, box: 'device-pixel-content-box' })));
+  });
+
+  it('draws nothing before the boxes are laid out, then the latest levels at once', () => {
+    const f = build();
+    f.meter.setMeter(0, 100);
+    f.h.timers.frame();
+    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
+    f.requestFrame.mockClear();
+    layOut(f);
+    expect(f.requestFrame).toHaveBeenCalledTimes(1);
+    f.h.timers.frame();
+    expect(shown(canvases.ops(trackCanvas(f, 0))).bar).toBe(511);
+  });
+
+  it.each<[string, number, BoxSize, [number, number]]>([
+    ['the device-pixel box where the browser gives one', 2, TRACK, [731, 15]],
+    // Chromium's emulation of a ratio of 2 lays out in the pixels of a real screen of ratio 1.
+    [
+      'under an emulated ratio, the device-pixel box scaled to it',
+      2,
+      { css: [365.478, 7.5625], device: [365, 8] },
+      [730, 16],
+    ],
+    ['at a ratio of 1', 1, { css: [365.478, 7.5625], device: [365, 8] }, [365, 8]],
+  ])('takes %s', (_name, ratio, size, [width, height]) => {
+    setRatio(ratio);
+    const f = build();
+    layOut(f, size);
+    f.h.timers.frame();
+    const canvas = trackCanvas(f, 0);
+    expect([canvas.width, canvas.height]).toEqual([width, height]);
+    // Its box in CSS pixels is the backing store's exactly, so nothing is resampled.
+    expect([canvas.style.width, canvas.style.height]).toEqual([width / ratio + 'px', height / ratio + 'px']);
+  });
+
+  it("without a device-pixel box (Safari), snaps the box's edges, read as the observer reports", () => {
+    const f = build();
+    const track = tracks(f)[0];
+    if (!track) throw new Error('no track');
+    vi.spyOn(track, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 230.73, 365.478, 7.5625));
+    f.canvases.layOut([track], { css: [365.478, 7.5625] });
+    f.h.timers.frame();
+    // 0 to 730.956 and 461.46 to 476.585 in device pixels.
+    expect([trackCanvas(f, 0).width, trackCanvas(f, 0).height]).toEqual([731, 16]);
+  });
+
+  it('a new size draws the canvas afresh at that size, with the same levels', () => {
+    const f = ready();
+    f.meter.setMeter(0, 100);
+    f.h.timers.frame();
+    canvases.clear();
+    layOut(f, { css: [791.04, 3.4965], device: [1582, 7] }, { css: [43.76, 3.4965], device: [88, 7] });
+    f.h.timers.frame();
+    expect(trackCanvas(f, 0).width).toBe(1582);
+    expect(shown(canvases.ops(trackCanvas(f, 0))).bar).toBe(Math.round(791.04 * 2 * barShare(100)));
+    // The other canvases are drawn afresh too: a new size has cleared them.
+    for (const canvas of [trackCanvas(f, 1), lampCanvas(f, 0), lampCanvas(f, 1)]) {
+      expect(canvases.ops(canvas)[0]).toMatchObject({ op: 'clear' });
+    }
+  });
+
+  it('waits for the pictures, and draws when they have loaded', () => {
+    canvases.setLoaded(false);
+    const f = build();
+    layOut(f);
+    f.meter.setMeter(0, 100);
+    f.h.timers.frame();
+    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
+    canvases.setLoaded(true);
+    f.requestFrame.mockClear();
+    for (const img of canvases.pictures()) img.dispatchEvent(new Event('load'));
+    expect(f.requestFrame).toHaveBeenCalledTimes(1);
+    f.h.timers.frame();
+    expect(shown(canvases.ops(trackCanvas(f, 0))).bar).toBe(511);
+  });
 });
 
 describe('drawing once per display frame', () => {
-  it('a burst asks for one frame, which writes each changed transform once and reads no layout', () => {
+  it('a burst asks for one frame, which draws each changed canvas once and touches nothing else', () => {
     const f = ready();
-    const l = channel(f.parent, 0);
-    const r = channel(f.parent, 1);
-    const writes = new Map<string, string[]>([
-      ['L bar', recordStyle(l.bar)],
-      ['L bar picture', recordStyle(l.barPicture)],
-      ['L hold', recordStyle(l.hold)],
-      ['L hold picture', recordStyle(l.holdPicture)],
-      ['R bar', recordStyle(r.bar)],
-      ['R bar picture', recordStyle(r.barPicture)],
-      ['R hold', recordStyle(r.hold)],
-      ['R hold picture', recordStyle(r.holdPicture)],
-    ]);
-    const lampWrites = recordProperty(r.lamp, 'hidden');
+    canvases.clear();
+    const styleWrites = [
+      ...tracks(f),
+      ...lamps(f),
+      ...[0, 1].flatMap((ch) => [trackCanvas(f, ch), lampCanvas(f, ch)]),
+    ].map(recordStyle);
     const layoutReads = [
       vi.spyOn(Element.prototype, 'getBoundingClientRect'),
       vi.spyOn(Element.prototype, 'getClientRects'),
@@ -301,7 +463,6 @@ describe('drawing once per display frame', () => {
       vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get'),
       vi.spyOn(window, 'getComputedStyle'),
     ];
-
     // Four recorders' worth of messages between two frames, for this target.
     for (let i = 0; i < 40; i++) {
       f.meter.setMeter(0, 50 + i);
@@ -312,24 +473,23 @@ describe('drawing once per display frame', () => {
     expect(f.requestFrame).toHaveBeenCalledTimes(1);
     f.h.timers.frame();
 
-    const counts = Object.fromEntries([...writes].map(([name, list]) => [name, list.length]));
-    expect(counts).toEqual({
-      'L bar': 1,
-      'L bar picture': 1,
-      'L hold': 1,
-      'L hold picture': 1,
-      'R bar': 1,
-      'R bar picture': 1,
-      'R hold': 0,
-      'R hold picture': 0,
-    });
-    for (const list of writes.values()) for (const w of list) expect(w).toMatch(/^transform=/);
-    expect(lampWrites).toEqual([false]);
-    for (const read of layoutReads) expect(read).not.toHaveBeenCalled();
+    const clears = (canvas: HTMLCanvasElement): number =>
+      canvases.ops(canvas).filter((op) => op.op === 'clear').length;
+    expect([
+      clears(trackCanvas(f, 0)),
+      clears(trackCanvas(f, 1)),
+      clears(lampCanvas(f, 0)),
+      clears(lampCanvas(f, 1)),
+    ]).toEqual([1, 1, 0, 1]);
     // The latest of the burst is what is drawn.
-    expect(drawn(f.parent, 0).barEnd).toBeCloseTo(barShare(89), 4);
-    expect(drawn(f.parent, 1).barEnd).toBeCloseTo(barShare(51), 4);
-    expect(drawn(f.parent, 0).holdEnd).toBeCloseTo(barShare(100), 4);
+    expect(shown(canvases.ops(trackCanvas(f, 0)))).toEqual({
+      bar: trackPixels(89, 0, LENGTH).bar,
+      hold: [504, 511],
+    });
+    expect(shown(canvases.ops(trackCanvas(f, 1))).bar).toBe(trackPixels(51, 0, LENGTH).bar);
+    expect(lit(canvases.ops(lampCanvas(f, 1)))).toBe(true);
+    expect(styleWrites.flat()).toEqual([]);
+    for (const read of layoutReads) expect(read).not.toHaveBeenCalled();
   });
 
   it('asks for the next frame only after the pending one ran', () => {
@@ -359,13 +519,25 @@ describe('drawing once per display frame', () => {
     const f = ready();
     f.meter.setMeter(0, 50);
     f.h.timers.frame();
-    const bar = channel(f.parent, 0).bar;
-    const writes = recordStyle(bar);
+    canvases.clear();
     f.meter.setMeter(0, 60);
     f.meter.setMeter(0, 50);
     f.h.timers.frame();
-    expect(writes).toEqual([]);
-    expect(drawn(f.parent, 0).barEnd).toBeCloseTo(barShare(50), 4);
+    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
+  });
+
+  it('a new level that lands on the same device pixels redraws nothing', () => {
+    const f = ready();
+    f.meter.setMeter(0, 100);
+    f.h.timers.frame();
+    canvases.clear();
+    // On a meter 20 px long, 100 and 101 both end at 14 px.
+    layOut(f, { css: [10, 4], device: [20, 8] });
+    f.h.timers.frame();
+    canvases.clear();
+    f.meter.setMeter(0, 101);
+    f.h.timers.frame();
+    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
   });
 });
 
@@ -375,24 +547,24 @@ describe('peak lamps', () => {
     [[127], true],
     [[1, 0], false],
     [[127, 0, 64], true],
-  ])('after peaks %j the red lamp is lit: %s', (peaks, lit) => {
+  ])('after peaks %j the red lamp is lit: %s', (peaks, on) => {
     const f = ready();
     for (const p of peaks) {
       f.meter.setPeak(0, p);
       f.h.timers.frame();
     }
-    expect(channel(f.parent, 0).lamp.hidden).toBe(!lit);
-    expect(channel(f.parent, 1).lamp.hidden).toBe(true);
+    expect(lit(canvases.ops(lampCanvas(f, 0)))).toBe(on);
+    expect(lit(canvases.ops(lampCanvas(f, 1)))).toBe(false);
   });
 
-  it('a lit lamp given another non-zero peak is not touched', () => {
+  it('a lit lamp given another non-zero peak is not drawn again', () => {
     const f = ready();
     f.meter.setPeak(0, 1);
     f.h.timers.frame();
-    const writes = recordProperty(channel(f.parent, 0).lamp, 'hidden');
+    canvases.clear();
     f.meter.setPeak(0, 127);
     f.h.timers.frame();
-    expect(writes).toEqual([]);
+    expect(canvases.ops(lampCanvas(f, 0))).toEqual([]);
   });
 });
 
@@ -427,10 +599,8 @@ describe('clearing the meter', () => {
     f.meter.clearLevelMeters();
     f.h.timers.frame();
     for (const ch of [0, 1]) {
-      const d = drawn(f.parent, ch);
-      expect(d.barEnd).toBeCloseTo(0, 4);
-      expect(d.holdEnd).toBeLessThanOrEqual(1e-9);
-      expect(channel(f.parent, ch).lamp.hidden).toBe(true);
+      expect(shown(canvases.ops(trackCanvas(f, ch)))).toEqual({ bar: 0, hold: null });
+      expect(lit(canvases.ops(lampCanvas(f, ch)))).toBe(false);
     }
   });
 });
@@ -446,13 +616,21 @@ describe('a fresh meter', () => {
     expect(part(f.parent, '[role="timer"]').getAttribute('aria-label')).toBe('12:34:56');
     expect(part(f.parent, '.mt-remain').textContent).toBe('-00:00:00');
     expect(part(f.parent, '.mt-remain-fill').style.transform).toBe('scaleX(0.00000)');
-    expect(f.requestFrame).toHaveBeenCalledTimes(1);
+    layOut(f);
     f.h.timers.frame();
     for (const ch of [0, 1]) {
-      expect(drawn(f.parent, ch).barEnd).toBeCloseTo(0, 4);
-      expect(drawn(f.parent, ch).holdEnd).toBeLessThanOrEqual(1e-9);
-      expect(channel(f.parent, ch).lamp.hidden).toBe(true);
+      expect(shown(canvases.ops(trackCanvas(f, ch)))).toEqual({ bar: 0, hold: null });
+      expect(lit(canvases.ops(lampCanvas(f, ch)))).toBe(false);
     }
+  });
+
+  it('builds with no layout read', () => {
+    const reads = [
+      vi.spyOn(Element.prototype, 'getBoundingClientRect'),
+      vi.spyOn(window, 'getComputedStyle'),
+    ];
+    build();
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
   });
 
   it('with no time code yet shows 00:00:00', () => {
@@ -553,13 +731,23 @@ describe('teardown', () => {
     ['the screen clearing its listeners and timers', (f) => f.disposer.clear()],
   ])('%s drops the pending frame and asks for no more', (_name, end) => {
     const f = ready();
+    const canvas = trackCanvas(f, 0);
+    const boxes = [...tracks(f), ...lamps(f)];
+    canvases.clear();
     f.meter.setMeter(0, 100);
-    const writes = recordStyle(channel(f.parent, 0).bar);
     end(f);
     f.h.timers.frame();
     f.meter.setMeter(0, 110);
-    expect(writes).toEqual([]);
+    canvases.layOut(boxes, TRACK);
+    f.h.timers.frame();
+    expect(canvases.ops(canvas)).toEqual([]);
     expect(f.requestFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('the screen clearing its listeners stops the size observer', () => {
+    const f = ready();
+    f.disposer.clear();
+    expect(canvases.disconnected()).toBe(true);
   });
 
   it('destroy takes the readouts off the screen', () => {
