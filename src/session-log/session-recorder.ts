@@ -12,12 +12,25 @@ import { NUMOF_RECORDER } from '../link/constants';
 import type { LinkChange } from '../link/link';
 import { isRecording, PLAY_REC } from '../link/rules';
 import { REC_MODES, SAMPLE_RATES, valueName } from '../link/scene-values';
-import { isoWithOffset, type EventKind, type Origin, type SessionEvent } from './events';
+import { ENDED_WHILE_CLOSED, isoWithOffset, type EventKind, type Origin, type SessionEvent } from './events';
 import type { GroupCommand } from './origins';
 import type { Registry } from '../link/registry';
 
 /** The detail of the start a take still running is given in a new session. */
 export const CARRIED_OVER = 'carried over';
+/** The detail of a recorder that goes on with its take after the page was closed and opened again. */
+export const AFTER_RELOAD = 'after reload';
+
+/** How long after a group REC a recorder that starts recording joins the group's take. */
+export const GROUP_TAKE_WITHIN_MS = 3_000;
+
+/** A take the stored log left open on one recorder: no stop came before the page was closed. */
+export interface OpenStoredTake {
+  readonly head: string;
+  readonly take: number;
+  /** The recorder's elapsed time last logged in it. */
+  readonly elapsed: number;
+}
 
 /** The registry reads the log needs. */
 export type LoggedReads = Pick<Registry, 'get' | 'isKnown'>;
@@ -58,6 +71,12 @@ export interface SessionRecorder {
   restart(): void;
   /** Moves every take number on by this much, for a session that turned out to have takes already. */
   shift(offset: number): void;
+  /**
+   * Takes the stored log left open: each is ended when its recorder comes back stopped, and goes on
+   * when it comes back recording. Returns the numbers of takes started since the page opened that
+   * turn out to be such a take going on (from this number to that one), for the events logged so far.
+   */
+  resume(open: readonly OpenStoredTake[]): readonly { from: number; to: number }[];
 }
 
 /** A take of the activity model as this session numbers it. */
@@ -83,6 +102,10 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   /** The activity model's takes still open, by its take number. */
   const open = new Map<number, OpenTake>();
   let takes = deps.lastTake ?? 0;
+  /** The last group REC: the recorders it went to, when, and the take they record into. */
+  let groupRec: { cids: readonly number[]; at: number; number: number; origin: Origin } | null = null;
+  /** Takes the stored log left open, by head number, until their recorder tells where it stands. */
+  const stored = new Map<string, OpenStoredTake>();
 
   const numberOf = (take: number): number => open.get(take)?.number ?? 0;
   /** A setting as the recorder reported it; empty until it has. */
@@ -137,11 +160,45 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
   }
 
   function started(cid: number, take: number): void {
-    const origin = deps.origins.originFor(cid);
-    open.set(take, { number: ++takes, origin });
     const s = seen[cid];
     if (s) s.fileSince = registry.get(cid, 'currentTime');
+    const left = s ? stored.get(s.head) : undefined;
+    if (s && left) {
+      // The page was closed while this take ran; the recorder went on with it.
+      stored.delete(s.head);
+      open.set(take, { number: left.take, origin: 'recorder' });
+      emit(cid, 'returned', AFTER_RELOAD, 'recorder');
+      return;
+    }
+    const group = groupRec;
+    if (group && group.cids.includes(cid) && deps.now().getTime() - group.at <= GROUP_TAKE_WITHIN_MS) {
+      // One recording moment: every linked recorder's file belongs to the one take.
+      if (group.number === 0) group.number = ++takes;
+      open.set(take, { number: group.number, origin: group.origin });
+      emit(cid, 'record', '', group.origin);
+      return;
+    }
+    const origin = deps.origins.originFor(cid);
+    open.set(take, { number: ++takes, origin });
     emit(cid, 'record', '', origin);
+  }
+
+  /** Ends a take the stored log left open, on a recorder that came back stopped. */
+  function endStored(cid: number, left: OpenStoredTake): void {
+    stored.delete(left.head);
+    const s = seen[cid];
+    deps.emit({
+      at: isoWithOffset(deps.now()),
+      head: left.head,
+      file: s?.file ?? '',
+      take: left.take,
+      kind: 'stop',
+      detail: ENDED_WHILE_CLOSED,
+      elapsed: left.elapsed,
+      sampleRate: setting(cid, 'sceneSampleRate', SAMPLE_RATES),
+      mode: setting(cid, 'sceneRecMode', REC_MODES),
+      origin: 'recorder',
+    });
   }
 
   function filename(cid: number, name: string): void {
@@ -162,6 +219,11 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
       if (change.field === null || !connectedAt(change.cid)) return;
       const { cid } = change;
       switch (change.field) {
+        case 'playRecStatus': {
+          const left = stored.get(seen[cid]?.head ?? '');
+          if (left && !isRecording(change.value)) endStored(cid, left);
+          break;
+        }
         case 'filename':
           filename(cid, change.value);
           break;
@@ -203,10 +265,25 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
         case 'resumed':
           emit(event.recorder.cid, 'resume');
           break;
-        case 'take-ended':
-          emit(event.recorder.cid, 'stop', '', undefined, numberOf(event.take));
+        case 'take-ended': {
+          // The recorder goes back to 0 as it stops: the stop carries the take's length.
+          const s = seen[event.recorder.cid];
+          if (!s) break;
+          deps.emit({
+            at: isoWithOffset(deps.now()),
+            head: s.head,
+            file: s.file,
+            take: numberOf(event.take),
+            kind: 'stop',
+            detail: '',
+            elapsed: event.length,
+            sampleRate: setting(event.recorder.cid, 'sceneSampleRate', SAMPLE_RATES),
+            mode: setting(event.recorder.cid, 'sceneRecMode', REC_MODES),
+            origin: deps.origins.originFor(event.recorder.cid),
+          });
           open.delete(event.take);
           break;
+        }
         case 'battery-low':
           emit(event.recorder.cid, 'battery-low', String(event.level), 'recorder');
           break;
@@ -215,6 +292,7 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
       }
     },
     group(command, origin, cids) {
+      if (command === 'rec') groupRec = { cids, at: deps.now().getTime(), number: 0, origin };
       const heads = cids.map((cid) => seen[cid]?.head ?? '').filter((h) => h !== '');
       deps.emit({
         at: isoWithOffset(deps.now()),
@@ -249,6 +327,31 @@ export function createSessionRecorder(deps: SessionRecorderDeps): SessionRecorde
     shift(offset) {
       takes += offset;
       for (const entry of open.values()) entry.number += offset;
+      if (groupRec && groupRec.number !== 0) groupRec.number += offset;
+    },
+    resume(left) {
+      const moved: { from: number; to: number }[] = [];
+      for (const take of left) {
+        const cid = seen.findIndex((s) => s.head === take.head && s.head !== '');
+        const now = cid >= 0 ? activity.recorder(cid) : null;
+        if (!now || !registry.isKnown(cid, 'playRecStatus')) {
+          // Not back yet, or not told where it stands: its status decides when it comes.
+          stored.set(take.head, take);
+        } else if (now.take !== 0 && open.has(now.take)) {
+          // Found recording since the page opened: the take it started is the stored one going on.
+          const entry = open.get(now.take);
+          if (entry && entry.number !== take.take) {
+            moved.push({ from: entry.number, to: take.take });
+            if (entry.number === takes) takes--;
+            entry.number = take.take;
+          }
+        } else if (!isRecording(now.status)) {
+          endStored(cid, take);
+        } else {
+          stored.set(take.head, take);
+        }
+      }
+      return moved;
     },
   };
 }

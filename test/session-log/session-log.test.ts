@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../../src/link/rules';
-import type { SessionEvent } from '../../src/session-log/events';
+import { noteOf, type SessionEvent } from '../../src/session-log/events';
 import { createSessionLog } from '../../src/session-log/session-log';
 import { createMemoryStore, type LogStore } from '../../src/session-log/store';
 import { createHarness } from '../support/harness';
@@ -67,7 +67,7 @@ describe('the session log', () => {
     await second.log.loaded;
     take(second.h, 0);
     expect(second.log.meta.title).toBe('Concert, 24 December');
-    expect(second.log.meta.notes['2']).toEqual({ note: 'the good one', circled: true });
+    expect(second.log.meta.notes['2']).toMatchObject({ note: 'the good one', circled: true });
     expect(second.log.takes().map((t) => t.number)).toEqual([4, 3, 2, 1]);
   });
 
@@ -86,8 +86,8 @@ describe('the session log', () => {
     take(second.h, 0);
     second.log.setNote(3, { note: 'after the reload' });
     expect(second.log.takes().map((t) => t.number)).toEqual([3, 2, 1]);
-    expect(second.log.meta.notes['2']).toEqual({ note: 'the good one', circled: false });
-    expect(second.log.meta.notes['3']).toEqual({ note: 'after the reload', circled: false });
+    expect(noteOf(second.log.meta, 2)).toMatchObject({ note: 'the good one', circled: false });
+    expect(noteOf(second.log.meta, 3)).toMatchObject({ note: 'after the reload', circled: false });
   });
 
   it('starts a new session on request, numbering from 1 again', async () => {
