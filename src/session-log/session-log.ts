@@ -7,7 +7,6 @@
 import type { RecorderLink } from '../link/link';
 import {
   isoWithOffset,
-  takesOf,
   type SessionEvent,
   type SessionMeta,
   type Take,
@@ -16,6 +15,7 @@ import {
 import { createOriginTracker, type OriginTracker } from './origins';
 import { createSessionRecorder, type SessionRecorder } from './session-recorder';
 import { createMemoryStore, type LoadedSession, type LogStore } from './store';
+import { createTakeIndex, type TakeIndex } from './take-index';
 
 export interface SessionLogDeps {
   readonly link: RecorderLink;
@@ -35,6 +35,8 @@ export interface SessionLog {
   readonly meta: SessionMeta;
   readonly events: readonly SessionEvent[];
   takes(): Take[];
+  /** The takes, kept up to date event by event, for a reader that needs only some of them. */
+  readonly takeIndex: TakeIndex;
   /**
    * False while the stored log is being read, where it lives only in memory, and while the browser
    * refuses its writes; subscribers are told when it changes.
@@ -57,6 +59,7 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
   });
   let meta = fresh();
   let events: SessionEvent[] = [];
+  const takeIndex = createTakeIndex();
   let store: LogStore | null = null;
   /** Events that happened while the stored log was still being read. */
   let early: SessionEvent[] = [];
@@ -67,6 +70,7 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
 
   function record(event: SessionEvent): void {
     events.push(event);
+    takeIndex.add(event);
     if (store) store.append(meta.id, event);
     else early.push(event);
     tell();
@@ -114,6 +118,7 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
     events = [...stored.events, ...early];
     for (const event of early) opened.append(meta.id, event);
     early = [];
+    takeIndex.reset(events);
     opened.onDurableChange(tell);
     tell();
   })();
@@ -126,7 +131,8 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
     get events() {
       return events;
     },
-    takes: () => takesOf(events),
+    takes: () => takeIndex.takes(),
+    takeIndex,
     get durable() {
       return store?.durable ?? false;
     },
@@ -146,6 +152,7 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
     async newSession() {
       meta = fresh();
       events = [];
+      takeIndex.reset(events);
       // The new session first: the takes still running start again in it as the recorder restarts.
       const started = store?.startSession(meta);
       recorder?.restart();
