@@ -14,7 +14,8 @@ import {
 } from './events';
 import { createOriginTracker, type OriginTracker } from './origins';
 import { createSessionRecorder, type SessionRecorder } from './session-recorder';
-import { createMemoryStore, type LoadedSession, type LogStore } from './store';
+import type { Persisted, StoragePersistence } from './persistence';
+import { createMemoryStore, type LoadedSession, type LogStore, type PrunedSession } from './store';
 import { createTakeIndex, type TakeIndex } from './take-index';
 
 export interface SessionLogDeps {
@@ -28,6 +29,8 @@ export interface SessionLogDeps {
   readonly newId: () => string;
   /** Where a log that could not be read says so; the console by default. */
   readonly log?: (line: string) => void;
+  /** Whether the browser keeps the site's storage; unknown (null) without it. */
+  readonly persistence?: StoragePersistence;
 }
 
 export interface SessionLog {
@@ -43,6 +46,10 @@ export interface SessionLog {
    */
   readonly durable: boolean;
   readonly loaded: Promise<void>;
+  /** Whether the browser keeps the log's storage under pressure: null until asked, or where it cannot be. */
+  readonly persisted: Persisted;
+  /** The older sessions taken out to make room for this one, in the order they went. */
+  readonly pruned: readonly PrunedSession[];
   setTitle(title: string): void;
   setNote(take: number, note: Partial<TakeNote>): void;
   newSession(): Promise<void>;
@@ -91,6 +98,7 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
   deps.link.onChange((change) => recorder?.changed(change));
   deps.link.onActivity((event) => recorder?.happened(event));
   deps.link.onCommand(origins.command);
+  deps.persistence?.onChange(tell);
 
   const loaded = (async () => {
     let opened: LogStore;
@@ -120,6 +128,7 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
     early = [];
     takeIndex.reset(events);
     opened.onDurableChange(tell);
+    opened.onPruned(tell);
     tell();
   })();
 
@@ -137,6 +146,12 @@ export function createSessionLog(deps: SessionLogDeps): SessionLog {
       return store?.durable ?? false;
     },
     loaded,
+    get persisted() {
+      return deps.persistence?.persisted ?? null;
+    },
+    get pruned() {
+      return store?.pruned ?? [];
+    },
     setTitle(title) {
       meta = { ...meta, title };
       store?.saveMeta(meta);

@@ -33,7 +33,7 @@ async function opened() {
   const idb = createFakeIndexedDB();
   const timers = createManualTimers();
   const lines: string[] = [];
-  const store = await openLogStore(idb.factory, (line) => lines.push(line), timers);
+  const store = await openLogStore(idb.factory, (line) => lines.push(line), { timers });
   await store.load(meta('s1'));
   let told = 0;
   store.onDurableChange(() => void told++);
