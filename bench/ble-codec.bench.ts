@@ -2,29 +2,23 @@
  * The Bluetooth MIDI packet codec on its own: nanoseconds per message to decode the packets four
  * recording recorders send, and to pack the same messages into packets.
  *
- * The Web MIDI path costs about 150-290 ns per message end to end and Bluetooth may cost at most
- * half as much again, so the codec's share should stay in the tens of nanoseconds.
+ * Bluetooth may cost at most half as much again as the whole Web MIDI path (`transports.bench.ts`),
+ * so the codec's share, each message made as new bytes the link may keep, should stay small.
  */
 import { it } from 'vitest';
 import { createPacketDecoder, encodePackets } from '../src/platform/bluetooth/codec';
-import { bytesToHex } from '../src/platform/webmidi/midi-bytes';
 import { batches, mixed, packetsOf, traffic } from './traffic';
 
 const ROUNDS = 2_000_000;
 
-function measureDecode(packets: readonly Uint8Array[], rounds: number, toHex: boolean): number {
+function measureDecode(packets: readonly Uint8Array[], rounds: number): number {
   const decoder = createPacketDecoder();
   let seen = 0;
   let sink = 0;
-  const emit = toHex
-    ? (m: Uint8Array): void => {
-        seen++;
-        sink += bytesToHex(m).length;
-      }
-    : (m: Uint8Array): void => {
-        seen++;
-        sink += m.length;
-      };
+  const emit = (m: Uint8Array): void => {
+    seen++;
+    sink += m.length;
+  };
   const n = packets.length;
   for (let i = 0; seen < 50_000; i++) decoder.decode(packets[i % n] ?? new Uint8Array(0), emit);
   decoder.reset();
@@ -56,32 +50,20 @@ function measureEncode(messages: readonly Uint8Array[], rounds: number): number 
 it('Bluetooth MIDI codec throughput', () => {
   const kinds = traffic();
   const rows: string[] = [];
-  const row = (name: string, decodeNs: number, hexNs: number, encodeNs: number): void => {
+  const row = (name: string, decodeNs: number, encodeNs: number): void => {
     rows.push(
       name.padEnd(10) +
         (decodeNs.toFixed(1) + ' ns/msg').padStart(14) +
-        (hexNs.toFixed(1) + ' ns/msg').padStart(18) +
         (encodeNs.toFixed(1) + ' ns/msg').padStart(14),
     );
   };
-  rows.push('kind'.padEnd(10) + 'decode'.padStart(14) + 'decode + hex'.padStart(18) + 'encode'.padStart(14));
+  rows.push('kind'.padEnd(10) + 'decode'.padStart(14) + 'encode'.padStart(14));
   for (const [name, list] of Object.entries(kinds)) {
-    const packets = packetsOf(list);
-    row(
-      name,
-      measureDecode(packets, ROUNDS / 4, false),
-      measureDecode(packets, ROUNDS / 4, true),
-      measureEncode(list, ROUNDS / 8),
-    );
+    row(name, measureDecode(packetsOf(list), ROUNDS / 4), measureEncode(list, ROUNDS / 8));
   }
   const mix = mixed(kinds);
   const packets = packetsOf(mix);
-  row(
-    'mix',
-    measureDecode(packets, ROUNDS, false),
-    measureDecode(packets, ROUNDS, true),
-    measureEncode(mix, ROUNDS / 2),
-  );
+  row('mix', measureDecode(packets, ROUNDS), measureEncode(mix, ROUNDS / 2));
   rows.push(
     `the mix takes ${(packets.length / mix.length).toFixed(2)} packets of at most 20 bytes per message`,
   );

@@ -1,124 +1,88 @@
 /**
  * The whole incoming path from the bytes a transport is given to the screen operation, over four
- * connected recorders with the diagnostic log on its default setting: a Web MIDI message event's
- * bytes, and a Bluetooth notification's packet. The traffic is the realistic mix of four recording
- * recorders. Prints nanoseconds per message beside each budget and says plainly when one is missed.
+ * connected recorders recording, with the diagnostic log on its default setting and the link's
+ * default screen callbacks stubbed: a Web MIDI message event's bytes, and a Bluetooth
+ * notification's packets. The traffic is the realistic mix of four recording recorders
+ * (`traffic.ts`); what is measured is in `incoming-paths.ts`, bundled as the application is.
+ *
+ * In one run, side by side, in alternating rounds so that none is measured on a warmer or quieter
+ * machine, each figure the best of its rounds:
+ * - the anchor, a bare split of the same bytes by status byte (`bare-split.ts`);
+ * - JZZ's `MIDI()` over the same messages, a general MIDI library reading one message, in a worker
+ *   thread of its own (`jzz.ts` says why);
+ * - this application's path over Web MIDI and over Bluetooth.
+ * Each figure is printed beside the anchor, and each ratio beside its budget, with "BUDGET MISSED"
+ * where one is missed. The Web MIDI path over each kind of traffic alone follows, without budgets.
  */
+import { fileURLToPath } from 'node:url';
 import { it } from 'vitest';
-import { createRecorderLink, type RecorderLink } from '../src/link/link';
-import { createSilentDialogs, createSilentScreen, createSilentWatch } from '../src/link/peers';
-import { createBluetoothTransport } from '../src/platform/bluetooth/transport';
-import type { MidiTransport } from '../src/platform/types';
-import { createWebMidiTransport } from '../src/platform/webmidi/transport';
-import { createFakeAccess, type FakeInput } from '../test/platform/webmidi/fake-access';
-import { createFakeBluetooth, type FakeRecorderDevice } from '../test/support/fake-bluetooth';
-import { fakeLinkPlatform } from '../test/support/fake-platform';
-import { createManualTimers, type ManualTimers } from '../test/support/manual-timers';
-import { mixed, packetsOf, traffic } from './traffic';
+import { loadBundled } from './bundle';
+import { measureJzz } from './jzz';
+import type { IncomingPaths } from './incoming-paths';
 
-const CEILING = 60_000;
 const MESSAGES = 2_000_000;
-/** The whole Web MIDI path, bytes to screen, so that 60,000 messages a second take under 1 % of a core. */
-const WEB_MIDI_BUDGET_NS = 150;
+const ROUNDS = 5;
+/** The Web MIDI path may cost at most this many bare splits. */
+const WEB_MIDI_PER_SPLIT = 5;
+/** JZZ's MIDI() must cost at least this many Web MIDI paths. */
+const JZZ_PER_WEB_MIDI = 15;
 /** Bluetooth may cost this much more than Web MIDI per message. */
-const BLUETOOTH_RATIO_BUDGET = 1.5;
-const HEADS = ['01', '02', '03', '04'];
+const BLUETOOTH_PER_WEB_MIDI = 1.5;
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-function linkOver(midi: MidiTransport, timers: ManualTimers): { link: RecorderLink; calls: () => number } {
-  const platform = fakeLinkPlatform(midi, timers);
-  const link = createRecorderLink(platform);
-  let calls = 0;
-  link.setScreen({
-    ...createSilentScreen(),
-    setMeter: () => void calls++,
-    setHold: () => void calls++,
-  });
-  link.setWatch(createSilentWatch());
-  link.setDialogs(createSilentDialogs());
-  link.start();
-  return { link, calls: () => calls };
-}
-
-function time(run: () => number): number {
-  const start = process.hrtime.bigint();
-  const messages = run();
-  return Number(process.hrtime.bigint() - start) / messages;
-}
-
-async function webMidiPath(messages: readonly Uint8Array[]): Promise<number> {
-  const access = createFakeAccess();
-  const inputs: FakeInput[] = HEADS.map(
-    (head) => access.addDevice('Tarvenn Kestrin MIDI' + head, head).input,
+it('incoming path from the transport’s bytes to the screen, beside a bare split and JZZ', async () => {
+  type Module = {
+    prepare: (what: 'split' | 'webMidi' | 'bluetooth') => Promise<Partial<IncomingPaths>>;
+    mixOfTraffic: () => Uint8Array[];
+  };
+  const [first, second, third] = await loadBundled<Module>(
+    fileURLToPath(new URL('./incoming-paths.ts', import.meta.url)),
+    3,
   );
-  const timers = createManualTimers();
-  const { link, calls } = linkOver(createWebMidiTransport(access), timers);
-  await settle();
-  if (link.registry.getConnectedNum() !== HEADS.length) throw new Error('recorders not connected');
-  // The browser hands each message in an event of its own.
-  const events = messages.map((data) => ({ data }));
-  const feed = (count: number): number => {
-    for (let i = 0; i < count; i++)
-      inputs[i & 3]?.onmidimessage?.(events[i % events.length] ?? { data: null });
-    return count;
+  if (!first || !second || !third) throw new Error('the bundle did not load');
+  const split = (await first.prepare('split')).split;
+  const web = await second.prepare('webMidi');
+  const ble = (await third.prepare('bluetooth')).bluetooth;
+  const jzz = await measureJzz(first.mixOfTraffic());
+  if (!split || !web.webMidi || !ble) throw new Error('a measure is missing');
+  const runs: Record<'split' | 'jzz' | 'web' | 'ble', (count: number) => number | Promise<number>> = {
+    split,
+    jzz: (count) => jzz.round(count),
+    web: web.webMidi,
+    ble,
   };
-  feed(50_000);
-  const ns = time(() => feed(MESSAGES));
-  if (calls() === 0) throw new Error('nothing reached the screen');
-  return ns;
-}
-
-async function bluetoothPath(messages: readonly Uint8Array[]): Promise<number> {
-  const timers = createManualTimers();
-  const fake = createFakeBluetooth({ timers, clock: { now: () => new Date() }, now: () => timers.now() });
-  const transport = createBluetoothTransport({ bluetooth: fake, timers, now: () => timers.now() });
-  const { link, calls } = linkOver(transport, timers);
-  await settle();
-  const devices: FakeRecorderDevice[] = [];
-  for (const head of HEADS) {
-    const device = fake.addRecorder(head);
-    fake.choose(device);
-    await transport.pair();
-    devices.push(device);
+  // JZZ reads a message in about a microsecond; a twentieth of the messages is plenty for it.
+  const counts = { split: MESSAGES, jzz: MESSAGES / 20, web: MESSAGES, ble: MESSAGES };
+  const best = { split: Infinity, jzz: Infinity, web: Infinity, ble: Infinity };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of ['split', 'jzz', 'web', 'ble'] as const)
+      best[name] = Math.min(best[name], await runs[name](counts[name]));
   }
-  await settle();
-  if (link.registry.getConnectedNum() !== HEADS.length) throw new Error('recorders not connected');
-  const packets = packetsOf(messages).map((p) => new DataView(p.buffer, p.byteOffset, p.byteLength));
-  const perPacket = messages.length / packets.length;
-  const feed = (count: number): number => {
-    const n = Math.ceil(count / perPacket);
-    for (let i = 0; i < n; i++)
-      devices[i & 3]?.notifyView(packets[i % packets.length] ?? new DataView(new ArrayBuffer(0)));
-    return n * perPacket;
-  };
-  feed(50_000);
-  const ns = time(() => feed(MESSAGES));
-  if (calls() === 0) throw new Error('nothing reached the screen');
-  return ns;
-}
+  await jzz.close();
+  const kinds = Object.entries(web.webMidiKinds ?? {}).map(([name, measure]) => {
+    let ns = Infinity;
+    for (let round = 0; round < ROUNDS; round++) ns = Math.min(ns, measure(MESSAGES / 10));
+    return [name, ns] as const;
+  });
 
-it('incoming path from the transport’s bytes to the screen', async () => {
-  const mix = mixed(traffic());
-  // Alternate the two so that neither is measured on a warmer or quieter machine.
-  const web: number[] = [];
-  const ble: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    web.push(await webMidiPath(mix));
-    ble.push(await bluetoothPath(mix));
-  }
-  const webNs = Math.min(...web);
-  const bleNs = Math.min(...ble);
-  const ratio = bleNs / webNs;
   const verdict = (ok: boolean): string => (ok ? 'within budget' : 'BUDGET MISSED');
-  const share = (ns: number): string =>
-    (((ns * CEILING) / 1e9) * 100).toFixed(2) + ' % of a core at 60,000 msg/s';
+  const ns = (value: number): string => value.toFixed(1).padStart(8) + ' ns/msg';
+  const times = (value: number): string => value.toFixed(2).padStart(7) + ' ×';
+  const webPerSplit = best.web / best.split;
+  const jzzPerWeb = best.jzz / best.web;
+  const blePerWeb = best.ble / best.web;
   console.log(
     [
       '',
-      'Incoming path, bytes to screen, four recorders, the realistic mix (best of 3)',
-      `Web MIDI   ${webNs.toFixed(0).padStart(5)} ns/msg  budget ${WEB_MIDI_BUDGET_NS} ns   ${share(webNs)}   ${verdict(webNs <= WEB_MIDI_BUDGET_NS)}`,
-      `Bluetooth  ${bleNs.toFixed(0).padStart(5)} ns/msg  ${ratio.toFixed(2)} × Web MIDI, budget ${BLUETOOTH_RATIO_BUDGET} ×   ${share(bleNs)}   ${verdict(ratio <= BLUETOOTH_RATIO_BUDGET)}`,
+      `Incoming path, bytes to screen, four recorders recording, the realistic mix (best of ${ROUNDS})`,
+      `Bare split (anchor) ${ns(best.split)}`,
+      `JZZ MIDI()          ${ns(best.jzz)} ${times(best.jzz / best.split)} the split`,
+      `Web MIDI            ${ns(best.web)} ${times(webPerSplit)} the split   budget at most ${WEB_MIDI_PER_SPLIT} ×    ${verdict(webPerSplit <= WEB_MIDI_PER_SPLIT)}`,
+      `                    JZZ takes   ${times(jzzPerWeb)} Web MIDI    budget at least ${JZZ_PER_WEB_MIDI} ×  ${verdict(jzzPerWeb >= JZZ_PER_WEB_MIDI)}`,
+      `Bluetooth           ${ns(best.ble)} ${times(blePerWeb)} Web MIDI    budget at most ${BLUETOOTH_PER_WEB_MIDI} ×  ${verdict(blePerWeb <= BLUETOOTH_PER_WEB_MIDI)}`,
+      'Web MIDI by kind of traffic alone:',
+      ...kinds.map(
+        ([name, value]) => `  ${name.padEnd(17)} ${ns(value)} ${times(value / best.split)} the split`,
+      ),
     ].join('\n'),
   );
 });

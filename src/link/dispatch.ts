@@ -85,8 +85,14 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
   function exclusive(cid: number, bytes: Uint8Array): void {
     const length = exclusiveLength(bytes);
     if (length < 0) return;
-    if (!isTimecode(bytes)) protocol.read(cid, Array.from(bytes.subarray(0, length)));
-    else if (isFullTimecode(bytes, length)) timecode.read(cid, bytes);
+    if (isTimecode(bytes)) {
+      if (isFullTimecode(bytes, length)) timecode.read(cid, bytes);
+      return;
+    }
+    // The parameter exchange reads an array; copied by hand, as Array.from walks an iterator.
+    const message: number[] = [];
+    for (let k = 0; k < length; k++) message.push(bytes[k] ?? 0);
+    protocol.read(cid, message);
   }
 
   return {

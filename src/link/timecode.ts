@@ -4,7 +4,7 @@
  */
 import type { LinkPeers } from './peers';
 import type { Registry } from './registry';
-import { isRecording } from './rules';
+import { isRecording, PLAY_REC } from './rules';
 
 export interface LastTimecode {
   hours: string;
@@ -20,7 +20,9 @@ export interface TimecodeReader {
   readonly last: Readonly<LastTimecode>;
 }
 
-const two = (n: number): string => (n < 10 ? '0' + n : String(n));
+/** '00' to '99', made once: a time code arrives thirty times a second from every recorder. */
+const TWO_DIGITS: readonly string[] = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+const two = (n: number): string => TWO_DIGITS[n] ?? '00';
 
 export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeers }): TimecodeReader {
   const { registry, peers } = deps;
@@ -41,7 +43,8 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
       last.frames = two(f);
       const screen = peers.screen;
       screen.setTime(cid, last.hours, last.minutes, last.seconds, last.frames);
-      if (isRecording(registry.get(cid, 'playRecStatus'))) screen.setCardRemainTime(cid);
+      // The record's own field, read by name: `get` takes any field and so reads it the slow way.
+      if (isRecording(registry.records[cid]?.playRecStatus ?? PLAY_REC.stop)) screen.setCardRemainTime(cid);
       else screen.setSongRemainTime(cid);
       peers.watch.txTimecode(String(cid) + last.hours + last.minutes + last.seconds);
     },

@@ -11,8 +11,12 @@
  */
 
 export interface CallbackGate {
-  /** True when a callback handed over now would be delivered at once. */
-  readonly idle: boolean;
+  /**
+   * True when a callback handed over now would be delivered at once. A method, not a getter: it is
+   * asked for every incoming message, and an accessor on the gate keeps V8 from inlining any of the
+   * gate's operations.
+   */
+  isIdle(): boolean;
   /** Runs a call into a platform object; callbacks fired meanwhile wait until it and its caller end. */
   guard<T>(call: () => T): T;
   /**
@@ -64,9 +68,7 @@ export function createCallbackGate(schedule: (run: () => void) => void = queueMi
   }
 
   const gate: CallbackGate = {
-    get idle() {
-      return depth === 0 && queue.length === 0;
-    },
+    isIdle: () => depth === 0 && queue.length === 0,
     guard(call) {
       depth++;
       try {

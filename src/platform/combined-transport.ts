@@ -71,7 +71,7 @@ export function createCombinedTransport(
   const relay: MidiTransportCallbacks = {
     message: (cid, bytes, timeStamp) => {
       // Behind a change that waits, a message waits too, so that the link sees them in order.
-      if (gate.idle) callbacks?.message(cid, bytes, timeStamp);
+      if (gate.isIdle()) callbacks?.message(cid, bytes, timeStamp);
       else gate.deliver(() => callbacks?.message(cid, bytes, timeStamp), undefined);
     },
     change: () =>

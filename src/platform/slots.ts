@@ -42,41 +42,56 @@ export interface EndpointSlots<I, O> {
 
 function createSlotSide<T>(isSlot: (cid: number) => boolean, options: SlotSideOptions<T>): SlotSide<T> {
   const key = options.key ?? ((endpoint: T): unknown => endpoint);
-  const slots = new Map<number, T>();
+  // By CID; a plain array, since the input side is asked for a CID with every notification.
+  const slots: (T | undefined)[] = [];
   function drop(cid: number): void {
-    const was = slots.get(cid);
+    const was = slots[cid];
     if (was === undefined) return;
-    slots.delete(cid);
+    slots[cid] = undefined;
     options.onRelease?.(was);
   }
-  const side: SlotSide<T> = {
-    get: (cid) => slots.get(cid),
-    cidOf(endpoint) {
-      const k = key(endpoint);
-      for (const [cid, bound] of slots) if (key(bound) === k) return cid;
-      return -1;
-    },
+  function cidOf(endpoint: T): number {
+    const k = key(endpoint);
+    for (let cid = 0; cid < slots.length; cid++) {
+      const bound = slots[cid];
+      if (bound !== undefined && key(bound) === k) return cid;
+    }
+    return -1;
+  }
+  return {
+    get: (cid) => (Number.isInteger(cid) && cid >= 0 ? slots[cid] : undefined),
+    cidOf,
     bind(cid, endpoint) {
       if (!isSlot(cid)) return false;
       const k = key(endpoint);
-      for (const [other, bound] of [...slots]) if (other !== cid && key(bound) === k) drop(other);
-      const was = slots.get(cid);
+      for (let other = 0; other < slots.length; other++) {
+        const bound = slots[other];
+        if (other !== cid && bound !== undefined && key(bound) === k) drop(other);
+      }
+      while (slots.length <= cid) slots.push(undefined);
+      const was = slots[cid];
       if (was === endpoint) return true;
-      slots.set(cid, endpoint);
+      slots[cid] = endpoint;
       if (was !== undefined) options.onRelease?.(was);
       return true;
     },
-    unbind: drop,
+    unbind: (cid) => {
+      if (Number.isInteger(cid) && cid >= 0) drop(cid);
+    },
     unbindAll() {
-      for (const cid of [...slots.keys()]) drop(cid);
+      for (let cid = 0; cid < slots.length; cid++) drop(cid);
     },
     release(endpoint) {
-      const k = key(endpoint);
-      for (const [cid, bound] of [...slots]) if (key(bound) === k) drop(cid);
+      for (let cid = cidOf(endpoint); cid >= 0; cid = cidOf(endpoint)) drop(cid);
     },
-    bound: () => [...slots].sort(([a], [b]) => a - b),
+    bound() {
+      const out: [number, T][] = [];
+      slots.forEach((bound, cid) => {
+        if (bound !== undefined) out.push([cid, bound]);
+      });
+      return out;
+    },
   };
-  return side;
 }
 
 export function createEndpointSlots<I, O>(

@@ -45,12 +45,12 @@ describe('callback gate', () => {
     const { gate, flush } = manualGate();
     const seen: string[] = [];
     gate.guard(() => gate.deliver((s) => seen.push(s), 'waiting'));
-    expect(gate.idle).toBe(false);
+    expect(gate.isIdle()).toBe(false);
     gate.deliver((s) => seen.push(s), 'later');
     expect(seen).toEqual([]);
     flush();
     expect(seen).toEqual(['waiting', 'later']);
-    expect(gate.idle).toBe(true);
+    expect(gate.isIdle()).toBe(true);
   });
 
   it('goes on with the rest when a callback throws, and reports the error afterwards', () => {

@@ -28,8 +28,7 @@ export interface PacketDecoder {
    * status byte first, a system exclusive whole from F0 to F7. State carries over to the next call,
    * so a system exclusive and running status continue across packets.
    *
-   * The array handed to emit is the decoder's own buffer and is overwritten by the next message:
-   * read it or copy it before emit returns.
+   * Each array handed to emit is new and never written again, so the taker may keep it.
    */
   decode(packet: DataView | Uint8Array | ArrayLike<number>, emit: (message: Uint8Array) => void): void;
   /** Forgets running status and any unfinished system exclusive, as after a disconnection. */
@@ -42,10 +41,6 @@ const CLOSED = -1;
 const FULL = MAX_SYSEX_LENGTH - 1;
 
 export function createPacketDecoder(): PacketDecoder {
-  // Short messages go out in three fixed arrays, so a meter reading costs no allocation.
-  const one = new Uint8Array(1);
-  const two = new Uint8Array(2);
-  const three = new Uint8Array(3);
   // The bound makes growing pointless: the buffer starts at its largest useful size.
   const sysex = new Uint8Array(MAX_SYSEX_LENGTH);
   sysex[0] = 0xf0;
@@ -75,7 +70,7 @@ export function createPacketDecoder(): PacketDecoder {
     sysexLength = CLOSED;
     if (length > FULL) return;
     sysex[length] = 0xf7;
-    emit(sysex.subarray(0, length + 1));
+    emit(sysex.slice(0, length + 1));
   }
 
   /**
@@ -85,24 +80,22 @@ export function createPacketDecoder(): PacketDecoder {
   function short(b: Uint8Array, i: number, status: number, emit: (message: Uint8Array) => void): number {
     const count = dataCount(status);
     if (count === 0) {
-      one[0] = status;
-      emit(one);
+      emit(Uint8Array.of(status));
       return i;
     }
     const d1 = b[i] ?? 0x80;
     if (d1 >= 0x80) return i;
     if (count === 1) {
-      two[0] = status;
-      two[1] = d1;
-      emit(two);
+      emit(Uint8Array.of(status, d1));
       return i + 1;
     }
     const d2 = b[i + 1] ?? 0x80;
     if (d2 >= 0x80) return i + 1;
-    three[0] = status;
-    three[1] = d1;
-    three[2] = d2;
-    emit(three);
+    const message = new Uint8Array(3);
+    message[0] = status;
+    message[1] = d1;
+    message[2] = d2;
+    emit(message);
     return i + 2;
   }
 
@@ -147,8 +140,7 @@ export function createPacketDecoder(): PacketDecoder {
           continue;
         }
         if (c >= 0xf8) {
-          one[0] = c;
-          emit(one);
+          emit(Uint8Array.of(c));
           i = collect(b, i + 1, n);
           continue;
         }

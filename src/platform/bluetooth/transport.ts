@@ -99,13 +99,14 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
     receive(d: Device): void {
       const value = d.characteristic?.value;
       if (!value || closed) return;
+      if (gate.isIdle()) {
+        handlers.decodeValue(d, value);
+        return;
+      }
       // The browser puts each notification in the characteristic's one value; one that has to wait
       // is copied so that the next notification cannot change it.
       const { buffer, byteOffset, byteLength } = value;
-      gate.deliver(
-        d.decodeValue,
-        gate.idle ? value : new DataView(buffer.slice(byteOffset, byteOffset + byteLength)),
-      );
+      gate.deliver(d.decodeValue, new DataView(buffer.slice(byteOffset, byteOffset + byteLength)));
     },
     decodeValue(d: Device, value: DataView): void {
       if (closed) return;
@@ -113,8 +114,8 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
       d.decoder.decode(value, d.emit);
     },
     emit(d: Device, message: Uint8Array): void {
-      // The decoder's array is its own and holds the next message soon: the link gets a copy.
-      if (d.inputCid >= 0 && !closed) callbacks?.message(d.inputCid, message.slice(), 0);
+      // The decoder makes every message new, so the link may keep it.
+      if (d.inputCid >= 0 && !closed) callbacks?.message(d.inputCid, message, 0);
     },
     linkLost: (d: Device): void => connections.linkLost(d),
   };

@@ -81,20 +81,13 @@ export function createMessageSplitter(emit: (bytes: Uint8Array) => void): (bytes
     return end;
   }
 
-  return (bytes) => {
+  /** Any event but one whole channel message of two data bytes. */
+  function split(bytes: Uint8Array): void {
     const n = bytes.length;
-    if (sysexLength < 0 && n > 0) {
-      const status = bytes[0] ?? 0;
-      if (n === 3 && status >= 0x80 && status < 0xf0 && (status & 0xe0) !== 0xc0 && allData(bytes, 1, 3)) {
-        running = status;
-        emit(bytes);
-        return;
-      }
-      if (status === 0xf0 && n > 1 && bytes[n - 1] === 0xf7 && allData(bytes, 1, n - 1)) {
-        running = 0;
-        emit(bytes);
-        return;
-      }
+    if (sysexLength < 0 && bytes[0] === 0xf0 && n > 1 && bytes[n - 1] === 0xf7 && allData(bytes, 1, n - 1)) {
+      running = 0;
+      emit(bytes);
+      return;
     }
     let i = 0;
     while (i < n) {
@@ -143,5 +136,19 @@ export function createMessageSplitter(emit: (bytes: Uint8Array) => void): (bytes
         i++; // a stray data byte with no status to run on
       }
     }
+  }
+
+  // The usual event, one meter, lamp or level, takes a path small enough to be inlined.
+  return (bytes) => {
+    if (bytes.length === 3 && sysexLength < 0) {
+      const status = bytes[0] ?? 0;
+      const data = (bytes[1] ?? 0x80) | (bytes[2] ?? 0x80);
+      if (status >= 0x80 && status < 0xf0 && (status & 0xe0) !== 0xc0 && data < 0x80) {
+        running = status;
+        emit(bytes);
+        return;
+      }
+    }
+    split(bytes);
   };
 }

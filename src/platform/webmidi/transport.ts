@@ -163,10 +163,13 @@ export function createWebMidiTransport(
       if (!closed) callbacks?.message(cid, bytes, 0);
     });
     // The event's bytes are handed on as they are, also when they have to wait in the gate: the
-    // browser makes a new array for every event and never writes into it again.
+    // browser makes a new array for every event and never writes into it again. The browser fires
+    // no event inside running script, so with nothing waiting the message goes straight through.
     port.onmidimessage = (event) => {
       const data = event.data;
-      if (data) gate.deliver(split, data);
+      if (!data) return;
+      if (gate.isIdle()) split(data);
+      else gate.deliver(split, data);
     };
   }
 
