@@ -4,6 +4,7 @@
  */
 import { createDiagnosticPage } from './diagnostic/page';
 import { startFieldFeatures } from './field/field';
+import { requestPersistence } from './session-log/persistence';
 import { createSessionLog } from './session-log/session-log';
 import { openLogStore } from './session-log/store';
 import { createSessionLogView } from './session-log/view';
@@ -56,6 +57,17 @@ function readIndexedDB(win: Window): IDBFactory | undefined {
   }
 }
 
+/** Runs `then` on the person's first tap or key press anywhere in the page, once. */
+function onFirstGesture(win: Window, then: () => void): void {
+  // A touch makes a user gesture only as it ends; the capture phase hears what a control stops.
+  const types = ['pointerup', 'keydown'] as const;
+  const first = (): void => {
+    for (const type of types) win.removeEventListener(type, first, true);
+    then();
+  };
+  for (const type of types) win.addEventListener(type, first, true);
+}
+
 /** Saves a file the way a browser does from a page: a link to its contents, clicked. */
 function download(doc: Document, fileName: string, content: Blob): void {
   const url = URL.createObjectURL(content);
@@ -86,9 +98,18 @@ async function main(win: Window): Promise<void> {
     onControl: (message) => watchSide?.post(message),
   });
   const link = createRecorderLink(platform, { debugLog: query.has('debug') });
+  // Absent outside a secure context.
+  const storage = win.navigator.storage as StorageManager | undefined;
   const sessionLog = createSessionLog({
     link,
-    store: openLogStore(readIndexedDB(win), (line) => console.debug(line)),
+    store: openLogStore(readIndexedDB(win), (line) => console.debug(line), {
+      estimate: typeof storage?.estimate === 'function' ? () => storage.estimate() : undefined,
+    }),
+    persistence: requestPersistence({
+      persist: typeof storage?.persist === 'function' ? () => storage.persist() : undefined,
+      onFirstGesture: (ask) => onFirstGesture(win, ask),
+      log: (line) => console.debug(line),
+    }),
     now: () => new Date(),
     steady: () => win.performance.now(),
     errorText: (code) => getErrorString(code, language()),
