@@ -7,6 +7,8 @@ import { startFieldFeatures } from './field/field';
 import { requestPersistence } from './session-log/persistence';
 import { createSessionLog } from './session-log/session-log';
 import { openLogStore } from './session-log/store';
+import { installReportPrinting } from './session-log/print';
+import { buildSoundReport } from './session-log/report';
 import { createSessionLogView } from './session-log/view';
 import { createRecorderLink, type RecorderLink } from './link/link';
 import { registerOfflineApp } from './offline/register';
@@ -163,13 +165,17 @@ async function main(win: Window): Promise<void> {
       })
     : null;
   startFieldFeatures({ win, link, language, offline });
+  // Whatever is on screen when the page is printed, the paper gets the sound report.
+  const printing = installReportPrinting(win, doc, () =>
+    buildSoundReport(doc, sessionLog.meta, sessionLog.events, language()),
+  );
   const sessionLogView = createSessionLogView({
     doc,
     parent: doc.body,
     log: sessionLog,
     language,
     download: (fileName, content) => download(doc, fileName, content),
-    print: () => win.print(),
+    print: printing.print,
     confirm: (question) => win.confirm(question),
     // The host's dialogs and the log are one stack; the host is built below, before any open.
     modals: () => host.dialogs.modals,

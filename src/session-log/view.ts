@@ -13,7 +13,6 @@ import type { ModalStack } from '../shell/modal';
 const SESSION_LOG_RANK = 220;
 import { csvOf } from './csv';
 import { clockText, type SessionEvent, type Take } from './events';
-import { buildSoundReport } from './report';
 import type { SessionLog } from './session-log';
 import { CARRIED_OVER } from './session-recorder';
 import { LOG_TEXTS } from './texts';
@@ -248,15 +247,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   }
 
   function printReport(): void {
-    const report = buildSoundReport(doc, log.meta, log.events, deps.language());
-    doc.body.append(report);
-    doc.documentElement.classList.add('printing-report');
-    try {
-      deps.print();
-    } finally {
-      doc.documentElement.classList.remove('printing-report');
-      report.remove();
-    }
+    // The page's print builds the report and keeps the screen off the paper.
+    deps.print();
   }
 
   log.subscribe(() => {

@@ -9,6 +9,8 @@ import { createModalStack } from '../../src/shell/modal';
 import { createHarness } from '../support/harness';
 import { restoreVisibility, setVisibility } from '../support/page-visibility';
 import { createSwitchableLogStore } from '../support/switchable-log-store';
+import { installReportPrinting } from '../../src/session-log/print';
+import { buildSoundReport } from '../../src/session-log/report';
 
 async function opened(language: 'en' | 'ja' = 'en') {
   document.body.replaceChildren();
@@ -28,15 +30,25 @@ async function opened(language: 'en' | 'ja' = 'en') {
   let printed = '';
   const answers = { confirm: true };
   const modals = createModalStack({ doc: document, scope: document.body, disposer: createDisposer() });
+  // The page's print, as the application installs it: the report is built for the paper only.
+  const printing = installReportPrinting(
+    {
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      print: () => {
+        printed = document.querySelector('.sound-report')?.textContent ?? '';
+      },
+    },
+    document,
+    () => buildSoundReport(document, log.meta, log.events, language),
+  );
   const view = createSessionLogView({
     doc: document,
     parent: document.body,
     log,
     language: () => language,
     download: (name, blob) => void blob.text().then((text) => downloads.push({ name, text })),
-    print: () => {
-      printed = document.querySelector('.sound-report')?.textContent ?? '';
-    },
+    print: printing.print,
     confirm: () => answers.confirm,
     modals: () => modals,
     timers: h.timers,
