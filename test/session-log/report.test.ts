@@ -137,7 +137,7 @@ describe('printing the page', () => {
         addEventListener: (type: string, run: () => void) => void handlers.set(type, run),
         removeEventListener: (type: string) => void handlers.delete(type),
         print: () => printing(),
-      } as Pick<Window, 'addEventListener' | 'removeEventListener' | 'print'>,
+      } as unknown as Pick<Window, 'addEventListener' | 'removeEventListener' | 'print'>,
       fire: (type) => handlers.get(type)?.(),
       onPrint: (run) => (printing = run),
     };
