@@ -104,6 +104,8 @@ interface Surface {
   layoutScale: number;
   /** The canvas shows nothing of what it should (new, resized): it is drawn afresh. */
   blank: boolean;
+  /** The pictures at the canvas's size as it draws them, looked up again when the size changes. */
+  readonly rasters: Map<HTMLImageElement, HTMLCanvasElement>;
 }
 
 interface Channel {
@@ -155,6 +157,7 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
       cssHeight: 0,
       layoutScale: 1,
       blank: true,
+      rasters: new Map(),
     };
   };
   const channels: Channel[] = ['mt-ch-l', 'mt-ch-r'].map((line) => {
@@ -192,7 +195,7 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
   };
   const barImage = load(barUrl);
   const lampImage = load(peakOnUrl);
-  /** Pictures rasterised at each size in use, by picture and size. */
+  /** Pictures rasterised at each size in use, by picture and size: both channels share theirs. */
   const rasters = new Map<string, HTMLCanvasElement>();
 
   /**
@@ -203,11 +206,13 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
    * while the picture is loading.
    */
   function raster(img: HTMLImageElement, s: Surface, asLayer: boolean): HTMLCanvasElement | null {
+    const known = s.rasters.get(img);
+    if (known) return known;
     if (!img.complete || img.naturalWidth === 0) return null;
     const scale = s.layoutScale;
     const width = asLayer ? Math.round(s.cssWidth * scale) / scale : s.width / s.ratio;
     const height = asLayer ? Math.round(s.cssHeight * scale) / scale : s.height / s.ratio;
-    const key = [img.src, s.width, s.height, s.ratio, width, height].join(' ');
+    const key = [img === barImage ? 'bar' : 'lamp', s.width, s.height, s.ratio, width, height].join(' ');
     let canvas = rasters.get(key);
     if (!canvas) {
       canvas = doc.createElement('canvas');
@@ -220,6 +225,7 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
       }
       rasters.set(key, canvas);
     }
+    s.rasters.set(img, canvas);
     return canvas;
   }
 
@@ -344,6 +350,7 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
  * no device-pixel box: the box's edges are snapped here, read right after layout, forcing none.
  */
 function measure(s: Surface, entry: ResizeObserverEntry, ratio: number): void {
+  s.rasters.clear();
   s.ratio = ratio;
   const device = entry.devicePixelContentBoxSize?.[0];
   const css = entry.contentBoxSize[0];
