@@ -269,7 +269,8 @@ describe('initial request sequence', () => {
     const h = createHarness();
     const sends = stampSends(h);
     show(h, A);
-    h.timers.advance(1000);
+    // The sequence, then two seconds in which nothing else goes out.
+    h.timers.advance(180 + 2000);
     expect(sends).toEqual([
       [0, 0, IDENTITY_REQUEST],
       [30, 0, PARAMETER_REQUEST],

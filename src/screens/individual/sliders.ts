@@ -188,6 +188,8 @@ interface Slider {
   readonly valueText: HTMLElement | null;
   value: number;
   grab: Grab | null;
+  /** An arrow key is down on it: its release is due here. */
+  keyHeld: boolean;
 }
 
 const clampTo = (range: SliderRange, value: number): number =>
@@ -228,7 +230,7 @@ export function createSliders(deps: SliderDeps): Sliders {
     area.append(picture(doc, 'panel-track', trackUrl), knob);
     deps.columns[def.page].append(area);
     // No value yet: the first display places the knob.
-    return { n, def, area, knob, valueText, value: Number.NaN, grab: null };
+    return { n, def, area, knob, valueText, value: Number.NaN, grab: null, keyHeld: false };
   }
   const search = build(SLIDER_SEARCH);
   const speed = build(SLIDER_SPEED);
@@ -314,6 +316,7 @@ export function createSliders(deps: SliderDeps): Sliders {
 
   /** The end of a touch (or of a key press) on a knob. */
   function letGo(s: Slider): void {
+    s.keyHeld = false;
     if (s.n === SLIDER_SEARCH) {
       show(s, SEARCH_CENTRE);
       commands.sendCC(CC_SEARCH, hex2(SEARCH_CENTRE));
@@ -377,15 +380,17 @@ export function createSliders(deps: SliderDeps): Sliders {
             : 0;
       if (step === 0 || e.altKey || e.ctrlKey || e.metaKey) return;
       e.preventDefault();
+      s.keyHeld = true;
       const v = Math.min(Math.max(s.value + step, s.def.min), s.def.max);
       change(s, v);
     });
     disposer.listen(s.area, 'keyup', (event) => {
       if ((event as KeyboardEvent).key.startsWith('Arrow') && !s.grab) letGo(s);
     });
-    // Focus moving away takes the key's release elsewhere: the knob is let go here.
+    // Focus moving away takes the key's release elsewhere: the knob is let go here, and only when
+    // a key was held on it (a search speed the recorder reported is no search to end).
     disposer.listen(s.area, 'blur', () => {
-      if (!s.grab && !(s.n === SLIDER_SEARCH && s.value === SEARCH_CENTRE)) letGo(s);
+      if (!s.grab && s.keyHeld) letGo(s);
     });
   }
   for (const s of sliders) bind(s);
@@ -403,8 +408,9 @@ export function createSliders(deps: SliderDeps): Sliders {
       deps.setControlHeld('slider-' + String(s.n), false);
       if (!grab.offKnob) letGo(s);
     }
-    // A key held on the search slider has no grab; its release will not come here either.
-    if (search.value !== SEARCH_CENTRE) letGo(search);
+    // A key held on the search slider has no grab; its release will not come here either. A knob
+    // that no touch or key holds (not even placed yet, on a screen let go at once) sends nothing.
+    if (search.keyHeld) letGo(search);
   }
   disposer.listen(doc, 'visibilitychange', () => {
     if (doc.visibilityState === 'hidden') dropGrabs();

@@ -524,6 +524,67 @@ describe('keyboard', () => {
     ]);
   });
 
+  it.each<[string, (f: ReturnType<typeof setup>, search: HTMLElement) => void]>([
+    [
+      'the recorder reported a search speed, then focus moves away',
+      (f, search) => {
+        f.sliders.setFfRewSlider(66);
+        search.dispatchEvent(new Event('blur'));
+      },
+    ],
+    [
+      'the recorder reported a search speed, then the screen goes',
+      (f) => {
+        f.sliders.setFfRewSlider(62);
+        f.disposer.clear();
+      },
+    ],
+    [
+      'the page goes to the background with a search speed shown',
+      (f) => {
+        f.sliders.setFfRewSlider(62);
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      },
+    ],
+    [
+      'a key pressed and let go, then focus moves away',
+      (f, search) => {
+        key(search, 'keydown', 'ArrowRight');
+        key(search, 'keyup', 'ArrowRight');
+        f.calls.length = 0;
+        search.dispatchEvent(new Event('blur'));
+      },
+    ],
+  ])('the search knob sends nothing when no touch or key holds it: %s', (_name, act) => {
+    act(f, f.area(SLIDER_SEARCH));
+    expect(f.calls).toEqual([]);
+  });
+
+  it('a screen let go before its knobs were placed sends nothing', () => {
+    const calls: Call[] = [];
+    const disposer = createDisposer();
+    createSliders({
+      doc: document,
+      columns: [document.createElement('div'), document.createElement('div')],
+      screen: {
+        setInputLevelFromSlider: (level) => calls.push(['input', level]),
+        setOutputVolumeFromSlider: (volume) => calls.push(['volume', volume]),
+        getSuppressSoundLevelWarning: () => 0,
+        getRecMode2xWav: () => false,
+        getSceneParamLimiter: () => 0,
+      },
+      commands: { sendCC: (controller, value) => calls.push(['sendCC', controller, value]) },
+      disposer,
+      language: 'en',
+      sliderWidth: () => WIDTH,
+      setControlHeld: () => {},
+    });
+    disposer.clear();
+    expect(calls).toEqual([]);
+  });
+
   it('a search slider left at its centre sends nothing when focus moves away', () => {
     f.area(SLIDER_SEARCH).dispatchEvent(new Event('blur'));
     expect(f.calls).toEqual([]);
