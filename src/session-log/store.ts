@@ -160,7 +160,7 @@ async function deleteSession(db: IDBDatabase, id: string): Promise<number> {
     await result;
     return keys.length;
   } catch (error) {
-    // Whichever came first, the request's error or the transaction's, the other is not waited for.
+    // The transaction fails after its request did: one report is enough, and an unheard one would be an error.
     result.catch(() => {});
     throw error;
   }
