@@ -74,20 +74,30 @@ interface Listeners {
   fire(type: string, event: unknown): void;
 }
 
+/**
+ * Listeners by event type, each once, in the order added. Arrays rather than sets: the benchmark
+ * fires one notification per packet, and this dispatch stands in for the browser's, which the Web
+ * MIDI figure leaves out.
+ */
 function createListeners(): Listeners {
-  const byType = new Map<string, Set<(event: unknown) => void>>();
+  const byType = new Map<string, ((event: unknown) => void)[]>();
   return {
     add(type, listener) {
-      let set = byType.get(type);
-      if (!set) byType.set(type, (set = new Set()));
-      set.add(listener);
+      const list = byType.get(type) ?? [];
+      if (!list.includes(listener)) byType.set(type, [...list, listener]);
     },
     remove(type, listener) {
-      byType.get(type)?.delete(listener);
+      const list = byType.get(type);
+      if (list)
+        byType.set(
+          type,
+          list.filter((l) => l !== listener),
+        );
     },
     fire(type, event) {
-      const set = byType.get(type);
-      if (set) for (const listener of set) listener(event);
+      const list = byType.get(type);
+      if (!list) return;
+      for (let i = 0; i < list.length; i++) list[i]?.(event);
     },
   };
 }
