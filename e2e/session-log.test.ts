@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdLinkControl, rowHeads } from './app-driver';
+import { longDay, openSessionLog, seedLog } from './long-log';
 import { dragRow, openApp, tap, useBrowser } from './support';
 
 const browser = useBrowser();
@@ -70,6 +71,55 @@ describe('the session log', () => {
     await openLog(page);
     await expect.poll(() => takeTitles(page)).toHaveLength(2);
     expect(await page.locator('.log-take.circled textarea').inputValue()).toBe('keeper');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a long day in the session log', () => {
+  const DAY = 5_000;
+  const day = longDay(DAY);
+
+  async function openLongLog(page: Page): Promise<void> {
+    await page.locator('#multi-menu').waitFor();
+    await seedLog(page, day);
+    await page.locator('#multi-menu').waitFor();
+    await openSessionLog(page);
+    await page.locator('.log-take').first().waitFor();
+  }
+
+  /** The event lines in the page, and the place the last of them says it has. */
+  const eventRows = (page: Page) => page.locator('.log-events li');
+
+  it('draws only what is in view, and scrolled to its end shows the first event of the day', async () => {
+    const { page, context, errors } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=2',
+    });
+    await openLongLog(page);
+    const takes = await page.locator('.log-take').count();
+    expect(takes).toBeGreaterThan(0);
+    expect(takes).toBeLessThan(20);
+    const setSize = Number(await page.locator('.log-take').first().getAttribute('aria-setsize'));
+    expect(setSize).toBeGreaterThan(400);
+
+    await page.locator('.log-all-events summary').tap();
+    await eventRows(page).first().waitFor();
+    expect(await eventRows(page).count()).toBeLessThan(80);
+    // A fling of the finger to the end of the log, as far as it goes.
+    const log = page.locator('.session-log');
+    const total = Number(await eventRows(page).first().getAttribute('aria-setsize'));
+    expect(total).toBeGreaterThanOrEqual(DAY);
+    const first = page.locator(`.log-events li[aria-posinset="${total}"]`);
+    await expect
+      .poll(async () => {
+        await log.evaluate((node) => node.scrollBy(0, node.scrollHeight));
+        return first.isVisible();
+      })
+      .toBe(true);
+    // The session began with the demo recorders connecting, before the day's events were put in.
+    expect(await first.textContent()).toMatch(/^\d\d:\d\d:\d\d · Recorder 01 · connected · recorder$/);
+    expect(await eventRows(page).count()).toBeLessThan(80);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,24 +1,32 @@
 /**
  * The session log on screen, opened from the menu: the session's title, the takes grouped newest
  * first in type readable at arm's length, a note and a circle for each, every event below, and the
- * CSV export, the printed sound report and a new session.
+ * CSV export, the printed sound report and a new session. A long day's log stays light: the takes
+ * and the events are windowed lists that draw only what is in view, and what the log tells of a
+ * change (an event, a note, the title) updates the one row it concerns.
  */
 import { createBrowserTimers } from '../platform/browser/timers';
 import type { TimerHandle, Timers } from '../platform/types';
 import { el, modalRoot } from '../shell/dom';
 import type { Language } from '../shell/layout';
 import type { ModalStack } from '../shell/modal';
+import { csvOf } from './csv';
+import type { SessionMeta } from './events';
+import { eventText } from './event-row';
+import { buildSoundReport } from './report';
+import type { SessionLog } from './session-log';
+import { createSessionTitle, type SessionTitle } from './session-title';
+import { createTakeCard, type TakeCard } from './take-card';
+import { LOG_TEXTS } from './texts';
+import { createWindowedList, type WindowedList } from './windowed-list';
 
 /** The log's place among the dialogs: above them all (log.css draws it so). */
 const SESSION_LOG_RANK = 220;
-import { csvOf } from './csv';
-import { clockText, type SessionEvent, type Take } from './events';
-import type { SessionLog } from './session-log';
-import { CARRIED_OVER } from './session-recorder';
-import { LOG_TEXTS } from './texts';
-
 /** What is typed in a note or the title is saved this long after the last key. */
 const SAVE_AFTER_MS = 500;
+/** A take's card and an event's line before they are laid out, px (as log.css draws them). */
+const CARD_ESTIMATE_PX = 260;
+const EVENT_ESTIMATE_PX = 44;
 
 export interface SessionLogViewDeps {
   readonly doc: Document;
@@ -40,6 +48,22 @@ export interface SessionLogView {
   readonly isOpen: boolean;
 }
 
+/** What stands while the log is open, and what of the log it shows. */
+interface Shown {
+  readonly title: SessionTitle;
+  readonly warning: HTMLElement;
+  readonly empty: HTMLElement;
+  readonly takes: WindowedList<HTMLElement>;
+  readonly events: WindowedList<HTMLLIElement>;
+  readonly eventsSummary: HTMLElement;
+  /** The index's generation, the events and takes shown, the highest take number shown. */
+  generation: number;
+  eventCount: number;
+  takeCount: number;
+  lastTake: number;
+  meta: SessionMeta;
+}
+
 export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   const { doc, log } = deps;
   const win = doc.defaultView;
@@ -47,13 +71,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   const root = modalRoot(doc, 'session-log');
   root.setAttribute('aria-labelledby', 'session-log-title');
   deps.parent.append(root);
-  let takesBox: HTMLElement | null = null;
-  let eventsBox: HTMLDetailsElement | null = null;
-  let warning: HTMLElement | null = null;
-  const cards = new Map<
-    number,
-    { card: HTMLElement; summary: HTMLElement; circle: HTMLButtonElement; note: HTMLTextAreaElement }
-  >();
+  let shown: Shown | null = null;
+  let cardSerial = 0;
 
   /**
    * Text typed and not saved yet, by what it is for. It is saved as the person types, a moment
@@ -79,6 +98,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   function saveAll(): void {
     for (const [key, { save }] of [...unsaved]) saveNow(key, save);
   }
+  const typed = (key: string, left: boolean, save: () => void): void =>
+    left ? saveNow(key, save) : saveSoon(key, save);
   win?.addEventListener('pagehide', saveAll);
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') saveAll();
@@ -91,125 +112,79 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     return b;
   };
 
-  function summaryOf(take: Take): string {
+  const reducedMotion = (): boolean =>
+    typeof win?.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+  function takeList(): WindowedList<HTMLElement> {
+    const cards = new Map<HTMLElement, TakeCard>();
+    const feed = el(doc, 'div', 'log-takes');
+    // A feed: articles that come into the page as the person scrolls, each telling its place.
+    feed.setAttribute('role', 'feed');
+    return createWindowedList({
+      doc,
+      scroller: root,
+      list: feed,
+      estimate: CARD_ESTIMATE_PX,
+      page: 'row',
+      reducedMotion,
+      create() {
+        const card = createTakeCard({
+          doc,
+          language: deps.language,
+          id: 'log-take-' + ++cardSerial,
+          onCircle: (take) => {
+            const now = log.meta.notes[String(take)]?.circled ?? false;
+            log.setNote(take, { circled: !now });
+          },
+          onNote: (take, text, left) => typed('note ' + take, left, () => log.setNote(take, { note: text })),
+        });
+        cards.set(card.element, card);
+        return card.element;
+      },
+      fill(row, ordinal) {
+        const number = log.takeIndex.numberAt(ordinal);
+        const take = number === undefined ? undefined : log.takeIndex.take(number);
+        if (take) cards.get(row)?.update(take, log.meta.notes[String(take.number)]);
+      },
+    });
+  }
+
+  function eventList(box: HTMLDetailsElement, list: HTMLOListElement): WindowedList<HTMLLIElement> {
+    return createWindowedList({
+      doc,
+      scroller: root,
+      list,
+      estimate: EVENT_ESTIMATE_PX,
+      page: 'view',
+      reducedMotion,
+      shown: () => box.open,
+      create: () => el(doc, 'li', 'log-event'),
+      fill(row, ordinal) {
+        const e = log.events[ordinal];
+        const text = e ? eventText(e, deps.language()) : '';
+        if (row.textContent !== text) row.textContent = text;
+      },
+    });
+  }
+
+  function build(): Shown {
     const t = LOG_TEXTS[deps.language()];
-    const parts = [
-      take.files.join(' + ') || '—',
-      take.startedAt.slice(11, 19),
-      take.endedAt ? clockText(take.length) : t.running,
-    ];
-    if (take.sampleRate || take.mode) parts.push([take.sampleRate, take.mode].filter(Boolean).join(' '));
-    if (take.marks.length > 0) parts.push(t.marks(take.marks.join(', ')));
-    return parts.join(' · ');
-  }
-
-  function card(take: Take): HTMLElement {
-    const t = LOG_TEXTS[deps.language()];
-    let entry = cards.get(take.number);
-    if (!entry) {
-      const box = el(doc, 'article', 'log-take');
-      const heading = el(doc, 'h3', '', t.take(take.number) + ' · ' + t.recorder(take.head));
-      const summary = el(doc, 'p', 'log-take-summary');
-      const circle = button(t.circle, 'log-take-circle', () => {
-        const now = log.meta.notes[String(take.number)]?.circled ?? false;
-        log.setNote(take.number, { circled: !now });
-      });
-      const label = el(doc, 'label', 'log-take-note');
-      const labelText = el(doc, 'span', '', t.note(take.number));
-      const note = el(doc, 'textarea');
-      note.rows = 2;
-      const key = 'note ' + take.number;
-      const save = (): (() => void) => {
-        const value = note.value;
-        return () => log.setNote(take.number, { note: value });
-      };
-      note.addEventListener('input', () => saveSoon(key, save()));
-      note.addEventListener('change', () => saveNow(key, save()));
-      label.append(labelText, note);
-      box.append(heading, summary, circle, label);
-      entry = { card: box, summary, circle, note };
-      cards.set(take.number, entry);
-    }
-    const note = log.meta.notes[String(take.number)];
-    entry.summary.textContent = summaryOf(take);
-    entry.circle.setAttribute('aria-pressed', note?.circled ? 'true' : 'false');
-    entry.circle.textContent = note?.circled ? '◯ ' + t.circled : t.circle;
-    entry.card.classList.toggle('circled', note?.circled ?? false);
-    // Never overwrite what the person is typing.
-    if (doc.activeElement !== entry.note) entry.note.value = note?.note ?? '';
-    return entry.card;
-  }
-
-  function renderTakes(): void {
-    if (!takesBox || !eventsBox) return;
-    const t = LOG_TEXTS[deps.language()];
-    const takes = log.takes();
-    if (takes.length === 0) {
-      takesBox.replaceChildren(el(doc, 'p', 'log-empty', t.noTakes));
-    } else {
-      // Cards are updated where they stand and new ones put in before them: a card taken out and
-      // put back would lose the focus of a note being typed.
-      const wanted = takes.map(card);
-      for (const child of [...takesBox.children]) if (!wanted.includes(child as HTMLElement)) child.remove();
-      wanted.forEach((element, i) => {
-        const there = takesBox?.children[i];
-        if (there !== element) takesBox?.insertBefore(element, there ?? null);
-      });
-    }
-    const list = el(doc, 'ol', 'log-events');
-    for (const e of [...log.events].reverse()) {
-      const text =
-        e.at.slice(11, 19) +
-        ' · ' +
-        (e.head ? t.recorder(e.head) + ' · ' : '') +
-        t.kinds[e.kind] +
-        detailOf(e) +
-        (e.file ? ' · ' + e.file : '') +
-        ' · ' +
-        t.origins[e.origin];
-      list.append(el(doc, 'li', '', text));
-    }
-    const summary = el(doc, 'summary', '', t.allEvents(log.events.length));
-    eventsBox.replaceChildren(summary, list);
-  }
-
-  function detailOf(e: SessionEvent): string {
-    if (!e.detail) return '';
-    return (
-      ' ' +
-      (e.kind === 'record' && e.detail === CARRIED_OVER ? LOG_TEXTS[deps.language()].carriedOver : e.detail)
-    );
-  }
-
-  /** The warning that the log lasts only until the page closes, shown while that is so. */
-  function showDurability(): void {
-    if (warning) warning.hidden = log.durable;
-  }
-
-  function render(): void {
-    const t = LOG_TEXTS[deps.language()];
-    cards.clear();
     const box = el(doc, 'div', 'session-log-box');
     const header = el(doc, 'header', 'session-log-header');
-    const title = el(doc, 'h2', '', t.title);
-    title.id = 'session-log-title';
+    const heading = el(doc, 'h2', '', t.title);
+    heading.id = 'session-log-title';
     header.append(
-      title,
+      heading,
       button(t.close, 'session-log-close', () => view.close()),
     );
-    const titleLabel = el(doc, 'label', 'session-log-name');
-    const input = el(doc, 'input');
-    input.type = 'text';
-    input.value = log.meta.title;
-    input.placeholder = t.untitled;
-    const saveTitle = (): (() => void) => {
-      const value = input.value.trim();
-      return () => log.setTitle(value);
-    };
-    input.addEventListener('input', () => saveSoon('title', saveTitle()));
-    input.addEventListener('change', () => saveNow('title', saveTitle()));
-    titleLabel.append(el(doc, 'span', '', t.sessionTitle), input);
-    const started = el(doc, 'p', 'session-log-started', t.started(log.meta.startedAt.replace('T', ' ')));
+    const title = createSessionTitle({
+      doc,
+      language: deps.language,
+      onTitle: (text, left) => {
+        const value = text.trim();
+        typed('title', left, () => log.setTitle(value));
+      },
+    });
     const actions = el(doc, 'div', 'session-log-actions');
     actions.append(
       button(t.exportCsv, 'log-export', exportCsv),
@@ -220,16 +195,87 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
         if (deps.confirm(t.confirmNew)) void log.newSession();
       }),
     );
-    box.append(header, titleLabel, started, actions);
-    warning = el(doc, 'p', 'session-log-warning', t.memoryOnly);
+    const warning = el(doc, 'p', 'session-log-warning', t.memoryOnly);
     warning.setAttribute('role', 'status');
-    box.append(warning);
-    showDurability();
-    takesBox = el(doc, 'div', 'log-takes');
-    eventsBox = el(doc, 'details', 'log-all-events');
-    box.append(takesBox, eventsBox);
+    const empty = el(doc, 'p', 'log-empty', t.noTakes);
+    const takes = takeList();
+    takes.element.classList.add('log-takes-window');
+    const eventsBox = el(doc, 'details', 'log-all-events');
+    const eventsSummary = el(doc, 'summary');
+    eventsSummary.id = 'log-all-events-summary';
+    const eventRows = el(doc, 'ol', 'log-events');
+    eventRows.setAttribute('aria-labelledby', eventsSummary.id);
+    const events = eventList(eventsBox, eventRows);
+    eventsBox.append(eventsSummary, events.element);
+    eventsBox.addEventListener('toggle', () => events.draw());
+    box.append(header, title.element, actions, warning, empty, takes.element, eventsBox);
     root.replaceChildren(box);
-    renderTakes();
+    return {
+      title,
+      warning,
+      empty,
+      takes,
+      events,
+      eventsSummary,
+      generation: -1,
+      eventCount: 0,
+      takeCount: 0,
+      lastTake: 0,
+      meta: log.meta,
+    };
+  }
+
+  /** Everything anew: the log was read, or a new session began. */
+  function restart(s: Shown): void {
+    const index = log.takeIndex;
+    s.generation = index.generation;
+    s.eventCount = log.events.length;
+    s.takeCount = index.count;
+    s.lastTake = index.numberAt(index.count - 1) ?? 0;
+    s.takes.reset(s.takeCount);
+    s.events.reset(s.eventCount);
+  }
+
+  /** The events that came since the last look, each one row, and the takes they touched. */
+  function follow(s: Shown): void {
+    const index = log.takeIndex;
+    const touched = new Set<number>();
+    for (let i = s.eventCount; i < log.events.length; i++) {
+      s.events.add();
+      const take = log.events[i]?.take ?? 0;
+      if (take !== 0) touched.add(take);
+    }
+    s.eventCount = log.events.length;
+    if (index.count !== s.takeCount) {
+      // New takes come above the others, unless one was numbered below a take already shown.
+      if (s.takeCount === 0 || index.numberAt(s.takeCount - 1) === s.lastTake) {
+        for (let i = s.takeCount; i < index.count; i++) s.takes.add();
+      } else {
+        s.takes.reset(index.count);
+      }
+      s.takeCount = index.count;
+      s.lastTake = index.numberAt(index.count - 1) ?? 0;
+    }
+    for (const take of touched) {
+      const ordinal = index.ordinalOf(take);
+      if (ordinal >= 0) s.takes.changed(ordinal);
+    }
+  }
+
+  /** Shows what changed in the log since the last look. */
+  function update(s: Shown): void {
+    // The writes can start failing (or work again) while the log is open.
+    s.warning.hidden = log.durable;
+    if (log.takeIndex.generation !== s.generation || log.events.length < s.eventCount) restart(s);
+    else follow(s);
+    s.empty.hidden = s.takeCount > 0;
+    if (log.meta !== s.meta) {
+      s.meta = log.meta;
+      s.takes.refill();
+    }
+    s.title.update(log.meta);
+    const summary = LOG_TEXTS[deps.language()].allEvents(log.events.length);
+    if (s.eventsSummary.textContent !== summary) s.eventsSummary.textContent = summary;
   }
 
   function fileName(extension: string): string {
@@ -247,20 +293,29 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   }
 
   function printReport(): void {
-    // The page's print builds the report and keeps the screen off the paper.
-    deps.print();
+    const report = buildSoundReport(doc, log.meta, log.events, deps.language());
+    doc.body.append(report);
+    doc.documentElement.classList.add('printing-report');
+    try {
+      deps.print();
+    } finally {
+      doc.documentElement.classList.remove('printing-report');
+      report.remove();
+    }
   }
 
   log.subscribe(() => {
-    if (root.hidden) return;
-    // The writes can start failing (or work again) while the log is open.
-    showDurability();
-    renderTakes();
+    if (shown) update(shown);
   });
   const view: SessionLogView = {
     open() {
-      render();
+      shown?.takes.destroy();
+      shown?.events.destroy();
+      const s = build();
       root.hidden = false;
+      shown = s;
+      // Drawn once the log is shown: the lists draw what the window has room for.
+      update(s);
       deps.modals().opened(root, {
         // Drawn above every dialog of the application.
         rank: SESSION_LOG_RANK,
@@ -272,10 +327,12 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
       if (root.hidden) return;
       saveAll();
       root.hidden = true;
-      takesBox = null;
-      eventsBox = null;
-      warning = null;
+      shown?.takes.destroy();
+      shown?.events.destroy();
+      shown = null;
       deps.modals().closed(root);
+      // Nothing of a long log stays in the page while it is closed.
+      root.replaceChildren();
     },
     get isOpen() {
       return !root.hidden;

@@ -220,6 +220,8 @@ describe('a take carried into a new session', () => {
     h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
     await log.newSession();
     view.open();
+    document.querySelector<HTMLElement>('.log-all-events summary')?.click();
+    await settle();
     expect(document.querySelector('.log-events li')?.textContent).toContain(text);
   });
 });
