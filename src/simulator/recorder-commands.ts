@@ -110,7 +110,7 @@ export function createRecorderCommands(deps: RecorderCommandDeps): (input: Recor
   function writeParameters(start: number, data: readonly number[]): void {
     state.parameters = writeSceneParameters(state.parameters, start, data, isRecording(state.status));
     // The whole block goes back, so a refused or adjusted value reaches the application too.
-    core.send(dataSetMessage([0x00, 0x00, 0x00], state.parameters));
+    core.sendParameters();
   }
 
   function writeSystem(start: number, data: readonly number[]): void {

@@ -40,6 +40,8 @@ export interface Song {
 /** The recorder's state, written by its parts. */
 export interface RecorderState {
   disposed: boolean;
+  /** False while the recorder hangs: connected, but deaf and silent. */
+  answering: boolean;
   contacted: boolean;
   status: PlayRecStatus;
   positionMs: number;
@@ -89,6 +91,7 @@ export function initialState(settings: InitialSettings, random: () => number): R
   const battery = settings.battery ?? 5;
   return {
     disposed: false,
+    answering: true,
     contacted: false,
     status: PLAY_REC.stop,
     positionMs: 0,
@@ -175,6 +178,8 @@ export interface RecorderCore {
   /** The block of the current song's file name: its length byte and the packed name. */
   filenameBlock(): number[];
   sendFilename(): void;
+  /** The whole parameter block (scene, sample rate, mode, limiter, low cut), as it stands now. */
+  sendParameters(): void;
   sendTimecode(): void;
   statusValues(): StatusValues;
   /** The recorder's own clock: the platform's, moved by what the application set. */
@@ -193,7 +198,7 @@ export function createRecorderCore(
   const random = createRandom(seed ^ 0x5bd1e995);
   const state = initialState(settings, random);
   const out = (bytes: Uint8Array): void => {
-    if (!state.disposed) send(bytes);
+    if (!state.disposed && state.answering) send(bytes);
   };
   const meters = createMeters(out);
 
@@ -244,6 +249,7 @@ export function createRecorderCore(
     reportStatus,
     filenameBlock,
     sendFilename: () => out(dataSetMessage([0x10, 0x01, 0x00], filenameBlock())),
+    sendParameters: () => out(dataSetMessage([0x00, 0x00, 0x00], state.parameters)),
     sendTimecode: () => out(timecodeMessage(state.positionMs)),
     statusValues,
     recorderNow: () => new Date(settings.clock.now().getTime() + (state.clockOffsetMs ?? 0)),

@@ -16,6 +16,7 @@ import { createRecorderCommands } from './recorder-commands';
 import { createRecorderCore, isByteIn } from './recorder-core';
 import { decodeRecorderInput } from './recorder-input';
 import { createRehearsal } from './rehearsal';
+import { SceneAddress, writeSceneParameters } from './scene-rules';
 import { CARD_REPORT, StatusAddress as S } from './status-block';
 
 export {
@@ -84,6 +85,8 @@ export interface VirtualRecorderState {
   readonly linked: boolean;
   readonly slowInterval: boolean;
   readonly identifying: boolean;
+  /** False while the recorder hangs (see `setAnswering`). */
+  readonly answering: boolean;
   readonly filename: readonly number[];
   readonly lamps: { readonly play: boolean; readonly rec: boolean };
 }
@@ -103,6 +106,18 @@ export interface VirtualRecorder {
   setReverb(type: number): void;
   fillCard(): void;
   raiseError(code: number): void;
+  /**
+   * Sets the recording sample rate (0 to 3) or mode (0 to 11) from the recorder's own menu and
+   * reports the parameter block, as it does after a write. False when the recorder refuses: while
+   * it records, or a mode that the sample rate does not allow.
+   */
+  setSampleRate(rate: number): boolean;
+  setRecMode(mode: number): boolean;
+  /**
+   * A recorder that hangs stays connected but hears nothing and says nothing until it answers
+   * again; what it does meanwhile (a take running on) goes on inside it.
+   */
+  setAnswering(answering: boolean): void;
   /** Cancels every timer; the recorder is silent and deaf from then on. */
   dispose(): void;
 }
@@ -123,13 +138,25 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
   const apply = createRecorderCommands({ core, deck, rehearsal, sync, firmware: config.firmware });
 
   function receive(bytes: Uint8Array): void {
-    if (state.disposed) return;
+    if (state.disposed || !state.answering) return;
     if (!state.contacted) {
       state.contacted = true;
       core.timers.after(DATE_TIME_ASK_DELAY, () => core.send(dataRequestMessage(DATE_TIME_ADDRESS, 6)));
     }
     const input = decodeRecorderInput(bytes);
     if (input) apply(input);
+  }
+
+  /** One setting changed by hand, with the rules a write from the application meets. */
+  function setParameter(address: number, value: number): boolean {
+    if (state.disposed || !isByteIn(value, 0, 127)) return false;
+    const next = writeSceneParameters(state.parameters, address, [value], isRecording(state.status));
+    if (next[address] !== value) return false;
+    if (next.some((v, i) => v !== state.parameters[i])) {
+      state.parameters = next;
+      core.sendParameters();
+    }
+    return true;
   }
 
   return {
@@ -159,6 +186,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       linked: state.linked !== 0,
       slowInterval: state.slowInterval !== 0,
       identifying: state.identifying,
+      answering: state.answering,
       filename: [...state.song.name],
       lamps: { ...indicators.lamps },
     }),
@@ -196,6 +224,11 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
     },
     raiseError(code) {
       if (!state.disposed) core.raiseError(code);
+    },
+    setSampleRate: (rate) => setParameter(SceneAddress.sampleRate, rate),
+    setRecMode: (mode) => setParameter(SceneAddress.recMode, mode),
+    setAnswering(answering) {
+      state.answering = answering;
     },
     dispose() {
       state.disposed = true;

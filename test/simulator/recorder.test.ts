@@ -708,6 +708,79 @@ describe('what a person does on the recorder', () => {
     expect(f.take()).toEqual([]);
   });
 
+  it.each([
+    ['sets the sample rate', 'stop', [], (r: VirtualRecorder) => r.setSampleRate(1), true, [0, 1, 10, 0, 0]],
+    ['sets the mode', 'stop', [], (r: VirtualRecorder) => r.setRecMode(5), true, [0, 0, 5, 0, 0]],
+    [
+      'moves an MP3 mode to WAV with 96 kHz',
+      'stop',
+      [['000002', '05']],
+      (r: VirtualRecorder) => r.setSampleRate(3),
+      true,
+      [0, 3, 10, 0, 0],
+    ],
+    [
+      'refuses an MP3 mode at 96 kHz',
+      'stop',
+      [['000001', '03']],
+      (r: VirtualRecorder) => r.setRecMode(5),
+      false,
+      null,
+    ],
+    [
+      'refuses a sample rate while recording',
+      'rec',
+      [],
+      (r: VirtualRecorder) => r.setSampleRate(1),
+      false,
+      null,
+    ],
+    ['refuses a mode in rec standby', 'standby', [], (r: VirtualRecorder) => r.setRecMode(11), false, null],
+    [
+      'refuses a sample rate past the last',
+      'stop',
+      [],
+      (r: VirtualRecorder) => r.setSampleRate(4),
+      false,
+      null,
+    ],
+    ['refuses a negative mode', 'stop', [], (r: VirtualRecorder) => r.setRecMode(-1), false, null],
+    [
+      'takes the mode it has, and says nothing',
+      'stop',
+      [],
+      (r: VirtualRecorder) => r.setRecMode(10),
+      true,
+      null,
+    ],
+  ] as const)(
+    '%s by hand, reporting the whole parameter block as after a write',
+    (_, state, before, act, taken, block) => {
+      const f = createRecorderFixture();
+      before.forEach(([a, v]) => f.write(a, v));
+      for (const note of PATHS[state].notes) f.tap(note);
+      f.take();
+      expect(act(f.recorder)).toBe(taken);
+      expect(f.take().map(readDataSet)).toEqual(block ? [{ address: 0, data: block }] : []);
+    },
+  );
+
+  it('hangs: hears and says nothing while it does not answer, and answers again afterwards', () => {
+    const f = inState('rec');
+    f.recorder.setAnswering(false);
+    expect(f.recorder.state().answering).toBe(false);
+    f.timers.advance(1000);
+    f.request('100012', '000001');
+    f.tap(NOTE.stop);
+    f.recorder.setBattery(2);
+    expect(f.take()).toEqual([]);
+    // The take ran on inside it.
+    expect(f.recorder.state()).toMatchObject({ status: 3, currentTime: 1 });
+    f.recorder.setAnswering(true);
+    f.request('100012', '000001');
+    expect(f.take().map(readDataSet)).toEqual([{ address: 0x100012, data: [3] }]);
+  });
+
   it('reports an error once: the status block reads 0 afterwards', () => {
     const f = createRecorderFixture();
     f.recorder.raiseError(15);
