@@ -22,17 +22,19 @@ export interface DispatchDeps {
   readonly protocol: Protocol;
   readonly timecode: TimecodeReader;
   readonly log: DiagnosticLog;
+  /** Messages heard from each recorder, counted here, where every message passes. */
+  readonly heard: Uint32Array;
   /** Tells a level report older than what this device has set since. */
   readonly isStaleReport: Sender['isStaleReport'];
 }
 
 export interface Dispatch {
-  /** The transport's message callback. */
+  /** The transport's message callback, installed as it is. */
   message(cid: number, bytes: Uint8Array): void;
 }
 
 export function createDispatch(deps: DispatchDeps): Dispatch {
-  const { registry, peers, protocol, timecode, log } = deps;
+  const { registry, peers, protocol, timecode, log, heard } = deps;
 
   function lamp(cid: number, note: number, on: number): void {
     if (note === NOTE_PLAY) {
@@ -97,6 +99,7 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
 
   return {
     message(cid: number, bytes: Uint8Array): void {
+      if (cid >= 0 && cid < heard.length) heard[cid] = (heard[cid] ?? 0) + 1;
       log.logMessage(cid, bytes);
       switch (bytes[0]) {
         case 0x80:

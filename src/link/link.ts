@@ -177,6 +177,7 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
     protocol,
     timecode,
     log,
+    heard,
     isStaleReport: sender.isStaleReport,
   });
   const connection = createConnectionManager({ midi, timers, facts, registry, sender, peers, notify });
@@ -219,10 +220,8 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
       midi.setClientCount(NUMOF_RECORDER);
       services.setConvertedFilenameHook(protocol.setFilename);
       midi.setCallbacks({
-        message: (cid, bytes) => {
-          if (cid >= 0 && cid < NUMOF_RECORDER) heard[cid] = (heard[cid] ?? 0) + 1;
-          dispatch.message(cid, bytes);
-        },
+        // Straight to the dispatcher, which counts what each recorder sends.
+        message: dispatch.message,
         change: () => {
           log.appLog('ENDPOINTS CHANGED');
           connection.rxRecorderChanged();

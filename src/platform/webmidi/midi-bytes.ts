@@ -39,7 +39,7 @@ function allData(bytes: Uint8Array, from: number, to: number): boolean {
 }
 
 /**
- * Splits incoming bytes into whole messages. Keeps a system exclusive that has not reached its F7
+ * Splits incoming bytes into whole messages, each delivered with the slot's CID. Keeps a system exclusive that has not reached its F7
  * until a later call completes it; real-time bytes inside one pass straight out.
  *
  * A message event's bytes are its own (the browser makes a new array for every event), so a message
@@ -47,7 +47,12 @@ function allData(bytes: Uint8Array, from: number, to: number): boolean {
  * exactly one message, the usual case, costs nothing here. Only a message put together (running
  * status, a system exclusive over several events) is new bytes.
  */
-export function createMessageSplitter(emit: (bytes: Uint8Array) => void): (bytes: Uint8Array) => void {
+export function createMessageSplitter(
+  cid: number,
+  deliver: (cid: number, bytes: Uint8Array) => void,
+): (bytes: Uint8Array) => void {
+  // One deliver for every port's splitter, so that V8 sees one target where it calls it.
+  const emit = (bytes: Uint8Array): void => deliver(cid, bytes);
   let sysex = new Uint8Array(64);
   /** Bytes the open system exclusive has reached, F0 included, or -1 while none is open. */
   let sysexLength = -1;
@@ -145,7 +150,7 @@ export function createMessageSplitter(emit: (bytes: Uint8Array) => void): (bytes
       const data = (bytes[1] ?? 0x80) | (bytes[2] ?? 0x80);
       if (status >= 0x80 && status < 0xf0 && (status & 0xe0) !== 0xc0 && data < 0x80) {
         running = status;
-        emit(bytes);
+        deliver(cid, bytes);
         return;
       }
     }

@@ -157,11 +157,13 @@ export function createWebMidiTransport(
     }
   }
 
+  const deliver = (cid: number, bytes: Uint8Array): void => {
+    if (!closed) callbacks?.message(cid, bytes, 0);
+  };
+
   function bindInput(cid: number, port: MidiInputLike): void {
     if (!slots.inputs.bind(cid, port)) return;
-    const split = createMessageSplitter((bytes) => {
-      if (!closed) callbacks?.message(cid, bytes, 0);
-    });
+    const split = createMessageSplitter(cid, deliver);
     // The event's bytes are handed on as they are, also when they have to wait in the gate: the
     // browser makes a new array for every event and never writes into it again. The browser fires
     // no event inside running script, so with nothing waiting the message goes straight through.
