@@ -183,22 +183,26 @@ describe('individual screen', () => {
     // marker's, whichever reaches further. A drawing within a few pixels of the end stands at 127:
     // the level below it ends 4 px short.
     const shortfalls = (): Promise<number[]> =>
-      page.evaluate(() =>
-        Array.from(document.querySelectorAll('.screen-indiv .mt-track'), (track) => {
-          const canvas = track.querySelector('canvas');
-          const ctx = canvas?.getContext('2d');
-          if (!canvas || !ctx) return Number.NaN;
-          // The canvas covers the track to its last device pixel.
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.screen-indiv .mt-levels canvas');
+        const ctx = canvas?.getContext('2d');
+        const levels = canvas?.parentElement?.getBoundingClientRect();
+        if (!canvas || !ctx || !levels) return [Number.NaN];
+        const ratio = window.devicePixelRatio;
+        const snap = (v: number): number => Math.round(v * ratio);
+        return Array.from(document.querySelectorAll('.screen-indiv .mt-track'), (track) => {
+          // The track's place on the canvas, to its last device pixel.
           const box = track.getBoundingClientRect();
-          const ratio = window.devicePixelRatio;
-          if (canvas.width !== Math.round(box.right * ratio) - Math.round(box.left * ratio))
-            return Number.NaN;
-          const { data } = ctx.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1);
+          const x = snap(box.left) - snap(levels.left);
+          const y = snap(box.top) - snap(levels.top);
+          const width = snap(box.right) - snap(box.left);
+          const height = snap(box.bottom) - snap(box.top);
+          const { data } = ctx.getImageData(x, y + Math.floor(height / 2), width, 1);
           let end = 0;
-          for (let x = 0; x < canvas.width; x++) if ((data[x * 4 + 3] ?? 0) > 0) end = x + 1;
-          return (canvas.width - end) / ratio;
-        }),
-      );
+          for (let i = 0; i < width; i++) if ((data[i * 4 + 3] ?? 0) > 0) end = i + 1;
+          return (width - end) / ratio;
+        });
+      });
     // The programme's peaks come when they come: step the page's clock a second at a time, up to a
     // minute of programme, until one has reached full scale.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);

@@ -1,19 +1,20 @@
 /**
  * The individual screen's stereo level meter: per channel a track showing the scale picture and a
- * peak lamp showing the unlit lamp, each with a canvas over it on which the bar, the hold marker
- * and the lit lamp are drawn.
+ * peak lamp showing the unlit lamp, and over all four one canvas on which the bars, the hold
+ * markers and the lit lamps are drawn.
  *
  * Meter values arrive at the recorder's full rate, for every recorder, so the setters only store a
- * value and ask for one display frame; the frame copies pixels onto the canvases whose drawing
- * changed by a whole device pixel. Nothing else in the page changes, so the meter costs no style
- * recalculation, no layout and no repaint around it: an element moved by a transform per message
- * cost a style recalculation every frame, and a compositing layer of its own.
+ * value and ask for one display frame; the frame draws the parts whose drawing changed by a whole
+ * device pixel. Nothing else in the page changes, so the meter costs no style recalculation, no
+ * layout and no repaint around it (an element moved by a transform per message cost a style
+ * recalculation every frame, and a compositing layer of its own), and the compositor takes one
+ * canvas a frame however many of its parts changed, where each canvas it takes has a cost.
  *
- * Each canvas's box (the track, the lamp) is measured when a ResizeObserver reports its size,
- * which it does after layout, so building the screen forces no layout, and a new window size is
- * followed by itself. The canvas takes the size in device pixels that its box snaps to, and the
- * pictures are rasterised once at that size, so that every copy is pixel for pixel and nothing is
- * scaled on its way to the screen.
+ * The canvas and the boxes under it are measured when a ResizeObserver reports their sizes, which
+ * it does after layout, so building the screen forces no layout, and a new window size is
+ * followed by itself. The canvas takes the size in device pixels that its box snaps to, each part
+ * is drawn where its box snaps to, and the pictures are rasterised once at each part's size, so
+ * that every copy is pixel for pixel and nothing is scaled on its way to the screen.
  */
 import barUrl from '../../../assets/meter_bar.svg';
 import scaleUrl from '../../../assets/meter_scale.svg';
@@ -37,7 +38,7 @@ export interface TrackPixels {
 
 /**
  * The pixels for a meter `length` device pixels long, each edge at the pixel edge nearest to it.
- * The length is the meter's as laid out, which the canvas's whole pixels can miss by a fraction.
+ * The length is the meter's as laid out, which the track's whole pixels can miss by a fraction.
  */
 export function trackPixels(level: number, hold: number, length: number): TrackPixels {
   const holdEnd = length * barShare(hold);
@@ -50,6 +51,14 @@ export function trackPixels(level: number, hold: number, length: number): TrackP
 
 function samePixels(a: TrackPixels | null, b: TrackPixels): boolean {
   return a !== null && a.bar === b.bar && a.holdLeft === b.holdLeft && a.holdRight === b.holdRight;
+}
+
+/** A part's place on the canvas, in device pixels. */
+export interface Place {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The part of a 2D context the meter draws with. */
@@ -69,43 +78,29 @@ export interface MeterContext {
 }
 
 /**
- * A track canvas `width` × `height`: the left part of the full-length bar picture, and the hold
- * marker as the slice of the same picture that a full bar shows at its place, never a squeezed
- * picture. The rest stays clear, so the scale shows through.
+ * A track at its place: the left part of the full-length bar picture (`bar`, the track's size),
+ * and the hold marker as the slice of the same picture that a full bar shows at its place, never
+ * a squeezed picture. The rest stays clear, so the scale shows through.
  */
-export function paintTrack(
-  ctx: MeterContext,
-  bar: CanvasImageSource,
-  px: TrackPixels,
-  width: number,
-  height: number,
-): void {
-  ctx.clearRect(0, 0, width, height);
+export function paintTrack(ctx: MeterContext, bar: CanvasImageSource, px: TrackPixels, at: Place): void {
+  const { x, y, width, height } = at;
+  ctx.clearRect(x, y, width, height);
   const end = Math.min(px.bar, width);
-  if (end > 0) ctx.drawImage(bar, 0, 0, end, height, 0, 0, end, height);
+  if (end > 0) ctx.drawImage(bar, 0, 0, end, height, x, y, end, height);
   const right = Math.min(px.holdRight, width);
   const left = Math.max(0, px.holdLeft);
-  if (right > left) ctx.drawImage(bar, left, 0, right - left, height, left, 0, right - left, height);
+  if (right > left) ctx.drawImage(bar, left, 0, right - left, height, x + left, y, right - left, height);
 }
 
-/** One canvas over its box, with the size the box has on the screen. */
-interface Surface {
+/** A track or a lamp: its box in the page and where it lies on the canvas. */
+interface Part {
   readonly box: HTMLElement;
-  readonly canvas: HTMLCanvasElement;
-  ctx: MeterContext | null;
-  /** The box in device pixels as last measured; 0 before the first report. */
-  width: number;
-  height: number;
-  /** Device pixels per CSS pixel when it was measured. */
-  ratio: number;
-  /** The box's size in CSS pixels as laid out, and the pixels per CSS pixel that layout snaps to. */
-  cssWidth: number;
-  cssHeight: number;
-  layoutScale: number;
-  /** The canvas shows nothing of what it should (new, resized): it is drawn afresh. */
+  /** Null until measured, and while the box has no size. */
+  place: (Place & { readonly cssWidth: number; readonly cssHeight: number }) | null;
+  /** Its picture at its size, made again when the size changes. */
+  raster: HTMLCanvasElement | null;
+  /** The canvas shows nothing of it (new, resized): it is drawn afresh. */
   blank: boolean;
-  /** The pictures at the canvas's size as it draws them, looked up again when the size changes. */
-  readonly rasters: Map<HTMLImageElement, HTMLCanvasElement>;
 }
 
 interface Channel {
@@ -115,11 +110,19 @@ interface Channel {
   drawnHold: number;
   nextPeak: number;
   drawnPeak: number;
-  readonly track: Surface;
-  /** What the track canvas shows. */
+  readonly track: Part;
+  /** What the track shows. */
   painted: TrackPixels | null;
-  readonly lamp: Surface;
+  readonly lamp: Part;
   lit: boolean;
+}
+
+/** The canvas's size as measured, with the pixels per CSS pixel of the screen and of layout. */
+interface Measured {
+  readonly width: number;
+  readonly height: number;
+  readonly ratio: number;
+  readonly layoutScale: number;
 }
 
 export interface LevelMeterDeps {
@@ -127,7 +130,7 @@ export interface LevelMeterDeps {
   /** The element the meter's channels go into, after what it holds already. */
   readonly parent: HTMLElement;
   readonly timers: Timers;
-  /** The screen's disposer: the pending frame and the observers go with the screen. */
+  /** The screen's disposer: the pending frame and the observer go with the screen. */
   readonly disposer: Disposer;
 }
 
@@ -143,23 +146,7 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
   const { doc, timers } = deps;
   const win = doc.defaultView;
 
-  const surface = (box: HTMLElement): Surface => {
-    const canvas = el(doc, 'canvas', 'mt-canvas');
-    box.append(canvas);
-    return {
-      box,
-      canvas,
-      ctx: null,
-      width: 0,
-      height: 0,
-      ratio: 1,
-      cssWidth: 0,
-      cssHeight: 0,
-      layoutScale: 1,
-      blank: true,
-      rasters: new Map(),
-    };
-  };
+  const part = (box: HTMLElement): Part => ({ box, place: null, raster: null, blank: true });
   const channels: Channel[] = ['mt-ch-l', 'mt-ch-r'].map((line) => {
     const track = el(doc, 'div', 'mt-track ' + line);
     track.append(picture(doc, 'mt-scale', scaleUrl));
@@ -173,12 +160,18 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
       drawnHold: -1,
       nextPeak: 0,
       drawnPeak: 0,
-      track: surface(track),
+      track: part(track),
       painted: null,
-      lamp: surface(lamp),
+      lamp: part(lamp),
       lit: false,
     };
   });
+  const parts = channels.flatMap((c) => [c.track, c.lamp]);
+  // Over the tracks and the lamps, from the left track's top to the right track's bottom.
+  const levels = el(doc, 'div', 'mt-levels');
+  const canvas = el(doc, 'canvas', 'mt-canvas');
+  levels.append(canvas);
+  deps.parent.append(levels);
 
   let frame: TimerHandle = 0;
   let stopped = false;
@@ -198,113 +191,128 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
   /** Pictures rasterised at each size in use, by picture and size: both channels share theirs. */
   const rasters = new Map<string, HTMLCanvasElement>();
 
+  /** What the observer measured last, for the next frame to take. */
+  let measured: Measured | null = null;
+  /** What the canvas has taken. */
+  let drawn: Measured | null = null;
+  let ctx: MeterContext | null = null;
+
   /**
-   * The picture at the canvas's size in device pixels, drawn in CSS pixels as the page draws a
+   * A part's picture at its size in device pixels, drawn in CSS pixels as the page draws a
    * picture, so that its gradients and hairlines come out as an image element gives them: over the
    * box as it snaps to pixels, or `asLayer` over the box's size rounded to whole pixels of the
    * layout from its top left corner, as a picture on a compositing layer of its own is drawn. Null
    * while the picture is loading.
    */
-  function raster(img: HTMLImageElement, s: Surface, asLayer: boolean): HTMLCanvasElement | null {
-    const known = s.rasters.get(img);
-    if (known) return known;
-    if (!img.complete || img.naturalWidth === 0) return null;
-    const scale = s.layoutScale;
-    const width = asLayer ? Math.round(s.cssWidth * scale) / scale : s.width / s.ratio;
-    const height = asLayer ? Math.round(s.cssHeight * scale) / scale : s.height / s.ratio;
-    const key = [img === barImage ? 'bar' : 'lamp', s.width, s.height, s.ratio, width, height].join(' ');
-    let canvas = rasters.get(key);
-    if (!canvas) {
-      canvas = doc.createElement('canvas');
-      canvas.width = s.width;
-      canvas.height = s.height;
-      const ctx = canvas.getContext('2d');
-      if (ctx) {
-        ctx.scale(s.ratio, s.ratio);
-        ctx.drawImage(img, 0, 0, width, height);
+  function raster(img: HTMLImageElement, p: Part, at: Measured, asLayer: boolean): HTMLCanvasElement | null {
+    if (p.raster) return p.raster;
+    const place = p.place;
+    if (!place || !img.complete || img.naturalWidth === 0) return null;
+    const { ratio, layoutScale } = at;
+    const width = asLayer ? Math.round(place.cssWidth * layoutScale) / layoutScale : place.width / ratio;
+    const height = asLayer ? Math.round(place.cssHeight * layoutScale) / layoutScale : place.height / ratio;
+    const key = [img === barImage ? 'bar' : 'lamp', place.width, place.height, ratio, width, height].join(
+      ' ',
+    );
+    let made = rasters.get(key);
+    if (!made) {
+      made = doc.createElement('canvas');
+      made.width = place.width;
+      made.height = place.height;
+      const context = made.getContext('2d');
+      if (context) {
+        context.scale(ratio, ratio);
+        context.drawImage(img, 0, 0, width, height);
       }
-      rasters.set(key, canvas);
+      rasters.set(key, made);
     }
-    s.rasters.set(img, canvas);
-    return canvas;
+    p.raster = made;
+    return made;
   }
 
   /**
-   * Gives the canvas the size its box snaps to, in device pixels for its backing store and in CSS
-   * pixels for its own box, which can differ from its box's by a fraction of a pixel: a canvas
-   * whose box is not its backing store's size is resampled, and its edges blurred, on its way to
-   * the screen. False while the box has no size.
+   * Gives the canvas what was measured: its backing store the size in device pixels that its box
+   * snaps to, and its own box that size in CSS pixels, which can differ from its box's by a
+   * fraction of a pixel: a canvas whose box is not its backing store's size is resampled, and its
+   * edges blurred, on its way to the screen.
    */
-  function fit(s: Surface): s is Surface & { ctx: MeterContext } {
-    if (s.width <= 0 || s.height <= 0) return false;
-    if (s.canvas.width !== s.width || s.canvas.height !== s.height) {
+  function take(next: Measured): void {
+    ctx ??= canvas.getContext('2d');
+    if (canvas.width !== next.width || canvas.height !== next.height) {
       // A new size clears the canvas.
-      s.canvas.width = s.width;
-      s.canvas.height = s.height;
-      s.canvas.style.width = s.width / s.ratio + 'px';
-      s.canvas.style.height = s.height / s.ratio + 'px';
-      s.blank = true;
+      canvas.width = next.width;
+      canvas.height = next.height;
+      canvas.style.width = next.width / next.ratio + 'px';
+      canvas.style.height = next.height / next.ratio + 'px';
+    } else {
+      // The parts may lie elsewhere now.
+      ctx?.clearRect(0, 0, next.width, next.height);
     }
-    s.ctx ??= s.canvas.getContext('2d');
-    return s.ctx !== null;
+    for (const p of parts) p.blank = true;
+    drawn = next;
   }
 
-  function drawTrack(c: Channel): void {
-    const s = c.track;
-    if (!fit(s)) return;
+  function drawTrack(c: Channel, at: Measured, context: MeterContext): void {
+    const place = c.track.place;
+    if (!place) return;
     // The bar keeps the look it had as a picture on a layer of its own: its shading, and the
     // height it covers, which can fall a pixel short of the track's where the track rounds up.
-    const bar = raster(barImage, s, true);
+    const bar = raster(barImage, c.track, at, true);
     if (!bar) return;
-    const px = trackPixels(Math.max(0, c.drawnLevel), Math.max(0, c.drawnHold), s.cssWidth * s.ratio);
-    if (!s.blank && samePixels(c.painted, px)) return;
-    paintTrack(s.ctx, bar, px, s.width, s.height);
+    const length = place.cssWidth * at.ratio;
+    const px = trackPixels(Math.max(0, c.drawnLevel), Math.max(0, c.drawnHold), length);
+    if (!c.track.blank && samePixels(c.painted, px)) return;
+    paintTrack(context, bar, px, place);
     c.painted = px;
-    s.blank = false;
+    c.track.blank = false;
   }
 
-  function drawLamp(c: Channel): void {
-    const s = c.lamp;
+  function drawLamp(c: Channel, at: Measured, context: MeterContext): void {
+    const place = c.lamp.place;
     const lit = c.drawnPeak !== 0;
-    if (!fit(s) || (!s.blank && lit === c.lit)) return;
-    const lamp = raster(lampImage, s, false);
+    if (!place || (!c.lamp.blank && lit === c.lit)) return;
+    const lamp = raster(lampImage, c.lamp, at, false);
     if (!lamp) return;
-    s.ctx.clearRect(0, 0, s.width, s.height);
-    if (lit) s.ctx.drawImage(lamp, 0, 0, s.width, s.height, 0, 0, s.width, s.height);
+    const { x, y, width, height } = place;
+    context.clearRect(x, y, width, height);
+    if (lit) context.drawImage(lamp, 0, 0, width, height, x, y, width, height);
     c.lit = lit;
-    s.blank = false;
+    c.lamp.blank = false;
   }
 
   function drawFrame(): void {
     frame = 0;
+    if (measured !== drawn && measured) take(measured);
     for (const c of channels) {
       c.drawnLevel = c.nextLevel;
       c.drawnHold = c.nextHold;
       c.drawnPeak = c.nextPeak;
-      drawTrack(c);
-      drawLamp(c);
+    }
+    if (!drawn || !ctx || drawn.width <= 0 || drawn.height <= 0) return;
+    for (const c of channels) {
+      drawTrack(c, drawn, ctx);
+      drawLamp(c, drawn, ctx);
     }
   }
 
-  const surfaces = new Map<Element, Surface>();
-  for (const c of channels) {
-    surfaces.set(c.track.box, c.track);
-    surfaces.set(c.lamp.box, c.lamp);
-  }
   const Observer = win?.ResizeObserver;
   if (win && Observer) {
+    let layoutScale = 0;
     const observer = new Observer((entries) => {
-      for (const entry of entries) {
-        const s = surfaces.get(entry.target);
-        if (s) measure(s, entry, win.devicePixelRatio || 1);
-      }
+      const ratio = win.devicePixelRatio || 1;
+      const own = entries.find((entry) => entry.target === levels);
+      if (own) layoutScale = layoutScaleOf(own, ratio);
+      // Layout is clean while the observer reports: reading the boxes forces none.
+      const at = measure(levels, parts, ratio, layoutScale || ratio);
+      for (const p of parts) p.raster = null;
+      measured = at;
       wantFrame();
     });
-    for (const box of surfaces.keys()) {
+    for (const box of [levels, ...parts.map((p) => p.box)]) {
       try {
         observer.observe(box, { box: 'device-pixel-content-box' });
       } catch {
-        // Safari knows no device-pixel box; `measure` snaps the box's edges itself.
+        // Safari knows no device-pixel box: the boxes' edges are snapped by the pixel ratio.
         observer.observe(box);
       }
     }
@@ -342,30 +350,40 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
 }
 
 /**
- * The size in device pixels that a canvas's box snaps to, as the observer reports it after layout.
- *
- * Chromium's device emulation (the browser tests, the manuals' pictures) lays the page out in the
- * pixels of the real screen and scales the picture after, so its device-pixel box comes in those
- * pixels; at any other ratio than the emulated one it is scaled to the emulated ratio. Safari gives
- * no device-pixel box: the box's edges are snapped here, read right after layout, forcing none.
+ * The pixels per CSS pixel that layout snaps boxes to. That is the screen's pixel ratio, except
+ * under Chromium's device emulation (the browser tests, the manuals' pictures), which lays the
+ * page out in the pixels of the real screen and scales the picture after: the device-pixel box,
+ * which follows layout, then tells the real screen's ratio.
  */
-function measure(s: Surface, entry: ResizeObserverEntry, ratio: number): void {
-  s.rasters.clear();
-  s.ratio = ratio;
+function layoutScaleOf(entry: ResizeObserverEntry, ratio: number): number {
   const device = entry.devicePixelContentBoxSize?.[0];
   const css = entry.contentBoxSize[0];
-  s.cssWidth = css ? css.inlineSize : entry.contentRect.width;
-  s.cssHeight = css ? css.blockSize : entry.contentRect.height;
-  s.layoutScale = ratio;
-  if (device && css && css.inlineSize > 0) {
-    if (Math.abs(device.inlineSize - css.inlineSize * ratio) > 1) {
-      s.layoutScale = Math.max(1, Math.round(device.inlineSize / css.inlineSize));
-    }
-    s.width = Math.round((device.inlineSize * ratio) / s.layoutScale);
-    s.height = Math.round((device.blockSize * ratio) / s.layoutScale);
-    return;
+  if (!device || !css || css.inlineSize <= 0) return ratio;
+  if (Math.abs(device.inlineSize - css.inlineSize * ratio) <= 1) return ratio;
+  return Math.max(1, Math.round(device.inlineSize / css.inlineSize));
+}
+
+/** The canvas's size and each part's place on it, as the boxes snap to device pixels. */
+function measure(levels: HTMLElement, parts: readonly Part[], ratio: number, layoutScale: number): Measured {
+  const snap = (v: number): number => Math.round((Math.round(v * layoutScale) * ratio) / layoutScale);
+  const origin = levels.getBoundingClientRect();
+  const left = snap(origin.left);
+  const top = snap(origin.top);
+  for (const p of parts) {
+    const r = p.box.getBoundingClientRect();
+    const width = snap(r.right) - snap(r.left);
+    const height = snap(r.bottom) - snap(r.top);
+    p.place =
+      width > 0 && height > 0
+        ? {
+            x: snap(r.left) - left,
+            y: snap(r.top) - top,
+            width,
+            height,
+            cssWidth: r.width,
+            cssHeight: r.height,
+          }
+        : null;
   }
-  const rect = s.box.getBoundingClientRect();
-  s.width = Math.round(rect.right * ratio) - Math.round(rect.left * ratio);
-  s.height = Math.round(rect.bottom * ratio) - Math.round(rect.top * ratio);
+  return { width: snap(origin.right) - left, height: snap(origin.bottom) - top, ratio, layoutScale };
 }

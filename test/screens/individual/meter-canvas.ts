@@ -1,23 +1,29 @@
 /**
  * What the individual screen's meter draws with, recorded: canvases whose drawing is kept as a
  * list of operations, pictures that count as loaded, and a ResizeObserver that reports when the
- * test says a box was laid out. The page under test lays nothing out and loads no picture itself.
+ * test lays boxes out, with the boxes' places as the page would give them. The page under test
+ * lays nothing out and loads no picture itself.
  */
 import { vi } from 'vitest';
 import barUrl from '../../../assets/meter_bar.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
 
-/** One operation on a canvas: a clear, or a copy from a picture's raster (source x and width, target x and width). */
+/** A rectangle in device pixels of a canvas. */
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/** One operation on a canvas: a clear, or a copy from a picture's raster. */
 export type CanvasOp =
-  | { readonly op: 'clear'; readonly w: number; readonly h: number }
+  | ({ readonly op: 'clear' } & Rect)
   | {
       readonly op: 'copy';
       readonly from: 'bar' | 'lamp' | 'other';
-      readonly sx: number;
-      readonly sw: number;
-      readonly dx: number;
-      readonly dw: number;
-      readonly dh: number;
+      readonly source: Rect;
+      readonly target: Rect;
     };
 
 /** A picture drawn onto a raster canvas: which, at what size in CSS pixels, under what scale. */
@@ -29,19 +35,24 @@ export interface Raster {
   readonly height: number;
 }
 
-/** A box's size as the observer reports it; `device` left out as Safari leaves it out. */
-export interface BoxSize {
-  readonly css: readonly [number, number];
-  readonly device?: readonly [number, number];
-}
+/**
+ * How the browser reports device-pixel boxes: in the screen's own pixels, in the pixels of the
+ * real screen under an emulated ratio (Chromium lays out at ratio 1 there), or not at all (Safari).
+ */
+export type DeviceBoxes = 'own' | 'emulated' | 'none';
 
 export interface MeterCanvases {
   /** What was done to this canvas since the last `clear()`, in order. */
   ops(canvas: HTMLCanvasElement): CanvasOp[];
   clear(): void;
   rasters(): Raster[];
-  /** The observer reports these boxes laid out at this size, as a browser does after layout. */
-  layOut(boxes: readonly Element[], size: BoxSize): void;
+  /**
+   * The boxes laid out at these places in CSS pixels, and the observer reporting them as a
+   * browser does after layout.
+   */
+  layOut(places: ReadonlyMap<Element, DOMRect>, ratio: number, boxes?: DeviceBoxes): void;
+  /** How often the page read a laid-out box. */
+  reads(): number;
   /** The boxes the observer watches, and with which box option. */
   observed(): { target: Element; box: string | undefined }[];
   disconnected(): boolean;
@@ -70,8 +81,8 @@ export function installMeterCanvases(): MeterCanvases {
       scale(x: number) {
         scale = x;
       },
-      clearRect(_x: number, _y: number, w: number, h: number) {
-        record({ op: 'clear', w, h });
+      clearRect(x: number, y: number, w: number, h: number) {
+        record({ op: 'clear', x, y, w, h });
       },
       drawImage(image: CanvasImageSource, ...args: number[]) {
         // A picture is rasterised by drawing the loaded image onto a canvas of its own.
@@ -88,9 +99,14 @@ export function installMeterCanvases(): MeterCanvases {
           });
           return;
         }
-        const [sx = 0, , sw = 0, , dx = 0, , dw = 0, dh = 0] = args;
+        const [sx = 0, sy = 0, sw = 0, sh = 0, dx = 0, dy = 0, dw = 0, dh = 0] = args;
         const from = image instanceof HTMLCanvasElement ? (kinds.get(image) ?? 'other') : 'other';
-        record({ op: 'copy', from, sx, sw, dx, dw, dh });
+        record({
+          op: 'copy',
+          from,
+          source: { x: sx, y: sy, w: sw, h: sh },
+          target: { x: dx, y: dy, w: dw, h: dh },
+        });
       },
     };
     return ctx as unknown as CanvasRenderingContext2D;
@@ -114,6 +130,15 @@ export function installMeterCanvases(): MeterCanvases {
     return node;
   }) as typeof document.createElement);
 
+  // Laid-out boxes, as layout left them; a box never laid out has none.
+  const placed = new WeakMap<Element, DOMRect>();
+  let reads = 0;
+  const realRect = Element.prototype.getBoundingClientRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    reads++;
+    return placed.get(this) ?? realRect.call(this);
+  });
+
   const watched: { target: Element; box: string | undefined }[] = [];
   let report: ResizeObserverCallback | null = null;
   let observer: ResizeObserver | null = null;
@@ -133,7 +158,6 @@ export function installMeterCanvases(): MeterCanvases {
   }
   const win = document.defaultView;
   if (!win) throw new Error('no window');
-  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   Object.defineProperty(win, 'ResizeObserver', {
     value: FakeResizeObserver,
     configurable: true,
@@ -144,23 +168,31 @@ export function installMeterCanvases(): MeterCanvases {
     ops: (canvas) => ops.get(canvas) ?? [],
     clear: () => ops.clear(),
     rasters: () => rasters,
-    layOut(boxes, size) {
+    layOut(places, ratio, boxes = 'own') {
       if (!report || !observer) throw new Error('nothing observes');
-      const [w, h] = size.css;
-      const entries = boxes.map((target) => {
+      Object.defineProperty(win, 'devicePixelRatio', { value: ratio, configurable: true });
+      const scale = boxes === 'emulated' ? 1 : ratio;
+      const snapped = (from: number, to: number): number => Math.round(to * scale) - Math.round(from * scale);
+      const entries = [...places].map(([target, r]) => {
+        placed.set(target, r);
         const entry: Record<string, unknown> = {
           target,
-          contentRect: new DOMRect(0, 0, w, h),
-          contentBoxSize: [{ inlineSize: w, blockSize: h }],
-          borderBoxSize: [{ inlineSize: w, blockSize: h }],
+          contentRect: new DOMRect(0, 0, r.width, r.height),
+          contentBoxSize: [{ inlineSize: r.width, blockSize: r.height }],
+          borderBoxSize: [{ inlineSize: r.width, blockSize: r.height }],
         };
-        if (size.device) {
-          entry['devicePixelContentBoxSize'] = [{ inlineSize: size.device[0], blockSize: size.device[1] }];
+        if (boxes !== 'none') {
+          const size = { inlineSize: snapped(r.left, r.right), blockSize: snapped(r.top, r.bottom) };
+          entry['devicePixelContentBoxSize'] = [size];
         }
         return entry as unknown as ResizeObserverEntry;
       });
+      const before = reads;
       report(entries, observer);
+      // Reading the boxes while the observer reports is what the page may do; count only the rest.
+      reads = before;
     },
+    reads: () => reads,
     observed: () => watched,
     disconnected: () => disconnected,
     setLoaded(next) {

@@ -17,14 +17,20 @@ import type {
   TargetCommands,
 } from '../../../src/screens/individual/contracts';
 import { paintTrack, trackPixels, type MeterContext } from '../../../src/screens/individual/level-meter';
-import { barShare, getBarLength, createMeterAndTime } from '../../../src/screens/individual/meter';
+import { getBarLength, createMeterAndTime } from '../../../src/screens/individual/meter';
 import { createDisposer } from '../../../src/shell/dom';
 import type { HostDialogs } from '../../../src/shell/dialogs';
 import { computeLayout, type Language } from '../../../src/shell/layout';
 import type { Menu } from '../../../src/shell/menu';
 import type { ModalStack } from '../../../src/shell/modal';
 import { createHarness, type Harness } from '../../support/harness';
-import { installMeterCanvases, type BoxSize, type CanvasOp, type MeterCanvases } from './meter-canvas';
+import {
+  installMeterCanvases,
+  type CanvasOp,
+  type DeviceBoxes,
+  type MeterCanvases,
+  type Rect,
+} from './meter-canvas';
 
 const DIGITS = [digit0, digit1, digit2, digit3, digit4, digit5, digit6, digit7, digit8, digit9];
 
@@ -50,10 +56,24 @@ const untouchable = new Proxy(
   },
 );
 
-/** A 390 px wide window at a pixel ratio of 2: the track and the lamp as layout gives them. */
-const TRACK: BoxSize = { css: [365.478, 7.5625], device: [731, 15] };
-const LAMP: BoxSize = { css: [20.22, 7.5625], device: [40, 15] };
-const LENGTH = 365.478 * 2;
+/** A 390 × 844 window: where layout puts the meter's boxes, in CSS pixels. */
+const TOP_L = 218.84375;
+const TOP_R = 230.734375;
+const BAR_H = 7.5625;
+const TRACK_W = 365.478;
+/** The meter's length in device pixels at a ratio of 2. */
+const LENGTH = TRACK_W * 2;
+/** Where the parts lie on the canvas at a ratio of 2, as those boxes snap to device pixels. */
+const PLACES: Readonly<Record<'track' | 'lamp', readonly [Rect, Rect]>> = {
+  track: [
+    { x: 0, y: 0, w: 731, h: 15 },
+    { x: 0, y: 23, w: 731, h: 16 },
+  ],
+  lamp: [
+    { x: 740, y: 0, w: 40, h: 15 },
+    { x: 740, y: 23, w: 40, h: 16 },
+  ],
+};
 
 interface Fixture {
   h: Harness;
@@ -68,18 +88,12 @@ interface Fixture {
 let canvases: MeterCanvases;
 beforeEach(() => {
   canvases = installMeterCanvases();
-  setRatio(2);
 });
 
 afterEach(() => {
   document.body.replaceChildren();
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
-
-function setRatio(ratio: number): void {
-  Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
-}
 
 function build(h: Harness = createHarness(), language: Language = 'en'): Fixture {
   const requestFrame = vi.fn(h.timers.requestFrame);
@@ -107,19 +121,86 @@ function build(h: Harness = createHarness(), language: Language = 'en'): Fixture
 
 const tracks = (f: Fixture): HTMLElement[] => [...f.parent.querySelectorAll<HTMLElement>('.mt-track')];
 const lamps = (f: Fixture): HTMLElement[] => [...f.parent.querySelectorAll<HTMLElement>('.mt-lamp')];
-
-function canvasIn(box: HTMLElement | undefined): HTMLCanvasElement {
-  const canvas = box?.querySelector('canvas');
+const levels = (f: Fixture): HTMLElement => part(f.parent, '.mt-levels');
+function meterCanvas(f: Fixture): HTMLCanvasElement {
+  const canvas = f.parent.querySelector('canvas');
   if (!canvas) throw new Error('no canvas');
   return canvas;
 }
-const trackCanvas = (f: Fixture, ch: number): HTMLCanvasElement => canvasIn(tracks(f)[ch]);
-const lampCanvas = (f: Fixture, ch: number): HTMLCanvasElement => canvasIn(lamps(f)[ch]);
+
+/** The meter's boxes where layout puts them in a 390 × 844 window, moved down by `shift` px. */
+function portrait(f: Fixture, shift = 0): Map<Element, DOMRect> {
+  const [trackL, trackR] = tracks(f);
+  const [lampL, lampR] = lamps(f);
+  if (!trackL || !trackR || !lampL || !lampR) throw new Error('no channels');
+  const top = TOP_L + shift;
+  const down = TOP_R + shift;
+  return new Map<Element, DOMRect>([
+    [levels(f), new DOMRect(0, top, 390, down + BAR_H - top)],
+    [trackL, new DOMRect(0, top, TRACK_W, BAR_H)],
+    [lampL, new DOMRect(369.78, top, 20.22, BAR_H)],
+    [trackR, new DOMRect(0, down, TRACK_W, BAR_H)],
+    [lampR, new DOMRect(369.78, down, 20.22, BAR_H)],
+  ]);
+}
 
 /** The browser lays the meter out, as after the screen's first frame. */
-function layOut(f: Fixture, track: BoxSize = TRACK, lamp: BoxSize = LAMP): void {
-  f.canvases.layOut(tracks(f), track);
-  f.canvases.layOut(lamps(f), lamp);
+function layOut(f: Fixture, ratio = 2, boxes: DeviceBoxes = 'own', places = portrait(f)): void {
+  f.canvases.layOut(places, ratio, boxes);
+}
+
+const covers = (op: CanvasOp & { op: 'clear' }, at: Rect): boolean =>
+  op.x <= at.x && op.y <= at.y && op.x + op.w >= at.x + at.w && op.y + op.h >= at.y + at.h;
+
+/** The operations since the last clear that covered this part, the clear first; null if none. */
+function sinceClear(f: Fixture, at: Rect): CanvasOp[] | null {
+  const ops = canvases.ops(meterCanvas(f));
+  let start = -1;
+  ops.forEach((op, i) => {
+    if (op.op === 'clear' && covers(op, at)) start = i;
+  });
+  if (start < 0) return null;
+  const inside = (r: Rect): boolean => r.x >= at.x && r.x + r.w <= at.x + at.w && r.y === at.y && r.h <= at.h;
+  return ops.slice(start).filter((op) => op.op === 'clear' || inside(op.target));
+}
+
+/** Whether anything was drawn on this part since the operations were last cleared. */
+const touched = (f: Fixture, at: Rect): boolean =>
+  canvases
+    .ops(meterCanvas(f))
+    .some((op) =>
+      op.op === 'clear'
+        ? covers(op, at)
+        : op.target.y === at.y && op.target.x >= at.x && op.target.x < at.x + at.w,
+    );
+
+/** What a channel's track shows: the bar's end and the hold marker's span, in px from its left. */
+function shown(f: Fixture, ch: 0 | 1): { bar: number; hold: [number, number] | null } {
+  const at = PLACES.track[ch];
+  const ops = sinceClear(f, at);
+  if (!ops) throw new Error('never cleared');
+  const copies = ops.flatMap((op) => (op.op === 'copy' ? [op] : []));
+  for (const copy of copies) {
+    // Every copy is pixel for pixel from the same place of the full-length bar picture.
+    expect(copy.from).toBe('bar');
+    expect(copy.source).toEqual({ x: copy.target.x - at.x, y: 0, w: copy.target.w, h: at.h });
+    expect(copy.target.h).toBe(at.h);
+  }
+  const [first, second] = copies;
+  const bar = first && first.target.x === at.x && (second || copies.length === 1) ? first : undefined;
+  const hold = copies.find((c) => c !== bar);
+  return {
+    bar: bar ? bar.target.w : 0,
+    hold: hold ? [hold.target.x - at.x, hold.target.x - at.x + hold.target.w] : null,
+  };
+}
+
+/** Whether a channel's lamp shows the lit lamp. */
+function lit(f: Fixture, ch: 0 | 1): boolean {
+  const at = PLACES.lamp[ch];
+  const ops = sinceClear(f, at);
+  if (!ops) throw new Error('never cleared');
+  return ops.some((op) => op.op === 'copy' && op.from === 'lamp');
 }
 
 /** A fixture laid out, whose start-up frame (the cleared meter) has been drawn. */
@@ -183,28 +264,6 @@ function recordProperty<T extends object>(node: T, name: string): unknown[] {
   return writes;
 }
 
-/** What a track canvas shows after its last clear: the bar's end and the hold marker's span, in px. */
-function shown(ops: readonly CanvasOp[]): { bar: number; hold: [number, number] | null } {
-  const last = ops.map((op) => op.op).lastIndexOf('clear');
-  if (last < 0) throw new Error('never cleared');
-  const copies = ops.slice(last + 1).filter((op) => op.op === 'copy');
-  for (const copy of copies) {
-    // Every copy is pixel for pixel from the same place of the full-length bar picture.
-    expect(copy).toMatchObject({ from: 'bar', sx: copy.dx, sw: copy.dw });
-  }
-  const bar = copies.find((c) => c.dx === 0 && c.dw > 0 && copies.indexOf(c) === 0);
-  const rest = copies.filter((c) => c !== bar);
-  const hold = rest[0];
-  return { bar: bar ? bar.dw : 0, hold: hold ? [hold.dx, hold.dx + hold.dw] : null };
-}
-
-/** Whether a lamp canvas shows the lit lamp after its last clear. */
-function lit(ops: readonly CanvasOp[]): boolean {
-  const last = ops.map((op) => op.op).lastIndexOf('clear');
-  if (last < 0) throw new Error('never cleared');
-  return ops.slice(last + 1).some((op) => op.op === 'copy' && op.from === 'lamp');
-}
-
 describe('bar length', () => {
   it.each<[string, number, number]>([
     ['silence draws nothing', 0, 0],
@@ -258,49 +317,61 @@ describe('where the bar and the hold marker lie', () => {
 });
 
 describe('painting a track', () => {
-  function painted(bar: number, holdLeft: number, holdRight: number, width = 731) {
+  function painted(
+    bar: number,
+    holdLeft: number,
+    holdRight: number,
+    at = { x: 0, y: 23, width: 731, height: 16 },
+  ) {
     const calls: unknown[][] = [];
     const ctx: MeterContext = {
       clearRect: (...args) => calls.push(['clear', ...args]),
       drawImage: (_image, ...args) => calls.push(['copy', ...args]),
     };
-    paintTrack(ctx, {} as CanvasImageSource, { bar, holdLeft, holdRight }, width, 15);
+    paintTrack(ctx, {} as CanvasImageSource, { bar, holdLeft, holdRight }, at);
     return calls;
   }
 
-  it("clears, copies the left part of the bar picture, then the marker's slice of it", () => {
+  it("clears its place, copies the left part of the bar picture, then the marker's slice of it", () => {
     expect(painted(512, 585, 592)).toEqual([
-      ['clear', 0, 0, 731, 15],
-      ['copy', 0, 0, 512, 15, 0, 0, 512, 15],
-      ['copy', 585, 0, 7, 15, 585, 0, 7, 15],
+      ['clear', 0, 23, 731, 16],
+      ['copy', 0, 0, 512, 16, 0, 23, 512, 16],
+      ['copy', 585, 0, 7, 16, 585, 23, 7, 16],
     ]);
   });
 
   it.each<[string, number, number, number, unknown[][]]>([
-    ['no bar, marker out of sight', 0, -7, 0, [['clear', 0, 0, 731, 15]]],
+    ['no bar, marker out of sight', 0, -7, 0, [['clear', 0, 23, 731, 16]]],
     [
       'a marker half left of the track shows its part on it',
       0,
       -3,
       4,
       [
-        ['clear', 0, 0, 731, 15],
-        ['copy', 0, 0, 4, 15, 0, 0, 4, 15],
+        ['clear', 0, 23, 731, 16],
+        ['copy', 0, 0, 4, 16, 0, 23, 4, 16],
       ],
     ],
     [
-      'a laid-out length past the canvas is cut at its edge',
+      'a laid-out length past the track is cut at its edge',
       732,
       725,
       732,
       [
-        ['clear', 0, 0, 731, 15],
-        ['copy', 0, 0, 731, 15, 0, 0, 731, 15],
-        ['copy', 725, 0, 6, 15, 725, 0, 6, 15],
+        ['clear', 0, 23, 731, 16],
+        ['copy', 0, 0, 731, 16, 0, 23, 731, 16],
+        ['copy', 725, 0, 6, 16, 725, 23, 6, 16],
       ],
     ],
   ])('%s', (_name, bar, left, right, calls) => {
     expect(painted(bar, left, right)).toEqual(calls);
+  });
+
+  it("at a place further right, copies from the picture's own left edge", () => {
+    expect(painted(10, 0, 0, { x: 40, y: 0, width: 100, height: 15 })).toEqual([
+      ['clear', 40, 0, 100, 15],
+      ['copy', 0, 0, 10, 15, 40, 0, 10, 15],
+    ]);
   });
 });
 
@@ -312,8 +383,7 @@ describe('bars and hold markers as drawn', () => {
       f.meter.setMeter(0, level);
       f.meter.setMeter(1, level);
       f.h.timers.frame();
-      for (const ch of [0, 1])
-        expect(shown(canvases.ops(trackCanvas(f, ch))).bar).toBe(trackPixels(level, 0, LENGTH).bar);
+      for (const ch of [0, 1] as const) expect(shown(f, ch).bar).toBe(trackPixels(level, 0, LENGTH).bar);
     },
   );
 
@@ -326,9 +396,7 @@ describe('bars and hold markers as drawn', () => {
     const f = ready();
     f.meter.setHold(1, level);
     f.h.timers.frame();
-    const { bar, hold } = shown(canvases.ops(trackCanvas(f, 1)));
-    expect(bar).toBe(0);
-    expect(hold).toEqual(span);
+    expect(shown(f, 1)).toEqual({ bar: 0, hold: span });
   });
 
   it('a level drawn on one channel leaves the other alone', () => {
@@ -336,8 +404,9 @@ describe('bars and hold markers as drawn', () => {
     canvases.clear();
     f.meter.setMeter(1, 100);
     f.h.timers.frame();
-    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
-    expect(shown(canvases.ops(trackCanvas(f, 1))).bar).toBe(511);
+    expect(touched(f, PLACES.track[0])).toBe(false);
+    expect(touched(f, PLACES.lamp[1])).toBe(false);
+    expect(shown(f, 1).bar).toBe(511);
   });
 
   it('ignores a channel other than L and R', () => {
@@ -348,7 +417,7 @@ describe('bars and hold markers as drawn', () => {
     expect(f.requestFrame).not.toHaveBeenCalled();
   });
 
-  it("rasterises each picture once at the canvas's size, over the box as the page lays a picture out", () => {
+  it("rasterises each picture once at each part's size, over the box as the page lays a picture out", () => {
     const f = ready();
     f.meter.setMeter(0, 100);
     f.meter.setPeak(0, 1);
@@ -356,19 +425,23 @@ describe('bars and hold markers as drawn', () => {
     f.meter.setMeter(1, 90);
     f.meter.setPeak(1, 1);
     f.h.timers.frame();
+    f.meter.setMeter(1, 91);
+    f.h.timers.frame();
     expect(canvases.rasters()).toEqual([
       // The bar as it was on a layer of its own: over the box's size in whole pixels of the layout.
       { from: 'bar', canvas: { width: 731, height: 15 }, scale: 2, width: 365.5, height: 7.5 },
       // The lamp over its box as it snaps to device pixels.
       { from: 'lamp', canvas: { width: 40, height: 15 }, scale: 2, width: 20, height: 7.5 },
+      { from: 'bar', canvas: { width: 731, height: 16 }, scale: 2, width: 365.5, height: 7.5 },
+      { from: 'lamp', canvas: { width: 40, height: 16 }, scale: 2, width: 20, height: 8 },
     ]);
   });
 });
 
-describe('sizes', () => {
-  it('watches the track and lamp boxes for their size in device pixels', () => {
+describe('sizes and places', () => {
+  it("watches the canvas's box and the track and lamp boxes for their size in device pixels", () => {
     const f = build();
-    const boxes = [0, 1].flatMap((ch) => [tracks(f)[ch], lamps(f)[ch]]);
+    const boxes = [levels(f), ...[0, 1].flatMap((ch) => [tracks(f)[ch], lamps(f)[ch]])];
     expect(canvases.observed()).toEqual(boxes.map((target) => ({ target, box: 'device-pixel-content-box' })));
   });
 
@@ -376,59 +449,53 @@ describe('sizes', () => {
     const f = build();
     f.meter.setMeter(0, 100);
     f.h.timers.frame();
-    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
+    expect(canvases.ops(meterCanvas(f))).toEqual([]);
     f.requestFrame.mockClear();
     layOut(f);
     expect(f.requestFrame).toHaveBeenCalledTimes(1);
     f.h.timers.frame();
-    expect(shown(canvases.ops(trackCanvas(f, 0))).bar).toBe(511);
+    expect(shown(f, 0).bar).toBe(511);
   });
 
-  it.each<[string, number, BoxSize, [number, number]]>([
-    ['the device-pixel box where the browser gives one', 2, TRACK, [731, 15]],
+  it.each<[string, number, DeviceBoxes, [number, number], Rect]>([
+    ["the screen's own pixels", 2, 'own', [780, 39], { x: 0, y: 23, w: 731, h: 16 }],
     // Chromium's emulation of a ratio of 2 lays out in the pixels of a real screen of ratio 1.
-    [
-      'under an emulated ratio, the device-pixel box scaled to it',
-      2,
-      { css: [365.478, 7.5625], device: [365, 8] },
-      [730, 16],
-    ],
-    ['at a ratio of 1', 1, { css: [365.478, 7.5625], device: [365, 8] }, [365, 8]],
-  ])('takes %s', (_name, ratio, size, [width, height]) => {
-    setRatio(ratio);
-    const f = build();
-    layOut(f, size);
-    f.h.timers.frame();
-    const canvas = trackCanvas(f, 0);
-    expect([canvas.width, canvas.height]).toEqual([width, height]);
-    // Its box in CSS pixels is the backing store's exactly, so nothing is resampled.
-    expect([canvas.style.width, canvas.style.height]).toEqual([width / ratio + 'px', height / ratio + 'px']);
-  });
+    ['an emulated ratio, laid out at 1', 2, 'emulated', [780, 38], { x: 0, y: 24, w: 730, h: 14 }],
+    ['a ratio of 1', 1, 'own', [390, 19], { x: 0, y: 12, w: 365, h: 7 }],
+    ['a browser with no device-pixel box (Safari)', 2, 'none', [780, 39], { x: 0, y: 23, w: 731, h: 16 }],
+  ])(
+    'in %s, the canvas and each part take the pixels their boxes snap to',
+    (_name, ratio, boxes, size, right) => {
+      const f = build();
+      layOut(f, ratio, boxes);
+      f.meter.setMeter(1, 127);
+      f.h.timers.frame();
+      const canvas = meterCanvas(f);
+      expect([canvas.width, canvas.height]).toEqual(size);
+      // Its box in CSS pixels is the backing store's exactly, so nothing is resampled.
+      expect([canvas.style.width, canvas.style.height]).toEqual([
+        size[0] / ratio + 'px',
+        size[1] / ratio + 'px',
+      ]);
+      const full = canvases.ops(canvas).find((op) => op.op === 'copy' && op.target.w === right.w);
+      expect(full).toMatchObject({ op: 'copy', target: right });
+    },
+  );
 
-  it("without a device-pixel box (Safari), snaps the box's edges, read as the observer reports", () => {
-    const f = build();
-    const track = tracks(f)[0];
-    if (!track) throw new Error('no track');
-    vi.spyOn(track, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 230.73, 365.478, 7.5625));
-    f.canvases.layOut([track], { css: [365.478, 7.5625] });
-    f.h.timers.frame();
-    // 0 to 730.956 and 461.46 to 476.585 in device pixels.
-    expect([trackCanvas(f, 0).width, trackCanvas(f, 0).height]).toEqual([731, 16]);
-  });
-
-  it('a new size draws the canvas afresh at that size, with the same levels', () => {
+  it('a new window size draws everything afresh at the new places, with the same levels', () => {
     const f = ready();
     f.meter.setMeter(0, 100);
+    f.meter.setPeak(1, 1);
     f.h.timers.frame();
     canvases.clear();
-    layOut(f, { css: [791.04, 3.4965], device: [1582, 7] }, { css: [43.76, 3.4965], device: [88, 7] });
+    // The same sizes one CSS pixel lower: the canvas keeps its size, so it is cleared by hand.
+    layOut(f, 2, 'own', portrait(f, 1));
     f.h.timers.frame();
-    expect(trackCanvas(f, 0).width).toBe(1582);
-    expect(shown(canvases.ops(trackCanvas(f, 0))).bar).toBe(Math.round(791.04 * 2 * barShare(100)));
-    // The other canvases are drawn afresh too: a new size has cleared them.
-    for (const canvas of [trackCanvas(f, 1), lampCanvas(f, 0), lampCanvas(f, 1)]) {
-      expect(canvases.ops(canvas)[0]).toMatchObject({ op: 'clear' });
-    }
+    const ops = canvases.ops(meterCanvas(f));
+    expect(ops[0]).toEqual({ op: 'clear', x: 0, y: 0, w: 780, h: 39 });
+    expect(shown(f, 0).bar).toBe(511);
+    expect(lit(f, 1)).toBe(true);
+    expect(shown(f, 1)).toEqual({ bar: 0, hold: null });
   });
 
   it('waits for the pictures, and draws when they have loaded', () => {
@@ -437,27 +504,24 @@ describe('sizes', () => {
     layOut(f);
     f.meter.setMeter(0, 100);
     f.h.timers.frame();
-    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
+    expect(canvases.ops(meterCanvas(f)).filter((op) => op.op === 'copy')).toEqual([]);
     canvases.setLoaded(true);
     f.requestFrame.mockClear();
     for (const img of canvases.pictures()) img.dispatchEvent(new Event('load'));
     expect(f.requestFrame).toHaveBeenCalledTimes(1);
     f.h.timers.frame();
-    expect(shown(canvases.ops(trackCanvas(f, 0))).bar).toBe(511);
+    expect(shown(f, 0).bar).toBe(511);
   });
 });
 
 describe('drawing once per display frame', () => {
-  it('a burst asks for one frame, which draws each changed canvas once and touches nothing else', () => {
+  it('a burst asks for one frame, which draws each changed part once and touches nothing else', () => {
     const f = ready();
     canvases.clear();
-    const styleWrites = [
-      ...tracks(f),
-      ...lamps(f),
-      ...[0, 1].flatMap((ch) => [trackCanvas(f, ch), lampCanvas(f, ch)]),
-    ].map(recordStyle);
+    const elements = [levels(f), meterCanvas(f), ...tracks(f), ...lamps(f)];
+    const styleWrites = elements.map(recordStyle);
+    const reads = canvases.reads();
     const layoutReads = [
-      vi.spyOn(Element.prototype, 'getBoundingClientRect'),
       vi.spyOn(Element.prototype, 'getClientRects'),
       vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get'),
       vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get'),
@@ -473,22 +537,18 @@ describe('drawing once per display frame', () => {
     expect(f.requestFrame).toHaveBeenCalledTimes(1);
     f.h.timers.frame();
 
-    const clears = (canvas: HTMLCanvasElement): number =>
-      canvases.ops(canvas).filter((op) => op.op === 'clear').length;
-    expect([
-      clears(trackCanvas(f, 0)),
-      clears(trackCanvas(f, 1)),
-      clears(lampCanvas(f, 0)),
-      clears(lampCanvas(f, 1)),
-    ]).toEqual([1, 1, 0, 1]);
+    const clears = canvases.ops(meterCanvas(f)).flatMap((op) => (op.op === 'clear' ? [op] : []));
+    expect(clears).toEqual([
+      { op: 'clear', ...PLACES.track[0] },
+      { op: 'clear', ...PLACES.track[1] },
+      { op: 'clear', ...PLACES.lamp[1] },
+    ]);
     // The latest of the burst is what is drawn.
-    expect(shown(canvases.ops(trackCanvas(f, 0)))).toEqual({
-      bar: trackPixels(89, 0, LENGTH).bar,
-      hold: [504, 511],
-    });
-    expect(shown(canvases.ops(trackCanvas(f, 1))).bar).toBe(trackPixels(51, 0, LENGTH).bar);
-    expect(lit(canvases.ops(lampCanvas(f, 1)))).toBe(true);
+    expect(shown(f, 0)).toEqual({ bar: trackPixels(89, 0, LENGTH).bar, hold: [504, 511] });
+    expect(shown(f, 1).bar).toBe(trackPixels(51, 0, LENGTH).bar);
+    expect(lit(f, 1)).toBe(true);
     expect(styleWrites.flat()).toEqual([]);
+    expect(canvases.reads()).toBe(reads);
     for (const read of layoutReads) expect(read).not.toHaveBeenCalled();
   });
 
@@ -523,21 +583,23 @@ describe('drawing once per display frame', () => {
     f.meter.setMeter(0, 60);
     f.meter.setMeter(0, 50);
     f.h.timers.frame();
-    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
+    expect(canvases.ops(meterCanvas(f))).toEqual([]);
   });
 
   it('a new level that lands on the same device pixels redraws nothing', () => {
-    const f = ready();
+    const f = build();
+    // On a track 20 px long, 100 ends at 13.99 px and 101 at 14.21: both at the pixel edge 14.
+    const places = portrait(f);
+    const [track] = tracks(f);
+    if (!track) throw new Error('no track');
+    places.set(track, new DOMRect(0, TOP_L, 10, BAR_H));
+    layOut(f, 2, 'own', places);
     f.meter.setMeter(0, 100);
-    f.h.timers.frame();
-    canvases.clear();
-    // On a meter 20 px long, 100 and 101 both end at 14 px.
-    layOut(f, { css: [10, 4], device: [20, 8] });
     f.h.timers.frame();
     canvases.clear();
     f.meter.setMeter(0, 101);
     f.h.timers.frame();
-    expect(canvases.ops(trackCanvas(f, 0))).toEqual([]);
+    expect(canvases.ops(meterCanvas(f))).toEqual([]);
   });
 });
 
@@ -553,8 +615,8 @@ describe('peak lamps', () => {
       f.meter.setPeak(0, p);
       f.h.timers.frame();
     }
-    expect(lit(canvases.ops(lampCanvas(f, 0)))).toBe(on);
-    expect(lit(canvases.ops(lampCanvas(f, 1)))).toBe(false);
+    expect(lit(f, 0)).toBe(on);
+    expect(lit(f, 1)).toBe(false);
   });
 
   it('a lit lamp given another non-zero peak is not drawn again', () => {
@@ -564,7 +626,7 @@ describe('peak lamps', () => {
     canvases.clear();
     f.meter.setPeak(0, 127);
     f.h.timers.frame();
-    expect(canvases.ops(lampCanvas(f, 0))).toEqual([]);
+    expect(canvases.ops(meterCanvas(f))).toEqual([]);
   });
 });
 
@@ -598,9 +660,9 @@ describe('clearing the meter', () => {
     f.h.timers.frame();
     f.meter.clearLevelMeters();
     f.h.timers.frame();
-    for (const ch of [0, 1]) {
-      expect(shown(canvases.ops(trackCanvas(f, ch)))).toEqual({ bar: 0, hold: null });
-      expect(lit(canvases.ops(lampCanvas(f, ch)))).toBe(false);
+    for (const ch of [0, 1] as const) {
+      expect(shown(f, ch)).toEqual({ bar: 0, hold: null });
+      expect(lit(f, ch)).toBe(false);
     }
   });
 });
@@ -618,19 +680,17 @@ describe('a fresh meter', () => {
     expect(part(f.parent, '.mt-remain-fill').style.transform).toBe('scaleX(0.00000)');
     layOut(f);
     f.h.timers.frame();
-    for (const ch of [0, 1]) {
-      expect(shown(canvases.ops(trackCanvas(f, ch)))).toEqual({ bar: 0, hold: null });
-      expect(lit(canvases.ops(lampCanvas(f, ch)))).toBe(false);
+    for (const ch of [0, 1] as const) {
+      expect(shown(f, ch)).toEqual({ bar: 0, hold: null });
+      expect(lit(f, ch)).toBe(false);
     }
   });
 
   it('builds with no layout read', () => {
-    const reads = [
-      vi.spyOn(Element.prototype, 'getBoundingClientRect'),
-      vi.spyOn(window, 'getComputedStyle'),
-    ];
+    const style = vi.spyOn(window, 'getComputedStyle');
     build();
-    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    expect(canvases.reads()).toBe(0);
+    expect(style).not.toHaveBeenCalled();
   });
 
   it('with no time code yet shows 00:00:00', () => {
@@ -731,14 +791,14 @@ describe('teardown', () => {
     ['the screen clearing its listeners and timers', (f) => f.disposer.clear()],
   ])('%s drops the pending frame and asks for no more', (_name, end) => {
     const f = ready();
-    const canvas = trackCanvas(f, 0);
-    const boxes = [...tracks(f), ...lamps(f)];
+    const canvas = meterCanvas(f);
+    const places = portrait(f, 1);
     canvases.clear();
     f.meter.setMeter(0, 100);
     end(f);
     f.h.timers.frame();
     f.meter.setMeter(0, 110);
-    canvases.layOut(boxes, TRACK);
+    canvases.layOut(places, 2);
     f.h.timers.frame();
     expect(canvases.ops(canvas)).toEqual([]);
     expect(f.requestFrame).toHaveBeenCalledTimes(1);
