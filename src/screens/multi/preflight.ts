@@ -1,8 +1,10 @@
 /**
  * The pre-flight line of the multi-recorder screen: while any recorder is linked, one compact live
- * line above the link control says "Ready: N linked" or lists what would keep a linked recorder
- * from recording, each problem naming its recorders; a tap opens the details, where the planned
- * take length is set. It never stands in the way of the link control: it only reads and tells.
+ * line above the link control says "Ready: N linked" or names the most severe of what would keep a
+ * linked recorder from recording, with its recorders and how many more there are; a tap opens the
+ * details, which list them all and where the planned take length is set. It never stands in the
+ * way of the link control: it reads and tells, and asks a silent recorder whether it is still
+ * there (`preflight-probe.ts`).
  */
 import { NUMOF_RECORDER } from '../../link/constants';
 import { modalRoot } from '../../shell/dom';
@@ -15,16 +17,28 @@ import {
   type PreflightProblem,
   type PreflightRecorder,
 } from './preflight-rules';
-import { preflightDetail, preflightLine } from './preflight-texts';
+import { createSilenceProbe, type ProbedRecorder } from './preflight-probe';
+import { preflightDetail, preflightLine, preflightLineParts } from './preflight-texts';
 import type { Activity } from '../../link/activity';
+import type { CommandListener } from '../../link/commands';
 import type { Registry } from '../../link/registry';
+import type { Sender } from '../../link/sender';
 
 /** How often the line looks again at who has gone quiet. */
 export const PREFLIGHT_POLL_MS = 500;
 export const PLANNED_TAKE_KEY = 'kestrin-remote/planned-take-minutes';
+/** How long after a group command went out the recorders may still be on their way to one state. */
+export const GROUP_SETTLE_MS = 2_000;
+
+/**
+ * The question a silent recorder is asked: its status block (10 00 00, all 23h bytes), which it
+ * answers whatever it is doing. Only that block: an answer of the system block would set the link
+ * again from what the recorder held when it answered, undoing an unlink made meanwhile.
+ */
+const STATUS_BLOCK = { address: '100000', size: '000023' } as const;
 
 /** The registry reads the pre-flight needs. */
-export type PreflightReads = Pick<Registry, 'getCIDFromTableInfo' | 'get'>;
+export type PreflightReads = Pick<Registry, 'getCIDFromTableInfo' | 'get' | 'isKnown'>;
 
 export interface PreflightDeps {
   readonly doc: Document;
@@ -36,6 +50,10 @@ export interface PreflightDeps {
   /** What the recorders are doing: their state and whether a battery is low. */
   readonly activity: Pick<Activity, 'recorder'>;
   readonly messagesFrom: (cid: number) => number;
+  /** Asks a silent recorder for its status, as the link's own doing. */
+  readonly sender: Pick<Sender, 'sendRequest' | 'during'>;
+  /** Tells of every command the link sends; the pre-flight watches for group commands. */
+  readonly onCommand: (listener: CommandListener) => () => void;
   readonly now: () => number;
   readonly setInterval: (run: () => void, ms: number) => number;
   readonly clearInterval: (handle: number) => void;
@@ -85,9 +103,25 @@ export function createPreflight(deps: PreflightDeps): Preflight {
   dialog.setAttribute('aria-labelledby', 'preflight-title');
   deps.dialogParent.append(dialog);
 
-  // When each recorder was last heard from, by watching its message count move.
-  const counts = new Array<number>(NUMOF_RECORDER).fill(-1);
-  const heardAt = new Array<number>(NUMOF_RECORDER).fill(0);
+  const lead = doc.createElement('span');
+  lead.className = 'preflight-lead';
+  // A space between the two parts only when there is a second: where the line may wrap.
+  const gap = doc.createTextNode('');
+  const more = doc.createElement('span');
+  more.className = 'preflight-more';
+  line.append(lead, gap, more);
+
+  const { sender } = deps;
+  const probe = createSilenceProbe({
+    messagesFrom: deps.messagesFrom,
+    ask: (cid) =>
+      sender.during('link', () => sender.sendRequest(cid, STATUS_BLOCK.address, STATUS_BLOCK.size)),
+    now: deps.now,
+  });
+  let groupSentAt = -Infinity;
+  const stopWatching = deps.onCommand((command) => {
+    if (command.group) groupSentAt = deps.now();
+  });
   let problems: PreflightProblem[] = [];
   let lastText = '';
   let lastSpoken = '';
@@ -99,66 +133,70 @@ export function createPreflight(deps: PreflightDeps): Preflight {
       : DEFAULT_PLANNED_TAKE_S / 60;
   }
 
-  function linked(): number[] {
-    const out: number[] = [];
+  /** The linked recorders in display order, each with who is in its slot. */
+  function linked(): ProbedRecorder[] {
+    const out: ProbedRecorder[] = [];
     for (let pos = 0; pos < NUMOF_RECORDER; pos++) {
       const cid = registry.getCIDFromTableInfo(pos);
-      if (cid >= 0 && registry.get(cid, 'link') !== 0) out.push(cid);
+      if (cid >= 0 && registry.get(cid, 'link') !== 0)
+        out.push({ cid, key: registry.get(cid, 'endpointUid') });
     }
     return out;
   }
 
-  function listen(): void {
-    const now = deps.now();
-    for (let cid = 0; cid < NUMOF_RECORDER; cid++) {
-      const count = deps.messagesFrom(cid);
-      if (count !== counts[cid]) {
-        counts[cid] = count;
-        heardAt[cid] = now;
-      }
-    }
+  /** A value the recorder has reported since it connected; null before, when the record holds none. */
+  function reported(
+    cid: number,
+    field: 'cardRemain' | 'sceneSampleRate' | 'sceneRecMode' | 'sceneLimiter' | 'sceneLowCut',
+  ): number | null {
+    return registry.isKnown(cid, field) ? registry.get(cid, field) : null;
   }
 
-  function recorderOf(cid: number, now: number): PreflightRecorder {
-    const reported = registry.get(cid, 'linkReported');
+  function recorderOf(cid: number): PreflightRecorder {
+    const link = registry.get(cid, 'linkReported');
     const code = registry.get(cid, 'errorCode');
     const head = registry.get(cid, 'headNumber');
+    const doing = activity.recorder(cid);
     return {
       head: head === -1 ? '' : String(head),
       version: registry.get(cid, 'version'),
-      linkReported: reported < 0 ? null : reported !== 0,
-      silentFor: now - (heardAt[cid] ?? now),
-      status: activity.recorder(cid).status,
+      linkReported: link < 0 ? null : link !== 0,
+      unanswered: probe.isUnanswered(cid),
+      // A recorder that has just come back is taken as it was until it says what it does now.
+      status: registry.isKnown(cid, 'playRecStatus') ? doing.status : null,
       errorCode: code,
       errorText: code !== 0 ? (getErrorString(code, deps.language()) ?? '') : '',
-      lowBattery: activity.recorder(cid).lowBattery,
-      cardRemain: registry.get(cid, 'cardRemain'),
-      sampleRate: registry.get(cid, 'sceneSampleRate'),
-      recMode: registry.get(cid, 'sceneRecMode'),
-      limiter: registry.get(cid, 'sceneLimiter'),
-      lowCut: registry.get(cid, 'sceneLowCut'),
+      lowBattery: doing.lowBattery,
+      cardRemain: reported(cid, 'cardRemain'),
+      sampleRate: reported(cid, 'sceneSampleRate'),
+      recMode: reported(cid, 'sceneRecMode'),
+      limiter: reported(cid, 'sceneLimiter'),
+      lowCut: reported(cid, 'sceneLowCut'),
     };
   }
 
   function update(): void {
-    listen();
-    const cids = linked();
-    line.hidden = cids.length === 0;
-    if (cids.length === 0) {
+    const recorders = linked();
+    probe.look(recorders);
+    line.hidden = recorders.length === 0;
+    if (recorders.length === 0) {
       problems = [];
       if (!dialog.hidden) closeDetails();
       return;
     }
-    const now = deps.now();
     problems = preflight(
-      cids.map((cid) => recorderOf(cid, now)),
+      recorders.map((r) => recorderOf(r.cid)),
       plannedMinutes() * 60,
+      { groupCommand: deps.now() - groupSentAt < GROUP_SETTLE_MS },
     );
     const language = deps.language();
-    const text = preflightLine(problems, cids.length, language);
+    const text = preflightLine(problems, recorders.length, language);
     if (text !== lastText) {
       lastText = text;
-      line.textContent = text;
+      const parts = preflightLineParts(problems, recorders.length, language);
+      lead.textContent = parts.lead;
+      gap.data = parts.more === '' ? '' : ' ';
+      more.textContent = parts.more;
       line.classList.toggle(
         'has-problems',
         problems.some((p) => p.severity === 'problem'),
@@ -260,6 +298,7 @@ export function createPreflight(deps: PreflightDeps): Preflight {
     },
     destroy() {
       deps.clearInterval(poll);
+      stopWatching();
       closeDetails();
       line.remove();
       spoken.remove();

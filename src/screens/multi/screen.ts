@@ -183,6 +183,8 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     registry,
     activity: link.activity,
     messagesFrom: link.messagesFrom,
+    sender,
+    onCommand: link.onCommand,
     now: () => host.win.performance.now(),
     setInterval: (run, ms) => host.timers.setInterval(run, ms),
     clearInterval: (handle) => host.timers.cancel(handle),

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import type { Command, CommandListener, CommandOrigin } from '../../../src/link/commands';
 import { createClearedRecorderInfo, type ReadField, type RecorderInfo } from '../../../src/link/registry';
 import { isLowBattery, PLAY_REC, type PlayRecStatus } from '../../../src/link/rules';
 import {
+  GROUP_SETTLE_MS,
   PLANNED_TAKE_KEY,
   PREFLIGHT_POLL_MS,
   createPreflight,
@@ -13,14 +15,16 @@ import { createManualTimers } from '../../support/manual-timers';
 interface FakeRecorder {
   head: string;
   link: number;
-  status: PlayRecStatus;
+  /** Null before it has reported its state since it connected. */
+  status: PlayRecStatus | null;
   battery: number;
   card: number;
   rate: number;
   messages: number;
 }
 
-function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
+/** The recorders by CID; an empty place is a slot no recorder holds (one that was lost). */
+function fixture(recorders: (FakeRecorder | undefined)[], language: 'en' | 'ja' = 'en') {
   document.body.replaceChildren();
   const parent = document.createElement('div');
   const dialogs = document.createElement('div');
@@ -29,7 +33,8 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
   const stored = new Map<string, string>();
   const at = (cid: number): FakeRecorder | undefined => recorders[cid];
   const reads: PreflightReads = {
-    getCIDFromTableInfo: (pos) => (pos < recorders.length ? pos : -1),
+    // A lost recorder leaves its slot empty: the display order skips it.
+    getCIDFromTableInfo: (pos) => (recorders[pos] ? pos : -1),
     get: <F extends ReadField>(cid: number, field: F): RecorderInfo[F] => {
       const r = at(cid);
       const known: RecorderInfo = {
@@ -37,6 +42,7 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
         link: r?.link ?? 0,
         headNumber: r?.head ?? -1,
         version: 1.112,
+        endpointUid: r ? 'uid-' + r.head : '',
         linkReported: r?.link ?? -1,
         playRecStatus: r?.status ?? PLAY_REC.stop,
         batteryLevel: r?.battery ?? 5,
@@ -46,6 +52,15 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
       };
       return known[field];
     },
+    isKnown: (cid, field) => at(cid) !== undefined && (field !== 'playRecStatus' || at(cid)?.status !== null),
+  };
+  /** The status requests put out, with the origin they went out in. */
+  const asked: string[] = [];
+  let origin: CommandOrigin = 'device';
+  const listeners = new Set<CommandListener>();
+  const command = (c: Partial<Command>): void => {
+    for (const l of listeners)
+      l({ kind: 'groupRec', cids: [0, 1], group: true, edge: 'press', origin, ...c });
   };
 
   const preflight = createPreflight({
@@ -66,6 +81,22 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
       }),
     },
     messagesFrom: (cid) => at(cid)?.messages ?? 0,
+    sender: {
+      sendRequest: (cid, address, size) => asked.push(origin + ' ' + cid + ' ' + address + ' ' + size),
+      during: (from, run) => {
+        const before = origin;
+        origin = from;
+        try {
+          return run();
+        } finally {
+          origin = before;
+        }
+      },
+    },
+    onCommand: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     now: () => timers.now(),
     setInterval: (run, ms) => timers.setInterval(run, ms),
     clearInterval: (handle) => timers.cancel(handle),
@@ -79,11 +110,12 @@ function fixture(recorders: FakeRecorder[], language: 'en' | 'ja' = 'en') {
   /** The recorders keep talking for this long. */
   const talk = (ms: number): void => {
     for (let t = 0; t < ms; t += PREFLIGHT_POLL_MS) {
-      for (const r of recorders) r.messages++;
+      for (const r of recorders) if (r) r.messages++;
       timers.advance(PREFLIGHT_POLL_MS);
     }
   };
-  return { preflight, line, timers, talk, stored };
+  const spoken = (): string => document.querySelector('[aria-live]')?.textContent ?? '';
+  return { preflight, line, spoken, timers, talk, stored, asked, command, listeners };
 }
 
 const recorder = (head: string, change: Partial<FakeRecorder> = {}): FakeRecorder => ({
@@ -109,29 +141,96 @@ describe('the pre-flight line', () => {
     expect(line()?.textContent).toBe('Ready: 2 linked');
   });
 
-  it('names a recorder that went quiet, once it has been quiet for more than 3 seconds', () => {
+  it('asks a quiet recorder once, as the link, and names it only when it does not answer', () => {
     const recorders = [recorder('01'), recorder('02')];
-    const { line, timers, talk } = fixture(recorders);
+    const { line, timers, talk, asked } = fixture(recorders);
     talk(2000);
-    const quiet = recorders[1];
-    if (!quiet) throw new Error('no recorder');
     // 02 stops talking; 01 goes on.
-    for (let t = 0; t < 3000; t += PREFLIGHT_POLL_MS) {
-      const first = recorders[0];
-      if (first) first.messages++;
-      timers.advance(PREFLIGHT_POLL_MS);
-    }
+    const talkOne = (ms: number): void => {
+      for (let t = 0; t < ms; t += PREFLIGHT_POLL_MS) {
+        const first = recorders[0];
+        if (first) first.messages++;
+        timers.advance(PREFLIGHT_POLL_MS);
+      }
+    };
+    talkOne(3000);
+    expect(asked).toEqual(['link 1 100000 000023']);
+    talkOne(1500);
     expect(line()?.textContent).toBe('Ready: 2 linked');
-    const first = recorders[0];
-    if (first) first.messages++;
+    talkOne(PREFLIGHT_POLL_MS);
+    expect(line()?.textContent).toBe('02 not responding');
+    talkOne(10_000);
+    expect(asked).toHaveLength(1);
+    // An answer at last: fine again.
+    const second = recorders[1];
+    if (second) second.messages++;
+    talkOne(PREFLIGHT_POLL_MS);
+    expect(line()?.textContent).toBe('Ready: 2 linked');
+  });
+
+  it('keeps an idle recorder that answers ready, asking it after each silence', () => {
+    const recorders = [recorder('01')];
+    const { line, timers, asked } = fixture(recorders);
+    for (let t = 0; t < 20_000; t += PREFLIGHT_POLL_MS) {
+      timers.advance(PREFLIGHT_POLL_MS);
+      // It answers every question at once, and says nothing otherwise.
+      const idle = recorders[0];
+      if (idle) idle.messages = asked.length;
+      expect(line()?.textContent).toBe('Ready: 1 linked');
+    }
+    expect(asked.length).toBeGreaterThan(4);
+  });
+
+  it('takes no state difference as a problem for 2 s after a group command went out', () => {
+    const recorders = [recorder('01'), recorder('02')];
+    const { line, preflight, timers, command, talk } = fixture(recorders);
+    command({ kind: 'groupStop' });
+    const second = recorders[1];
+    if (second) second.status = PLAY_REC.recStandby;
+    preflight.update();
+    expect(line()?.textContent).toBe('Ready: 2 linked');
+    // A command to one recorder is no group command.
+    command({ kind: 'rec', cids: [0], group: false });
+    talk(GROUP_SETTLE_MS - PREFLIGHT_POLL_MS);
+    expect(line()?.textContent).toBe('Ready: 2 linked');
     timers.advance(PREFLIGHT_POLL_MS);
-    expect(line()?.textContent).toBe('1 problem: 02 not responding');
+    expect(line()?.textContent).toBe('state differs');
+  });
+
+  it('leaves a lost recorder out, and one come back out of the states until it says its own', () => {
+    const recorders: (FakeRecorder | undefined)[] = [
+      recorder('01', { status: PLAY_REC.recStandby }),
+      recorder('02', { status: PLAY_REC.recStandby }),
+    ];
+    const { line, preflight } = fixture(recorders);
+    recorders[1] = undefined;
+    preflight.update();
+    expect(line()?.textContent).toBe('Ready: 1 linked');
+    recorders[1] = recorder('02', { status: null });
+    preflight.update();
+    expect(line()?.textContent).toBe('Ready: 2 linked');
+    recorders[1] = recorder('02', { status: PLAY_REC.stop });
+    preflight.update();
+    expect(line()?.textContent).toBe('state differs');
+  });
+
+  it('says each new state once, politely, and keeps "+N more" whole', () => {
+    const recorders = [recorder('01', { battery: 1, card: 60 }), recorder('02')];
+    const { line, spoken, preflight, listeners } = fixture(recorders);
+    expect(document.querySelector('[aria-live]')?.getAttribute('aria-live')).toBe('polite');
+    expect(spoken()).toBe('01 card short +1 more');
+    expect(line()?.querySelector('.preflight-more')?.textContent).toBe('+1 more');
+    const said = document.querySelector('[aria-live]')?.firstChild;
+    preflight.update();
+    expect(document.querySelector('[aria-live]')?.firstChild).toBe(said);
+    preflight.destroy();
+    expect(listeners.size).toBe(0);
   });
 
   it('opens the details from a tap, and the planned take changes the card check and is remembered', () => {
     const recorders = [recorder('01', { card: 20 * 60 }), recorder('02', { status: PLAY_REC.recStandby })];
     const { line, stored, preflight } = fixture(recorders);
-    expect(line()?.textContent).toBe('2 problems: state differs · 01 card short');
+    expect(line()?.textContent).toBe('state differs +1 more');
     line()?.click();
     const details = document.querySelector<HTMLElement>('.preflight-details');
     expect(details?.hidden).toBe(false);
@@ -141,7 +240,7 @@ describe('the pre-flight line', () => {
     input.value = '15';
     input.dispatchEvent(new Event('change'));
     expect(stored.get(PLANNED_TAKE_KEY)).toBe('15');
-    expect(line()?.textContent).toBe('1 problem: state differs');
+    expect(line()?.textContent).toBe('state differs');
     input.value = 'nonsense';
     input.dispatchEvent(new Event('change'));
     expect(input.value).toBe('15');
@@ -153,6 +252,6 @@ describe('the pre-flight line', () => {
 
   it('speaks Japanese', () => {
     const { line } = fixture([recorder('01', { battery: 1 })], 'ja');
-    expect(line()?.textContent).toBe('問題 1件: 01 バッテリー低下');
+    expect(line()?.textContent).toBe('01 バッテリー低下');
   });
 });
