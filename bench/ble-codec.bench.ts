@@ -11,7 +11,10 @@ import { batches, mixed, packetsOf, traffic } from './traffic';
 
 const ROUNDS = 2_000_000;
 
-function measureDecode(packets: readonly Uint8Array[], rounds: number): number {
+/** Each packet as a notification carries it: a DataView of its own. */
+function measureDecode(packetBytes: readonly Uint8Array[], rounds: number): number {
+  const packets = packetBytes.map((p) => new DataView(p.buffer, p.byteOffset, p.byteLength));
+  const none = new DataView(new ArrayBuffer(0));
   const decoder = createPacketDecoder();
   let seen = 0;
   let sink = 0;
@@ -20,11 +23,11 @@ function measureDecode(packets: readonly Uint8Array[], rounds: number): number {
     sink += m.length;
   };
   const n = packets.length;
-  for (let i = 0; seen < 50_000; i++) decoder.decode(packets[i % n] ?? new Uint8Array(0), emit);
+  for (let i = 0; seen < 50_000; i++) decoder.decode(packets[i % n] ?? none, emit);
   decoder.reset();
   seen = 0;
   const start = process.hrtime.bigint();
-  for (let i = 0; seen < rounds; i++) decoder.decode(packets[i % n] ?? new Uint8Array(0), emit);
+  for (let i = 0; seen < rounds; i++) decoder.decode(packets[i % n] ?? none, emit);
   const elapsed = Number(process.hrtime.bigint() - start);
   if (sink === 0) throw new Error('nothing was decoded');
   return elapsed / seen;
