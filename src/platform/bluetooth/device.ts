@@ -31,7 +31,7 @@ export interface Device {
   /** Bumped by every new attempt and by forgetting: a late answer to an older one is ignored. */
   attempt: number;
   inFlight: boolean;
-  /** The slot whose input this device feeds while a notification is decoded. */
+  /** The slot whose input this device feeds, or -1; kept by the slots as they change. */
   inputCid: number;
   readonly decodeValue: (value: DataView) => void;
   readonly emit: (message: Uint8Array) => void;

@@ -92,8 +92,8 @@ function sharedMessage(s: DecoderState, status: number, d1: number, d2: number):
   return message;
 }
 
-/** The byte at i, or 80 (not a data byte) past the end of the packet. */
-const byteAt = (b: DataView, i: number): number => (i < b.byteLength ? b.getUint8(i) : 0x80);
+/** The byte at i of a packet n bytes long, or 80 (not a data byte) past its end. */
+const byteAt = (b: DataView, n: number, i: number): number => (i < n ? b.getUint8(i) : 0x80);
 
 /** Takes system exclusive data bytes from i on; returns the index of the first byte that is not one. */
 function collect(s: DecoderState, b: DataView, i: number, n: number): number {
@@ -123,13 +123,12 @@ function close(s: DecoderState, emit: Emit): void {
  * A short message of the given status whose data bytes start at i; returns where the next byte is.
  * A message cut short by the end of the packet or by a time-stamp byte is dropped.
  */
-function short(s: DecoderState, b: DataView, i: number, status: number, emit: Emit): number {
+function short(s: DecoderState, b: DataView, n: number, i: number, status: number, emit: Emit): number {
   if (status < 0xf0 && (status & 0xe0) !== 0xc0) {
     // Two data bytes, as every meter, lamp and level has: the path each of them takes.
-    const n = b.byteLength;
-    const d1 = i < n ? b.getUint8(i) : 0x80;
+    const d1 = byteAt(b, n, i);
     if (d1 >= 0x80) return i;
-    const d2 = i + 1 < n ? b.getUint8(i + 1) : 0x80;
+    const d2 = byteAt(b, n, i + 1);
     if (d2 >= 0x80) return i + 1;
     emit(sharedMessage(s, status, d1, d2));
     return i + 2;
@@ -139,13 +138,13 @@ function short(s: DecoderState, b: DataView, i: number, status: number, emit: Em
     emit(Uint8Array.of(status));
     return i;
   }
-  const d1 = byteAt(b, i);
+  const d1 = byteAt(b, n, i);
   if (d1 >= 0x80) return i;
   if (count === 1) {
     emit(Uint8Array.of(status, d1));
     return i + 1;
   }
-  const d2 = byteAt(b, i + 1);
+  const d2 = byteAt(b, n, i + 1);
   if (d2 >= 0x80) return i + 1;
   emit(newMessage(status, d1, d2));
   return i + 2;
@@ -153,14 +152,20 @@ function short(s: DecoderState, b: DataView, i: number, status: number, emit: Em
 
 /** Data bytes where a time stamp belongs run on the last channel status, or mean nothing. */
 function stray(s: DecoderState, b: DataView, i: number, n: number, emit: Emit): number {
-  if (s.running !== 0) return short(s, b, i, s.running, emit);
+  if (s.running !== 0) return short(s, b, n, i, s.running, emit);
   while (i < n && b.getUint8(i) < 0x80) i++;
   return i;
 }
 
 function decode(s: DecoderState, packet: DataView | Uint8Array | ArrayLike<number>, emit: Emit): void {
   const b = viewOf(packet);
-  const n = b.byteLength;
+  let n: number;
+  try {
+    n = b.byteLength;
+  } catch {
+    // The view's buffer was detached: nothing to read.
+    return;
+  }
   if (n === 0) return;
   if ((b.getUint8(0) & 0xc0) !== 0x80) {
     // Something was lost: what an open system exclusive collects from here on would be corrupt.
@@ -205,7 +210,7 @@ function decode(s: DecoderState, packet: DataView | Uint8Array | ArrayLike<numbe
       i = stray(s, b, i, n, emit);
     } else if (c < 0xf0) {
       s.running = c;
-      i = short(s, b, i + 1, c, emit);
+      i = short(s, b, n, i + 1, c, emit);
     } else if (c === 0xf0) {
       s.sysexLength = 1;
       i = collect(s, b, i + 1, n);
@@ -214,7 +219,7 @@ function decode(s: DecoderState, packet: DataView | Uint8Array | ArrayLike<numbe
       i++;
     } else {
       // System common and real time leave running status alone, as lenient devices expect.
-      i = short(s, b, i + 1, c, emit);
+      i = short(s, b, n, i + 1, c, emit);
     }
   }
 }
@@ -227,10 +232,7 @@ const EMPTY = new DataView(new ArrayBuffer(0));
  */
 function viewOf(packet: DataView | Uint8Array | ArrayLike<number>): DataView {
   try {
-    if (packet instanceof DataView) {
-      // A detached buffer reads as empty, where reading it would throw.
-      return packet.buffer.byteLength === 0 ? EMPTY : packet;
-    }
+    if (packet instanceof DataView) return packet;
     const bytes = packet instanceof Uint8Array ? packet : Uint8Array.from(packet);
     return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   } catch {

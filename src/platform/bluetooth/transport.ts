@@ -45,7 +45,14 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
   let callbacks: MidiTransportCallbacks | null = null;
   let closed = false;
   const devices: Device[] = [];
-  const slots = createEndpointSlots<Device, Device>();
+  // Each device knows the slot of its input, so that a notification needs no look-up.
+  const slots = createEndpointSlots<Device, Device>({
+    inputs: {
+      onRelease: (d) => {
+        d.inputCid = -1;
+      },
+    },
+  });
   const listeners = new Set<() => void>();
   // Every call into the browser's Bluetooth objects is guarded, and every callback delivered
   // through the gate, so nothing reaches the link from inside a call it made.
@@ -109,9 +116,7 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
       gate.deliver(d.decodeValue, new DataView(buffer.slice(byteOffset, byteOffset + byteLength)));
     },
     decodeValue(d: Device, value: DataView): void {
-      if (closed) return;
-      d.inputCid = slots.inputs.cidOf(d);
-      d.decoder.decode(value, d.emit);
+      if (!closed) d.decoder.decode(value, d.emit);
     },
     emit(d: Device, message: Uint8Array): void {
       // The decoder makes every message new, so the link may keep it.
@@ -144,7 +149,8 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
       );
       return;
     }
-    (side === 'I' ? slots.inputs : slots.outputs).bind(cid, found);
+    if (side === 'O') slots.outputs.bind(cid, found);
+    else if (slots.inputs.bind(cid, found)) found.inputCid = cid;
   }
 
   async function availability(): Promise<boolean | null> {
