@@ -6,7 +6,7 @@
 import { REC_MODES, SAMPLE_RATES } from '../link/scene-values';
 import { el } from '../platform/browser/dom';
 import type { SimulatorTransport, VirtualRecorder } from '../simulator';
-import { DEMO_TEXTS, documentLanguage, type DemoLanguage, type DemoTexts } from './demo-texts';
+import { DEMO_TEXTS, type DemoLanguage, type DemoTexts } from './demo-texts';
 
 const BATTERY = ['USB', '1%', '25%', '50%', '75%', '100%'];
 const ERROR_CODES: readonly number[] = [2, 12, 13, 16, 33];
@@ -54,11 +54,16 @@ function choice(
   return select;
 }
 
+/**
+ * The panel over the simulator's recorders, in the language `language` gives when a text is set;
+ * English when none is given, the language the browser tests and the manuals' pictures find its
+ * controls by.
+ */
 export function createDemoPanel(
   doc: Document,
   transport: SimulatorTransport,
   refreshMs = 500,
-  language: () => DemoLanguage = () => documentLanguage(doc),
+  language: () => DemoLanguage = () => 'en',
 ): DemoPanel {
   const words = (): DemoTexts => DEMO_TEXTS[language()];
   const root = el(doc, 'aside', 'demo-panel');

@@ -79,10 +79,3 @@ export const DEMO_TEXTS: Readonly<Record<DemoLanguage, DemoTexts>> = {
     switchOff: '電源を切る',
   },
 };
-
-/** The language of the page's reader, as the application chooses its own. */
-export function documentLanguage(doc: Document): DemoLanguage {
-  const nav = doc.defaultView?.navigator;
-  const first = [...(nav?.languages ?? []), nav?.language].find((l) => typeof l === 'string' && l !== '');
-  return (first ?? '').slice(0, 2).toLowerCase() === 'ja' ? 'ja' : 'en';
-}
