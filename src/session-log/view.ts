@@ -13,7 +13,6 @@ import type { ModalStack } from '../shell/modal';
 import { csvOf } from './csv';
 import type { SessionMeta } from './events';
 import { eventText } from './event-row';
-import { buildSoundReport } from './report';
 import type { SessionLog } from './session-log';
 import { createSessionTitle, type SessionTitle } from './session-title';
 import { createTakeCard, type TakeCard } from './take-card';
@@ -293,15 +292,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   }
 
   function printReport(): void {
-    const report = buildSoundReport(doc, log.meta, log.events, deps.language());
-    doc.body.append(report);
-    doc.documentElement.classList.add('printing-report');
-    try {
-      deps.print();
-    } finally {
-      doc.documentElement.classList.remove('printing-report');
-      report.remove();
-    }
+    // The page's print builds the report and keeps the screen off the paper.
+    deps.print();
   }
 
   log.subscribe(() => {
