@@ -113,6 +113,11 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     return { top, bottom: top + height };
   }
 
+  function setStop(ordinal: number): void {
+    current = ordinal;
+    for (const [o, row] of drawn) setAttribute(row, 'tabindex', o === current ? '0' : '-1');
+  }
+
   function readGap(): void {
     if (gapKnown || !win) return;
     gapKnown = true;
@@ -194,7 +199,11 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     }
   }
 
-  function draw(): void {
+  /**
+   * Draws the rows in view; `ahead` px further down than the view is now, where the browser is
+   * about to scroll on by that much.
+   */
+  function draw(ahead = 0): void {
     if (destroyed || !element.isConnected || !(deps.shown?.() ?? true)) return;
     readGap();
     const count = heights.count;
@@ -204,7 +213,9 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
       setHeight(below, 0);
       return;
     }
-    const { top, bottom } = view();
+    const seen = view();
+    const top = seen.top + ahead;
+    const bottom = seen.bottom + ahead;
     const margin = (bottom - top) / 2;
     const first = positionOf(heights.ordinalAt(Math.max(0, top - margin)));
     const last = Math.min(first + MOST_ROWS - 1, positionOf(heights.ordinalAt(bottom + margin)));
@@ -269,8 +280,8 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     pinned = -1;
     const row = drawn.get(ordinal);
     if (!row) return;
-    current = ordinal;
     row.focus({ preventScroll: true });
+    setStop(ordinal);
     const { top, bottom } = view();
     const rowTop = heights.topOf(ordinal);
     const rowBottom = rowTop + ownHeight(ordinal);
@@ -317,9 +328,7 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     const target = event.target;
     if (!(target instanceof Node)) return;
     const ordinal = [...drawn].find(([, row]) => row.contains(target))?.[0];
-    if (ordinal === undefined || ordinal === current) return;
-    current = ordinal;
-    for (const [o, row] of drawn) setAttribute(row, 'tabindex', o === current ? '0' : '-1');
+    if (ordinal !== undefined && ordinal !== current) setStop(ordinal);
   });
   // A row kept only for the focus goes once the focus has gone elsewhere.
   disposer.listen(list, 'focusout', () => {
@@ -342,11 +351,13 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
       if (hadFocus) drawn.get(ordinalOf(0))?.focus({ preventScroll: true });
     },
     add() {
-      // In view of rows below the list's top, the new row's room would push them down.
-      const pushed = !anchoring && element.isConnected && view().top > 0;
-      heights.add(deps.estimate + gap);
-      if (pushed) scroller.scrollTop += deps.estimate + gap;
-      draw();
+      // Where the list's top is above the view, the new row's room pushes what is in view down: the
+      // browser scrolls on by as much to keep it in place, or else the list does.
+      const height = deps.estimate + gap;
+      const above = element.isConnected && (deps.shown?.() ?? true) && view().top > 0;
+      heights.add(height);
+      if (above && !anchoring) scroller.scrollTop += height;
+      draw(above && anchoring ? height : 0);
     },
     changed(ordinal) {
       const row = drawn.get(ordinal);
@@ -355,7 +366,7 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     refill() {
       for (const [ordinal, row] of drawn) deps.fill(row, ordinal);
     },
-    draw,
+    draw: () => draw(),
     rowOf: (ordinal) => drawn.get(ordinal),
     focusAt,
     destroy() {
