@@ -1,7 +1,9 @@
 /**
- * The anchor of the incoming-path benchmark: the least any reader of MIDI must do, a walk over the
- * byte stream that finds each message's length by its status byte and counts the messages. No
- * meaning is read, nothing is kept and nothing is called.
+ * The anchor of the incoming-path benchmark: the least any reader of MIDI must do, a split of the
+ * byte stream by status byte that hands each message on, as where it starts and ends in the stream,
+ * to a sink that only looks at its length. No meaning is read, nothing is made and nothing is kept.
+ * (A walk that only counts the messages hands nothing on and is no split; one that makes a view of
+ * each message measures the engine's allocation more than the split.)
  */
 
 /** Data bytes after each status byte; F0 runs to its F7. */
@@ -23,12 +25,16 @@ export function streamOf(messages: readonly Uint8Array[]): Uint8Array {
   return stream;
 }
 
-/** How many messages the stream holds. */
-export function bareSplit(stream: Uint8Array): number {
+/** Hands each message of the stream to `sink`; returns how many there were. */
+export function bareSplit(
+  stream: Uint8Array,
+  sink: (stream: Uint8Array, start: number, end: number) => void = keep,
+): number {
   const n = stream.length;
   let count = 0;
   let i = 0;
   while (i < n) {
+    const start = i;
     const status = stream[i] ?? 0;
     if (status === 0xf0) {
       i++;
@@ -37,7 +43,17 @@ export function bareSplit(stream: Uint8Array): number {
     } else {
       i += LENGTH[status] || 1;
     }
+    sink(stream, start, Math.min(i, n));
     count++;
   }
   return count;
 }
+
+/** What the default sink saw, so that no engine can leave the split undone. */
+const kept = { bytes: 0 };
+function keep(_stream: Uint8Array, start: number, end: number): void {
+  kept.bytes += end - start;
+}
+
+/** How many bytes the default sink has been handed: read once, so the split is never dead code. */
+export const keptBytes = (): number => kept.bytes;
