@@ -34,43 +34,60 @@ async function openLog(page: Page): Promise<void> {
 const takeTitles = (page: Page): Promise<string[]> => page.locator('.log-take h3').allTextContents();
 
 describe('the session log', () => {
-  it('holds one take per linked recorder with its mark, exports them, and keeps them over a reload', async () => {
+  it('holds a group take as one take with a file from each recorder, exports and prints it, and keeps it over a reload', async () => {
     const { page, context, errors } = await openApp(browser(), {
       seen: true,
       query: 'transport=sim&recorders=4',
     });
     await groupTake(page);
     await openLog(page);
-    await expect.poll(() => takeTitles(page)).toHaveLength(2);
-    expect((await takeTitles(page)).sort()).toEqual(['Take 1 · Recorder 01', 'Take 2 · Recorder 04'].sort());
-    for (const summary of await page.locator('.log-take-summary').allTextContents())
-      expect(summary).toContain('Marks: 1');
+    await expect.poll(() => takeTitles(page)).toEqual(['Take 1 · Recorder 01 04']);
+    const files = await page.locator('.log-take-files li').allTextContents();
+    expect(files.map((line) => line.split(':')[0])).toEqual(['Recorder 01', 'Recorder 04']);
+    expect(await page.locator('.log-take-summary').textContent()).toContain('Marks: 1, 1');
 
-    // A note and a circle on a take, then the CSV.
+    // The slate and the header, a note and a circle, then the CSV of the takes.
+    await page.locator('.session-log-field-roll input').fill('R07');
+    await page.locator('.session-log-field-roll input').blur();
     await page.locator('.log-take').first().locator('textarea').fill('keeper');
     await page.locator('.log-take').first().locator('textarea').blur();
     await page.locator('.log-take-circle').first().tap();
     const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export CSV' }).tap();
-    const download = await downloading;
-    const path = await download.path();
-    const csv = await readFile(path, 'utf8');
-    expect(
-      csv.startsWith(
-        '\uFEFFdate,time,head number,file name,take,event,elapsed,sample rate,mode,note,circled,origin',
-      ),
-    ).toBe(true);
-    const rows = csv.trim().split('\r\n');
-    expect(rows.filter((row) => /,record,/.test(row))).toHaveLength(2);
-    expect(rows.filter((row) => /,mark 1,/.test(row))).toHaveLength(2);
-    expect(rows.some((row) => /,group-rec,.*,device$/.test(row) && row.includes('01 04'))).toBe(true);
-    expect(rows.some((row) => row.includes(',keeper,yes,'))).toBe(true);
+    await page.getByRole('button', { name: 'Export takes (CSV)' }).tap();
+    const csv = await readFile(await (await downloading).path(), 'utf8');
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    const rows = csv.slice(1).trim().split('\r\n');
+    expect(rows[0]).toBe(
+      'scene,take,head number,file name,start date,start time,utc offset,duration,sample rate,bit depth,mode,marks,circled,no good,false start,wild track,note',
+    );
+    expect(rows.slice(1).map((row) => row.split(',').slice(1, 3).join(' '))).toEqual(['1 01', '1 04']);
+    expect(rows.slice(1).every((row) => row.endsWith(',yes,,,,keeper'))).toBe(true);
+    // The duration is the take's length, as HH:MM:SS.
+    expect(rows.slice(1).every((row) => /,\d\d:\d\d:\d\d,/.test(row))).toBe(true);
+
+    // Printed, the page is the sound report alone: nothing of the screen's controls.
+    await page.emulateMedia({ media: 'print' });
+    await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+    const report = page.locator('.sound-report');
+    await expect.poll(() => report.isVisible()).toBe(true);
+    expect(await report.locator('.report-takes tbody tr').count()).toBe(1);
+    expect(await report.locator('.report-files div').allTextContents()).toHaveLength(2);
+    expect(await report.locator('.report-header').textContent()).toContain('Sound rollR07');
+    expect(await page.locator('#multi-link-control, .session-log, #multi-list').first().isVisible()).toBe(
+      false,
+    );
+    const pdf = await page.pdf({ format: 'A4' });
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await page.emulateMedia({ media: 'screen' });
+    expect(await page.locator('.sound-report').count()).toBe(0);
 
     await page.reload();
     await expect.poll(() => rowHeads(page)).toContain('01');
     await openLog(page);
-    await expect.poll(() => takeTitles(page)).toHaveLength(2);
+    await expect.poll(() => takeTitles(page)).toEqual(['Take 1 · Recorder 01 04']);
     expect(await page.locator('.log-take.circled textarea').inputValue()).toBe('keeper');
+    expect(await page.locator('.session-log-field-roll input').inputValue()).toBe('R07');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,20 +1,28 @@
 /**
- * A take's card in the session log: its number and recorders, what it recorded, a circle and a
- * note. The card is built once and then shows whichever take it is given, updated in place, so
- * that the log can fill the same cards again as the person scrolls.
+ * A take's card in the session log: its place on the slate (scene and take number, the number
+ * editable), its recorders with their files, what it recorded, the circle, the no-good,
+ * false-start and wild-track marks, and a note. The card is built once and then shows whichever
+ * take it is given, updated in place, so that the log can fill the same cards again as the person
+ * scrolls.
  */
 import { el } from '../shell/dom';
 import type { Language } from '../shell/layout';
 import { clockText, type Take, type TakeNote } from './events';
 import { LOG_TEXTS } from './texts';
 
+/** The marks a person puts on a take, each a switch. */
+export type TakeFlag = 'circled' | 'noGood' | 'falseStart' | 'wildTrack';
+const FLAGS: readonly TakeFlag[] = ['circled', 'noGood', 'falseStart', 'wildTrack'];
+
 export interface TakeCardDeps {
   readonly doc: Document;
   readonly language: () => Language;
   /** Unique in the page: the card's parts are named after it for assistive technology. */
   readonly id: string;
-  /** The person pressed the circle of the take shown. */
-  readonly onCircle: (take: number) => void;
+  /** The person switched one of the take's marks. */
+  readonly onFlag: (take: number, flag: TakeFlag, on: boolean) => void;
+  /** The person gave the take another number within its scene. */
+  readonly onNumber: (take: number, number: number) => void;
   /** The person typed in the take's note; `left` once the field is left. */
   readonly onNote: (take: number, text: string, left: boolean) => void;
 }
@@ -23,17 +31,13 @@ export interface TakeCard {
   readonly element: HTMLElement;
   /** The number of the take shown; 0 before the first. */
   readonly take: number;
-  /** Shows this take with its note; what the person is typing in the note stays as typed. */
-  update(take: Take, note: Partial<TakeNote> | undefined): void;
+  /** Shows this take with its note; what the person is typing stays as typed. */
+  update(take: Take, note: TakeNote): void;
 }
 
 function summaryOf(take: Take, language: Language): string {
   const t = LOG_TEXTS[language];
-  const parts = [
-    take.files.join(' + ') || '—',
-    take.startedAt.slice(11, 19),
-    take.endedAt ? clockText(take.length) : t.running,
-  ];
+  const parts = [take.startedAt.slice(11, 19), take.endedAt ? clockText(take.length) : t.running];
   if (take.sampleRate || take.mode) parts.push([take.sampleRate, take.mode].filter(Boolean).join(' '));
   if (take.marks.length > 0) parts.push(t.marks(take.marks.join(', ')));
   return parts.join(' · ');
@@ -48,23 +52,47 @@ export function createTakeCard(deps: TakeCardDeps): TakeCard {
   const card = el(doc, 'article', 'log-take');
   const heading = el(doc, 'h3');
   heading.id = deps.id + '-title';
+  const files = el(doc, 'ul', 'log-take-files');
   const summary = el(doc, 'p', 'log-take-summary');
   summary.id = deps.id + '-summary';
   card.setAttribute('aria-labelledby', heading.id);
   card.setAttribute('aria-describedby', summary.id);
-  const circle = el(doc, 'button', 'log-take-circle');
-  circle.type = 'button';
+  const flags = el(doc, 'div', 'log-take-flags');
+  const switches = new Map<TakeFlag, HTMLButtonElement>();
+  for (const flag of FLAGS) {
+    const b = el(doc, 'button', flag === 'circled' ? 'log-take-circle' : 'log-take-flag log-take-' + flag);
+    b.type = 'button';
+    b.dataset['flag'] = flag;
+    switches.set(flag, b);
+    flags.append(b);
+  }
+  const numberLabel = el(doc, 'label', 'log-take-number');
+  const numberText = el(doc, 'span');
+  const number = el(doc, 'input');
+  number.type = 'number';
+  number.min = '1';
+  number.max = '9999';
+  number.inputMode = 'numeric';
+  numberLabel.append(numberText, number);
   const label = el(doc, 'label', 'log-take-note');
   const labelText = el(doc, 'span');
   const note = el(doc, 'textarea');
   note.rows = 2;
   label.append(labelText, note);
-  card.append(heading, summary, circle, label);
+  card.append(heading, files, summary, flags, numberLabel, label);
 
-  let shown: { take: Take; note: Partial<TakeNote> | undefined; language: Language } | null = null;
-  const number = (): number => shown?.take.number ?? 0;
-  circle.addEventListener('click', () => {
-    if (shown) deps.onCircle(shown.take.number);
+  let shown: { take: Take; note: TakeNote; language: Language } | null = null;
+  const current = (): number => shown?.take.number ?? 0;
+  for (const [flag, b] of switches) {
+    b.addEventListener('click', () => {
+      if (shown) deps.onFlag(shown.take.number, flag, !shown.note[flag]);
+    });
+  }
+  number.addEventListener('change', () => {
+    if (!shown) return;
+    const value = Math.round(Number(number.value));
+    if (Number.isInteger(value) && value >= 1 && value <= 9999) deps.onNumber(shown.take.number, value);
+    else number.value = String(shown.note.number);
   });
   note.addEventListener('input', () => {
     if (shown) deps.onNote(shown.take.number, note.value, false);
@@ -76,21 +104,38 @@ export function createTakeCard(deps: TakeCardDeps): TakeCard {
   return {
     element: card,
     get take() {
-      return number();
+      return current();
     },
     update(take, takeNote) {
       const language = deps.language();
-      if (shown && shown.take === take && shown.note === takeNote && shown.language === language) return;
+      if (
+        shown &&
+        shown.take === take &&
+        shown.language === language &&
+        JSON.stringify(shown.note) === JSON.stringify(takeNote)
+      ) {
+        return;
+      }
       const t = LOG_TEXTS[language];
-      const circled = takeNote?.circled ?? false;
-      setText(heading, t.take(take.number) + ' · ' + t.recorder(take.head));
+      const slate = takeNote.scene ? t.scene(takeNote.scene) + ' · ' : '';
+      setText(heading, slate + t.take(takeNote.number) + ' · ' + t.recorder(take.head));
+      const rows = take.recorders.map((r) => t.recorder(r.head) + ': ' + (r.files.join(' + ') || '—'));
+      if ([...files.children].map((li) => li.textContent).join('\n') !== rows.join('\n')) {
+        files.replaceChildren(...rows.map((text) => el(doc, 'li', '', text)));
+      }
       setText(summary, summaryOf(take, language));
-      circle.setAttribute('aria-pressed', circled ? 'true' : 'false');
-      setText(circle, circled ? '◯ ' + t.circled : t.circle);
-      card.classList.toggle('circled', circled);
-      setText(labelText, t.note(take.number));
+      for (const [flag, b] of switches) {
+        const on = takeNote[flag];
+        b.setAttribute('aria-pressed', on ? 'true' : 'false');
+        setText(b, flag === 'circled' ? (on ? '◯ ' + t.circled : t.circle) : t.flags[flag]);
+      }
+      card.classList.toggle('circled', takeNote.circled);
+      card.classList.toggle('no-good', takeNote.noGood);
+      setText(numberText, t.takeNumber);
+      if (doc.activeElement !== number) number.value = String(takeNote.number);
+      setText(labelText, t.note(takeNote.number));
       // Never overwrite what the person is typing.
-      if (doc.activeElement !== note) note.value = takeNote?.note ?? '';
+      if (doc.activeElement !== note) note.value = takeNote.note;
       shown = { take, note: takeNote, language };
     },
   };

@@ -9,13 +9,27 @@ export const LOG_TEXTS = {
     sessionTitle: 'Session title',
     untitled: 'Untitled session',
     started: (at: string): string => 'Started ' + at,
-    exportCsv: 'Export CSV',
+    exportCsv: 'Export takes (CSV)',
+    exportEvents: 'Export every event (CSV)',
     print: 'Print sound report',
     newSession: 'New session',
     confirmNew: 'Start a new session? The takes of this one stay in the file you exported, not on screen.',
     close: 'Close',
     noTakes: 'No take yet. Each recording from start to stop on a recorder is one take.',
     take: (n: number): string => 'Take ' + n,
+    scene: (scene: string): string => 'Scene ' + scene,
+    takeNumber: 'Take number',
+    flags: { noGood: 'No good', falseStart: 'False start', wildTrack: 'Wild track' },
+    notPersisted:
+      'This browser may clear the log when its storage runs short. Export the takes at the end of the day.',
+    pruned: (title: string, date: string, events: number): string =>
+      'To make room, an older session was removed: ' +
+      (title || 'untitled') +
+      ', ' +
+      date +
+      ', ' +
+      events +
+      ' events.',
     recorder: (head: string): string => 'Recorder ' + head,
     running: 'recording',
     marks: (list: string): string => 'Marks: ' + list,
@@ -58,7 +72,8 @@ export const LOG_TEXTS = {
     sessionTitle: 'セッション名',
     untitled: '無題のセッション',
     started: (at: string): string => '開始 ' + at,
-    exportCsv: 'CSVを書き出す',
+    exportCsv: 'テイクをCSVで書き出す',
+    exportEvents: 'すべてのイベントをCSVで書き出す',
     print: '録音報告書を印刷',
     newSession: '新しいセッション',
     confirmNew:
@@ -66,6 +81,19 @@ export const LOG_TEXTS = {
     close: '閉じる',
     noTakes: 'テイクはまだありません。レコーダーで録音を始めてから止めるまでが1テイクです。',
     take: (n: number): string => 'テイク ' + n,
+    scene: (scene: string): string => 'シーン ' + scene,
+    takeNumber: 'テイク番号',
+    flags: { noGood: 'NG', falseStart: 'フォルススタート', wildTrack: 'ワイルド' },
+    notPersisted:
+      'このブラウザーは保存領域が足りなくなるとログを消すことがあります。一日の終わりにテイクを書き出してください。',
+    pruned: (title: string, date: string, events: number): string =>
+      '空きを作るため、以前のセッションを削除しました: ' +
+      (title || '無題') +
+      '、' +
+      date +
+      '、' +
+      events +
+      '件のイベント。',
     recorder: (head: string): string => 'レコーダー' + head,
     running: '録音中',
     marks: (list: string): string => 'マーク: ' + list,

@@ -10,9 +10,10 @@ import type { TimerHandle, Timers } from '../platform/types';
 import { el, modalRoot } from '../shell/dom';
 import type { Language } from '../shell/layout';
 import type { ModalStack } from '../shell/modal';
-import { csvOf } from './csv';
-import type { SessionMeta } from './events';
+import { csvOf, takesCsvOf } from './csv';
+import { noteOf, type SessionMeta } from './events';
 import { eventText } from './event-row';
+import { buildSessionHeader, type SessionHeaderForm } from './session-header';
 import type { SessionLog } from './session-log';
 import { createSessionTitle, type SessionTitle } from './session-title';
 import { createTakeCard, type TakeCard } from './take-card';
@@ -50,7 +51,10 @@ export interface SessionLogView {
 /** What stands while the log is open, and what of the log it shows. */
 interface Shown {
   readonly title: SessionTitle;
+  readonly header: SessionHeaderForm;
   readonly warning: HTMLElement;
+  /** Where the browser may clear the log, and which older sessions went to make room. */
+  readonly storage: HTMLElement;
   readonly empty: HTMLElement;
   readonly takes: WindowedList<HTMLElement>;
   readonly events: WindowedList<HTMLLIElement>;
@@ -131,10 +135,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
           doc,
           language: deps.language,
           id: 'log-take-' + ++cardSerial,
-          onCircle: (take) => {
-            const now = log.meta.notes[String(take)]?.circled ?? false;
-            log.setNote(take, { circled: !now });
-          },
+          onFlag: (take, flag, on) => log.setNote(take, { [flag]: on }),
+          onNumber: (take, number) => log.setNote(take, { number }),
           onNote: (take, text, left) => typed('note ' + take, left, () => log.setNote(take, { note: text })),
         });
         cards.set(card.element, card);
@@ -143,7 +145,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
       fill(row, ordinal) {
         const number = log.takeIndex.numberAt(ordinal);
         const take = number === undefined ? undefined : log.takeIndex.take(number);
-        if (take) cards.get(row)?.update(take, log.meta.notes[String(take.number)]);
+        if (take) cards.get(row)?.update(take, noteOf(log.meta, take.number));
       },
     });
   }
@@ -169,10 +171,10 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   function build(): Shown {
     const t = LOG_TEXTS[deps.language()];
     const box = el(doc, 'div', 'session-log-box');
-    const header = el(doc, 'header', 'session-log-header');
+    const top = el(doc, 'header', 'session-log-header');
     const heading = el(doc, 'h2', '', t.title);
     heading.id = 'session-log-title';
-    header.append(
+    top.append(
       heading,
       button(t.close, 'session-log-close', () => view.close()),
     );
@@ -184,9 +186,14 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
         typed('title', left, () => log.setTitle(value));
       },
     });
+    const header = buildSessionHeader(doc, log, deps.language(), (key, input, save) => {
+      input.addEventListener('input', () => typed(key, false, () => save(input.value.trim())));
+      input.addEventListener('change', () => typed(key, true, () => save(input.value.trim())));
+    });
     const actions = el(doc, 'div', 'session-log-actions');
     actions.append(
       button(t.exportCsv, 'log-export', exportCsv),
+      button(t.exportEvents, 'log-export-events', exportEvents),
       button(t.print, 'log-print', printReport),
       button(t.newSession, 'log-new', () => {
         // What was typed belongs to this session, not the next.
@@ -196,6 +203,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     );
     const warning = el(doc, 'p', 'session-log-warning', t.memoryOnly);
     warning.setAttribute('role', 'status');
+    const storage = el(doc, 'div', 'session-log-storage');
+    storage.setAttribute('role', 'status');
     const empty = el(doc, 'p', 'log-empty', t.noTakes);
     const takes = takeList();
     takes.element.classList.add('log-takes-window');
@@ -207,11 +216,13 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     const events = eventList(eventsBox, eventRows);
     eventsBox.append(eventsSummary, events.element);
     eventsBox.addEventListener('toggle', () => events.draw());
-    box.append(header, title.element, actions, warning, empty, takes.element, eventsBox);
+    box.append(top, title.element, header.root, actions, warning, storage, empty, takes.element, eventsBox);
     root.replaceChildren(box);
     return {
       title,
+      header,
       warning,
+      storage,
       empty,
       takes,
       events,
@@ -270,9 +281,11 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     s.empty.hidden = s.takeCount > 0;
     if (log.meta !== s.meta) {
       s.meta = log.meta;
+      s.header.refresh();
       s.takes.refill();
     }
     s.title.update(log.meta);
+    showStorage(s.storage);
     const summary = LOG_TEXTS[deps.language()].allEvents(log.events.length);
     if (s.eventsSummary.textContent !== summary) s.eventsSummary.textContent = summary;
   }
@@ -286,9 +299,25 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     return safe.replace(/_+/g, '_').trim() + '.' + extension;
   }
 
+  /** The notes on what the browser may do to the log, in words the person can act on. */
+  function showStorage(box: HTMLElement): void {
+    const t = LOG_TEXTS[deps.language()];
+    const lines: string[] = [];
+    if (log.persisted === false) lines.push(t.notPersisted);
+    for (const gone of log.pruned) lines.push(t.pruned(gone.title, gone.startedAt.slice(0, 10), gone.events));
+    if ([...box.children].map((p) => p.textContent).join('\n') === lines.join('\n')) return;
+    box.replaceChildren(...lines.map((line) => el(doc, 'p', '', line)));
+    box.hidden = lines.length === 0;
+  }
+
   function exportCsv(): void {
-    const text = csvOf(log.events, log.meta.notes);
+    const text = takesCsvOf(log.meta, log.events);
     deps.download(fileName('csv'), new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  }
+
+  function exportEvents(): void {
+    const text = csvOf(log.events, log.meta.notes);
+    deps.download(fileName('events.csv'), new Blob([text], { type: 'text/csv;charset=utf-8' }));
   }
 
   function printReport(): void {

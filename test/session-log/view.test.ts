@@ -9,6 +9,7 @@ import { createModalStack } from '../../src/shell/modal';
 import { createHarness } from '../support/harness';
 import { restoreVisibility, setVisibility } from '../support/page-visibility';
 import { createSwitchableLogStore } from '../support/switchable-log-store';
+import { noteOf } from '../../src/session-log/events';
 import { installReportPrinting } from '../../src/session-log/print';
 import { buildSoundReport } from '../../src/session-log/report';
 
@@ -85,7 +86,7 @@ describe('the session log on screen', () => {
     expect(document.activeElement?.className).toBe('session-log-close');
     record(1, 'B_0001.WAV');
     expect(takes()).toEqual(['Take 2 · Recorder 02', 'Take 1 · Recorder 01']);
-    expect(document.querySelector('.log-take-summary')?.textContent).toContain('B_0001.WAV');
+    expect(document.querySelector('.log-take-files')?.textContent).toBe('Recorder 02: B_0001.WAV');
     expect(document.querySelector('.log-take-summary')?.textContent).toContain('Marks: 1');
     view.close();
     expect(document.activeElement).toBe(opener);
@@ -118,11 +119,54 @@ describe('the session log on screen', () => {
     document.querySelector<HTMLButtonElement>('.log-export')?.click();
     await settle();
     expect(downloads[0]?.name).toBe('Hall _ evening_ take 1 2026-12-24.csv');
-    expect(downloads[0]?.text).toContain(',A_0001.WAV,1,record,');
+    // The takes, one row per take and file; every event in a file of its own.
+    expect(downloads[0]?.text).toContain(',1,01,A_0001.WAV,2026-12-24,09:30:05,');
+    document.querySelector<HTMLButtonElement>('.log-export-events')?.click();
+    await settle();
+    expect(downloads[1]?.name).toBe('Hall _ evening_ take 1 2026-12-24.events.csv');
+    expect(downloads[1]?.text).toContain(',A_0001.WAV,1,record,');
     document.querySelector<HTMLButtonElement>('.log-print')?.click();
     expect(printed()).toContain('Sound report: Hall / evening: take 1');
     expect(printed()).toContain('A_0001.WAV');
     expect(document.querySelector('.sound-report')).toBeNull();
+  });
+
+  it('keeps the slate and the header as typed, and puts the next take under the scene', async () => {
+    const { view, record, log, h } = await opened();
+    view.open();
+    const field = (key: string): HTMLInputElement | null =>
+      document.querySelector<HTMLInputElement>('.session-log-field-' + key + ' input');
+    type(field('scene'), '12A');
+    field('scene')?.dispatchEvent(new Event('change'));
+    type(field('production'), 'Kestrel');
+    h.timers.advance(1000);
+    expect(log.meta.scene).toBe('12A');
+    expect(log.meta.header?.production).toBe('Kestrel');
+    record(0, 'A_0001.WAV');
+    expect(takes()).toEqual(['Scene 12A · Take 1 · Recorder 01']);
+  });
+
+  it('switches a take’s marks and gives it another number within its scene', async () => {
+    const { view, record, log } = await opened();
+    record(0, 'A_0001.WAV');
+    view.open();
+    const flag = (name: string): HTMLButtonElement | null =>
+      document.querySelector<HTMLButtonElement>('.log-take [data-flag="' + name + '"]');
+    flag('noGood')?.click();
+    flag('wildTrack')?.click();
+    flag('wildTrack')?.click();
+    expect(noteOf(log.meta, 1)).toMatchObject({ noGood: true, wildTrack: false, falseStart: false });
+    expect(flag('noGood')?.getAttribute('aria-pressed')).toBe('true');
+    const number = document.querySelector<HTMLInputElement>('.log-take-number input');
+    if (!number) throw new Error('no number field');
+    number.value = '7';
+    number.dispatchEvent(new Event('change'));
+    expect(noteOf(log.meta, 1).number).toBe(7);
+    expect(takes()).toEqual(['Take 7 · Recorder 01']);
+    number.value = '0';
+    number.dispatchEvent(new Event('change'));
+    expect(noteOf(log.meta, 1).number).toBe(7);
+    expect(number.value).toBe('7');
   });
 
   it('starts a new session only when the person confirms', async () => {
