@@ -195,6 +195,7 @@ async function main(win: Window): Promise<void> {
     },
     watch,
     openSessionLog: () => sessionLogView.open(),
+    storagePersisted: () => sessionLog.persisted,
   });
   // A page restored from the back-forward cache has let go of its ports; start afresh.
   win.addEventListener('pageshow', (event) => {

@@ -24,6 +24,8 @@ export interface HostApi {
   setupMainframeTutorial(): number;
   switchToMultiScreen(): void;
   appLog(text: string): void;
+  /** Whether the browser agreed to keep the session log's storage; null until asked or where it cannot. */
+  storagePersisted(): boolean | null;
 }
 
 /** Builds a screen inside the main frame. The screen owns everything it puts there. */

@@ -34,6 +34,8 @@ export interface HostDeps {
   readonly watch?: WatchRelay;
   /** The session log, offered in the menu. */
   readonly openSessionLog?: () => void;
+  /** Whether the browser agreed to keep the session log's storage; null until asked or where it cannot. */
+  readonly storagePersisted?: () => boolean | null;
 }
 
 export interface Host extends HostApi {
@@ -175,6 +177,7 @@ export function createHost(deps: HostDeps): Host {
     focusOn: () => screen.focusOn(),
     focusOff: () => screen.focusOff(),
     appLog: (text) => link.log.appLog(text),
+    storagePersisted: () => deps.storagePersisted?.() ?? null,
     start() {
       applyLayout();
       disposer.listen(win, 'resize', applyLayout);

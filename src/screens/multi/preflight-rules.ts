@@ -50,7 +50,9 @@ export type ProblemKind =
   | 'sample-rate'
   | 'rec-mode'
   | 'limiter'
-  | 'low-cut';
+  | 'low-cut'
+  /** The browser may clear the session log under storage pressure: worth knowing before a take. */
+  | 'storage';
 
 export interface PreflightProblem {
   readonly kind: ProblemKind;

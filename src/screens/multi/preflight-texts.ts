@@ -38,6 +38,7 @@ const WORDS: Record<Language, Words> = {
       'rec-mode': 'modes differ',
       limiter: 'limiter differs',
       'low-cut': 'low cut differs',
+      storage: 'log may be cleared',
     },
     busy: 'not stopped',
     states: ['stopped', 'playing', 'play paused', 'recording', 'record standby', 'record paused'],
@@ -59,6 +60,8 @@ const WORDS: Record<Language, Words> = {
       'rec-mode': (p) => 'Recording modes differ: ' + list(p.values, '; ') + '.',
       limiter: (p) => 'Note: limiter settings differ: ' + list(p.values, '; ') + '.',
       'low-cut': (p) => 'Note: low cut settings differ: ' + list(p.values, '; ') + '.',
+      storage: () =>
+        'Note: this browser did not agree to keep the session log: it may clear it when storage runs short. Export the takes at the end of the day.',
     },
     recorder: (head) => 'Recorder ' + head,
   },
@@ -77,6 +80,7 @@ const WORDS: Record<Language, Words> = {
       'rec-mode': '録音モードが不一致',
       limiter: 'リミッターが不一致',
       'low-cut': 'ローカットが不一致',
+      storage: 'ログが消える恐れ',
     },
     busy: '停止していない',
     states: ['停止', '再生', '再生一時停止', '録音', '録音待機', '録音一時停止'],
@@ -99,13 +103,15 @@ const WORDS: Record<Language, Words> = {
       'rec-mode': (p) => '録音モードがそろっていません: ' + list(p.values, '、') + '。',
       limiter: (p) => '参考: リミッターの設定が違います: ' + list(p.values, '、') + '。',
       'low-cut': (p) => '参考: ローカットの設定が違います: ' + list(p.values, '、') + '。',
+      storage: () =>
+        '参考: このブラウザーはセッションログの保存を約束していません。保存領域が足りなくなると消えることがあります。一日の終わりにテイクを書き出してください。',
     },
     recorder: (head) => 'レコーダー' + head,
   },
 };
 
 /** The settings concern every recorder: the line names them without heads. */
-const SETTINGS: readonly ProblemKind[] = ['sample-rate', 'rec-mode', 'limiter', 'low-cut'];
+const SETTINGS: readonly ProblemKind[] = ['sample-rate', 'rec-mode', 'limiter', 'low-cut', 'storage'];
 
 /** The state problem's groups ("stopped: 01", "other:3: 02") in the reader's words. */
 function stateValues(values: readonly string[], language: Language): string[] {

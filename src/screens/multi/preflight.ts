@@ -60,6 +60,8 @@ export interface PreflightDeps {
   readonly language: () => Language;
   /** The remembered planned take length, in minutes as text. */
   readonly store: { read(): string | null; write(value: string): void };
+  /** Whether the browser agreed to keep the session log's storage; null until asked or where it cannot. */
+  readonly storagePersisted?: () => boolean | null;
   readonly modals?: ModalStack;
 }
 
@@ -189,6 +191,9 @@ export function createPreflight(deps: PreflightDeps): Preflight {
       plannedMinutes() * 60,
       { groupCommand: deps.now() - groupSentAt < GROUP_SETTLE_MS },
     );
+    if (deps.storagePersisted?.() === false) {
+      problems.push({ kind: 'storage', severity: 'note', heads: [], values: [], detail: '' });
+    }
     const language = deps.language();
     const text = preflightLine(problems, recorders.length, language);
     if (text !== lastText) {

@@ -190,6 +190,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     clearInterval: (handle) => host.timers.cancel(handle),
     language: host.getLanguage,
     store: storedSetting(host.win, PLANNED_TAKE_KEY),
+    storagePersisted: () => host.storagePersisted(),
     modals: dialogs.modals,
   });
 

@@ -89,6 +89,7 @@ export function buildMulti(options: BuildOptions = {}): MultiFixture {
     setupMainframeTutorial: () => 0,
     switchToMultiScreen: () => {},
     appLog: () => {},
+    storagePersisted: () => null,
   };
   const frame = document.createElement('main');
   document.body.append(frame);

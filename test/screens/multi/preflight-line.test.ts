@@ -24,7 +24,11 @@ interface FakeRecorder {
 }
 
 /** The recorders by CID; an empty place is a slot no recorder holds (one that was lost). */
-function fixture(recorders: (FakeRecorder | undefined)[], language: 'en' | 'ja' = 'en') {
+function fixture(
+  recorders: (FakeRecorder | undefined)[],
+  language: 'en' | 'ja' = 'en',
+  storage: { persisted: boolean | null } = { persisted: null },
+) {
   document.body.replaceChildren();
   const parent = document.createElement('div');
   const dialogs = document.createElement('div');
@@ -105,6 +109,7 @@ function fixture(recorders: (FakeRecorder | undefined)[], language: 'en' | 'ja' 
       read: () => stored.get(PLANNED_TAKE_KEY) ?? null,
       write: (v) => void stored.set(PLANNED_TAKE_KEY, v),
     },
+    storagePersisted: () => storage.persisted,
   });
   const line = (): HTMLButtonElement | null => document.querySelector('#multi-preflight');
   /** The recorders keep talking for this long. */
@@ -139,6 +144,19 @@ describe('the pre-flight line', () => {
     preflight.update();
     expect(line()?.hidden).toBe(false);
     expect(line()?.textContent).toBe('Ready: 2 linked');
+  });
+
+  it.each([
+    ['en', 'Ready: 2 linked · log may be cleared'],
+    ['ja', 'ログが消える恐れ'],
+  ] as const)('notes in %s where the browser did not agree to keep the session log', (language, text) => {
+    const storage = { persisted: false as boolean | null };
+    const { line, preflight } = fixture([recorder('01'), recorder('02')], language, storage);
+    expect(line()?.textContent).toContain(text);
+    expect(line()?.classList.contains('has-problems')).toBe(false);
+    storage.persisted = true;
+    preflight.update();
+    expect(line()?.textContent).not.toContain(text);
   });
 
   it('asks a quiet recorder once, as the link, and names it only when it does not answer', () => {
