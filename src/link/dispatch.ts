@@ -6,15 +6,13 @@
  */
 import { exclusiveLength, isFullTimecode, isTimecode, lampState } from './incoming';
 import type { DiagnosticLog } from './log';
+import { BUTTON_NOTE } from './notes';
 import type { LinkPeers } from './peers';
 import type { Protocol } from './protocol';
 import type { Registry } from './registry';
 import type { Sender } from './sender';
 import { recorderVolumeEffect } from './rules';
 import type { TimecodeReader } from './timecode';
-
-const NOTE_PLAY = 0x5e;
-const NOTE_REC = 0x5f;
 
 export interface DispatchDeps {
   readonly registry: Registry;
@@ -37,10 +35,10 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
   const { registry, peers, protocol, timecode, log, heard } = deps;
 
   function lamp(cid: number, note: number, on: number): void {
-    if (note === NOTE_PLAY) {
+    if (note === BUTTON_NOTE.play) {
       peers.screen.blinkPlay(cid, on);
       peers.watch.txPlayButtonStatus(cid, on);
-    } else if (note === NOTE_REC) {
+    } else if (note === BUTTON_NOTE.rec) {
       peers.screen.blinkRec(cid, on);
       peers.watch.txRecButtonStatus(cid, on);
     }

@@ -24,6 +24,7 @@ import {
   identityRequest,
   shortMessage,
 } from './outgoing';
+import { BUTTON_NOTE, SPEED_CONTROL } from './notes';
 import type { LinkPeers } from './peers';
 import type { Registry } from './registry';
 import { isPlaying, isRecording } from './rules';
@@ -47,21 +48,7 @@ export function checkSum(address: string, data: string): string {
 }
 
 /** The note of each button, and the command it is. */
-const BUTTON = {
-  mark: 0x52,
-  rehearsal: 0x53,
-  repeat: 0x56,
-  split: 0x58,
-  rewind: 0x5b,
-  forward: 0x5c,
-  stop: 0x5d,
-  play: 0x5e,
-  rec: 0x5f,
-  identify: 0x7f,
-  groupStop: 0x01,
-  groupRec: 0x06,
-  groupMark: 0x52,
-} as const satisfies Partial<Record<CommandKind, number>>;
+const BUTTON = BUTTON_NOTE satisfies Partial<Record<CommandKind, number>>;
 type Button = keyof typeof BUTTON;
 
 /** The group buttons by note, for the link control's ready messages. */
@@ -88,20 +75,17 @@ const isLevel = (value: number): boolean => Number.isInteger(value) && value >= 
  */
 export type LevelKind = 'inputLevel' | 'outputVolume' | 'backForSpeed' | 'playSpeed';
 
-const CONTROL_SEARCH_SPEED = 0x10;
-const CONTROL_PLAY_SPEED = 0x11;
-
 /** The report kind and the command of a control change. */
 const speedOf = (controller: number): LevelKind | null =>
-  controller === CONTROL_SEARCH_SPEED
+  controller === SPEED_CONTROL.search
     ? 'backForSpeed'
-    : controller === CONTROL_PLAY_SPEED
+    : controller === SPEED_CONTROL.play
       ? 'playSpeed'
       : null;
 const controlKind = (controller: number): CommandKind =>
-  controller === CONTROL_SEARCH_SPEED
+  controller === SPEED_CONTROL.search
     ? 'searchSpeed'
-    : controller === CONTROL_PLAY_SPEED
+    : controller === SPEED_CONTROL.play
       ? 'playSpeed'
       : 'control';
 

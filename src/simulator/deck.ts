@@ -123,21 +123,16 @@ export function createDeck(deps: DeckDeps): Deck {
     core.sendTimecode();
   }
 
+  /** What REC and PLAY both do to a take set up: run it from standby or pause, pause it running. */
+  function runOrPauseTake(): void {
+    if (state.status === PLAY_REC.rec) setStatus(PLAY_REC.recPause);
+    else if (state.status === PLAY_REC.recStandby || state.status === PLAY_REC.recPause) record();
+  }
+
   function pressRec(): void {
-    switch (state.status) {
-      case PLAY_REC.stop:
-        standBy();
-        break;
-      case PLAY_REC.recStandby:
-      case PLAY_REC.recPause:
-        record();
-        break;
-      case PLAY_REC.rec:
-        setStatus(PLAY_REC.recPause);
-        break;
-      default:
-        break; // REC does nothing during playback
-    }
+    // REC does nothing during playback.
+    if (state.status === PLAY_REC.stop) standBy();
+    else runOrPauseTake();
   }
 
   function pressPlay(): void {
@@ -156,15 +151,8 @@ export function createDeck(deps: DeckDeps): Deck {
       case PLAY_REC.playPause:
         setStatus(PLAY_REC.play);
         break;
-      case PLAY_REC.recStandby:
-      case PLAY_REC.recPause:
-        record();
-        break;
-      case PLAY_REC.rec:
-        setStatus(PLAY_REC.recPause);
-        break;
       default:
-        break;
+        runOrPauseTake();
     }
   }
 

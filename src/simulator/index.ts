@@ -1,7 +1,6 @@
 /** The simulator: virtual recorders and the in-memory transport that carries their messages. */
 export {
   BLINK_MS,
-  DATE_TIME_ASK_DELAY,
   ERROR_CARD_FULL,
   ERROR_NO_SONG,
   METER_FAST_MS,
@@ -9,6 +8,9 @@ export {
   REHEARSAL_ADJUST_MS,
   REHEARSAL_SECONDS,
   TRANSPORT_TICK_MS,
+} from './recorder-core';
+export {
+  DATE_TIME_ASK_DELAY,
   createVirtualRecorder,
   type FirmwareRevision,
   type RecorderSettings,

@@ -2,6 +2,7 @@
  * What a virtual recorder does with each message from the application: its buttons, the speed
  * controls, the levels, the identity request, data requests and data sets into its settings.
  */
+import { BUTTON_NOTE, SPEED_CONTROL } from '../link/notes';
 import { isRecording } from '../link/rules';
 import type { Deck } from './deck';
 import { dataSetMessage, identityReplyMessage, type Address } from './messages';
@@ -11,24 +12,8 @@ import type { Rehearsal } from './rehearsal';
 import { writeSceneParameters } from './scene-rules';
 import { StatusAddress as S, statusBlock } from './status-block';
 
-const NOTE_GROUP_STOP = 0x01;
-const NOTE_GROUP_REC_STROBE = 0x06;
-const NOTE_MARK = 0x52;
-const NOTE_REHEARSAL = 0x53;
-const NOTE_REPEAT = 0x56;
-const NOTE_SPLIT = 0x58;
-const NOTE_REWIND = 0x5b;
-const NOTE_FORWARD = 0x5c;
-const NOTE_STOP = 0x5d;
-const NOTE_PLAY = 0x5e;
-const NOTE_REC = 0x5f;
-const NOTE_IDENTIFY = 0x7f;
-
-const CONTROL_SEARCH_SPEED = 0x10;
-const CONTROL_PLAY_SPEED = 0x11;
 /** Addresses of the system block (01 04 xx). */
-const SYSTEM_LINK = 0x01;
-const SYSTEM_SLOW_INTERVAL = 0x02;
+const SystemAddress = { link: 0x01, slowInterval: 0x02 } as const;
 
 export interface RecorderCommandDeps {
   readonly core: RecorderCore;
@@ -43,65 +28,43 @@ export function createRecorderCommands(deps: RecorderCommandDeps): (input: Recor
   const { core, deck, rehearsal, sync } = deps;
   const { state } = core;
 
-  function press(note: number): void {
-    switch (note) {
-      case NOTE_REC:
-        deck.pressRec();
-        break;
-      case NOTE_PLAY:
-        deck.pressPlay();
-        break;
-      case NOTE_STOP:
-        deck.stop();
-        break;
-      case NOTE_REWIND:
-        deck.startSearch(-1);
-        break;
-      case NOTE_FORWARD:
-        deck.startSearch(1);
-        break;
-      case NOTE_MARK:
-        deck.mark();
-        break;
-      case NOTE_REHEARSAL:
-        if (state.rehearsal === 0) rehearsal.start();
-        else rehearsal.end();
-        break;
-      case NOTE_REPEAT:
-        deck.pressRepeat();
-        break;
-      case NOTE_SPLIT:
-        deck.split();
-        break;
-      case NOTE_IDENTIFY:
+  /** What each button does when pressed; a group button only on a linked recorder. */
+  const onPress = new Map<number, () => void>([
+    [BUTTON_NOTE.rec, deck.pressRec],
+    [BUTTON_NOTE.play, deck.pressPlay],
+    [BUTTON_NOTE.stop, deck.stop],
+    [BUTTON_NOTE.rewind, () => deck.startSearch(-1)],
+    [BUTTON_NOTE.forward, () => deck.startSearch(1)],
+    [BUTTON_NOTE.mark, deck.mark],
+    [BUTTON_NOTE.rehearsal, () => (state.rehearsal === 0 ? rehearsal.start() : rehearsal.end())],
+    [BUTTON_NOTE.repeat, deck.pressRepeat],
+    [BUTTON_NOTE.split, deck.split],
+    [
+      BUTTON_NOTE.identify,
+      () => {
         state.identifying = true;
         sync();
-        break;
-      case NOTE_GROUP_STOP:
-        if (state.linked) deck.stop();
-        break;
-      case NOTE_GROUP_REC_STROBE:
-        if (state.linked) deck.recordStrobe();
-        break;
-      default:
-        break;
-    }
-  }
+      },
+    ],
+    [BUTTON_NOTE.groupStop, () => state.linked && deck.stop()],
+    [BUTTON_NOTE.groupRec, () => state.linked && deck.recordStrobe()],
+  ]);
+  const press = (note: number): void => onPress.get(note)?.();
 
   function release(note: number): void {
-    if (note === NOTE_REWIND) deck.endSearch(-1);
-    else if (note === NOTE_FORWARD) deck.endSearch(1);
-    else if (note === NOTE_IDENTIFY && state.identifying) {
+    if (note === BUTTON_NOTE.rewind) deck.endSearch(-1);
+    else if (note === BUTTON_NOTE.forward) deck.endSearch(1);
+    else if (note === BUTTON_NOTE.identify && state.identifying) {
       state.identifying = false;
       sync();
     }
   }
 
   function controlChange(controller: number, value: number): void {
-    if (controller === CONTROL_SEARCH_SPEED && isByteIn(value, 60, 68)) {
+    if (controller === SPEED_CONTROL.search && isByteIn(value, 60, 68)) {
       state.searchSpeed = value;
       core.reportStatus([S.searchSpeed]);
-    } else if (controller === CONTROL_PLAY_SPEED && isByteIn(value, 59, 69)) {
+    } else if (controller === SPEED_CONTROL.play && isByteIn(value, 59, 69)) {
       state.playSpeed = value;
       core.reportStatus([S.playSpeed]);
     }
@@ -116,8 +79,8 @@ export function createRecorderCommands(deps: RecorderCommandDeps): (input: Recor
   function writeSystem(start: number, data: readonly number[]): void {
     data.forEach((value, i) => {
       const address = start + i;
-      if (address === SYSTEM_LINK) state.linked = value === 0 ? 0 : 1;
-      else if (address === SYSTEM_SLOW_INTERVAL) {
+      if (address === SystemAddress.link) state.linked = value === 0 ? 0 : 1;
+      else if (address === SystemAddress.slowInterval) {
         state.slowInterval = value === 0 ? 0 : 1;
         sync();
       }

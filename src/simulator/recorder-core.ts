@@ -9,7 +9,7 @@ import { dataSetMessage, timecodeMessage } from './messages';
 import { createMeters, type Meters } from './meters';
 import { createRandom } from './programme';
 import { DEFAULT_SCENE_PARAMETERS } from './scene-rules';
-import { StatusAddress, statusDataSets, type StatusValues } from './status-block';
+import { StatusAddress, statusDataSets, type HeldValues, type StatusValues } from './status-block';
 
 /** Period of the running position: time code and card time move in these steps. */
 export const TRANSPORT_TICK_MS = 100;
@@ -181,6 +181,7 @@ export interface RecorderCore {
   /** The whole parameter block (scene, sample rate, mode, limiter, low cut), as it stands now. */
   sendParameters(): void;
   sendTimecode(): void;
+  heldValues(): HeldValues;
   statusValues(): StatusValues;
   /** The recorder's own clock: the platform's, moved by what the application set. */
   recorderNow(): Date;
@@ -206,14 +207,7 @@ export function createRecorderCore(
   const reportedCardSeconds = (): number =>
     Math.floor((state.cardMs + (isRecording(state.status) ? state.positionMs : 0)) / 1000);
 
-  const statusValues = (): StatusValues => ({
-    currentSeconds: Math.floor(state.positionMs / 1000),
-    cardSeconds: reportedCardSeconds(),
-    songSeconds: Math.floor(state.song.lengthMs / 1000),
-    meter: meters.meter,
-    hold: meters.hold,
-    peak: meters.peak,
-    status: state.status,
+  const heldValues = (): HeldValues => ({
     samplingFreq: state.song.samplingFreq,
     markerCurrent: state.markerCurrent,
     markerTotal: state.markers.length,
@@ -223,6 +217,16 @@ export function createRecorderCore(
     searchSpeed: state.searchSpeed,
     playSpeed: state.playSpeed,
     battery: state.battery,
+  });
+  const statusValues = (): StatusValues => ({
+    currentSeconds: Math.floor(state.positionMs / 1000),
+    cardSeconds: reportedCardSeconds(),
+    songSeconds: Math.floor(state.song.lengthMs / 1000),
+    meter: meters.meter,
+    hold: meters.hold,
+    peak: meters.peak,
+    status: state.status,
+    ...heldValues(),
     error: state.pendingError,
     rehearsal: state.rehearsal,
     rehearsalRemain: state.rehearsalRemain,
@@ -251,6 +255,7 @@ export function createRecorderCore(
     sendFilename: () => out(dataSetMessage([0x10, 0x01, 0x00], filenameBlock())),
     sendParameters: () => out(dataSetMessage([0x00, 0x00, 0x00], state.parameters)),
     sendTimecode: () => out(timecodeMessage(state.positionMs)),
+    heldValues,
     statusValues,
     recorderNow: () => new Date(settings.clock.now().getTime() + (state.clockOffsetMs ?? 0)),
     setRecorderClock(given) {

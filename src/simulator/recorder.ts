@@ -17,18 +17,7 @@ import { createRecorderCore, isByteIn } from './recorder-core';
 import { decodeRecorderInput } from './recorder-input';
 import { createRehearsal } from './rehearsal';
 import { SceneAddress, writeSceneParameters } from './scene-rules';
-import { CARD_REPORT, StatusAddress as S } from './status-block';
-
-export {
-  BLINK_MS,
-  ERROR_CARD_FULL,
-  ERROR_NO_SONG,
-  METER_FAST_MS,
-  METER_SLOW_MS,
-  REHEARSAL_ADJUST_MS,
-  REHEARSAL_SECONDS,
-  TRANSPORT_TICK_MS,
-} from './recorder-core';
+import { CARD_REPORT, StatusAddress as S, type HeldValues } from './status-block';
 
 /** The four revision bytes of the identity reply: [1, 1, 1, 2] reads as firmware 1.112. */
 export type FirmwareRevision = readonly [number, number, number, number];
@@ -59,22 +48,13 @@ export interface VirtualRecorderConfig extends RecorderSettings {
 }
 
 /** A snapshot of the recorder as a person would read it off the recorder itself. */
-export interface VirtualRecorderState {
+export interface VirtualRecorderState extends HeldValues {
   readonly status: number;
   /** Current position, seconds. */
   readonly currentTime: number;
   /** Recording time left on the card now, seconds. */
   readonly cardRemain: number;
   readonly songLength: number;
-  readonly samplingFreq: number;
-  readonly markerCurrent: number;
-  readonly markerTotal: number;
-  readonly repeat: number;
-  readonly inputLevel: number;
-  readonly outputVolume: number;
-  readonly searchSpeed: number;
-  readonly playSpeed: number;
-  readonly battery: number;
   readonly rehearsalStatus: number;
   readonly rehearsalRemain: number;
   readonly reverb: number;
@@ -168,15 +148,7 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       currentTime: Math.floor(state.positionMs / 1000),
       cardRemain: Math.floor(state.cardMs / 1000),
       songLength: Math.floor(state.song.lengthMs / 1000),
-      samplingFreq: state.song.samplingFreq,
-      markerCurrent: state.markerCurrent,
-      markerTotal: state.markers.length,
-      repeat: state.repeat,
-      inputLevel: state.inputLevel,
-      outputVolume: state.outputVolume,
-      searchSpeed: state.searchSpeed,
-      playSpeed: state.playSpeed,
-      battery: state.battery,
+      ...core.heldValues(),
       rehearsalStatus: state.rehearsal,
       rehearsalRemain: state.rehearsalRemain,
       reverb: state.reverb,

@@ -45,16 +45,11 @@ export const TIME_REPORT = range(StatusAddress.currentTime, 4);
 export const CARD_REPORT = range(StatusAddress.cardRemain, 4);
 export const REHEARSAL_REPORT = range(StatusAddress.rehearsal, 3);
 
-/** Everything the status block shows, as the recorder holds it now. */
-export interface StatusValues {
-  readonly currentSeconds: number;
-  readonly cardSeconds: number;
-  readonly songSeconds: number;
-  /** Left and right. */
-  readonly meter: readonly number[];
-  readonly hold: readonly number[];
-  readonly peak: readonly number[];
-  readonly status: number;
+/**
+ * The settings and counts the status block shows just as the recorder holds them, which the
+ * recorder's own snapshot shows too.
+ */
+export interface HeldValues {
   readonly samplingFreq: number;
   readonly markerCurrent: number;
   readonly markerTotal: number;
@@ -64,6 +59,18 @@ export interface StatusValues {
   readonly searchSpeed: number;
   readonly playSpeed: number;
   readonly battery: number;
+}
+
+/** Everything the status block shows, as the recorder holds it now. */
+export interface StatusValues extends HeldValues {
+  readonly currentSeconds: number;
+  readonly cardSeconds: number;
+  readonly songSeconds: number;
+  /** Left and right. */
+  readonly meter: readonly number[];
+  readonly hold: readonly number[];
+  readonly peak: readonly number[];
+  readonly status: number;
   /** The error raised now; 0 is "no new error". */
   readonly error: number;
   readonly rehearsal: number;
