@@ -93,6 +93,36 @@ describe('the session log', () => {
   });
 });
 
+describe('a reload in the middle of a take', () => {
+  it('ends the take once its recorders come back stopped, and says so', async () => {
+    const { page, context, errors } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=2',
+    });
+    await page.waitForSelector('#multi-list.is-revealed');
+    await dragRow(page, '#TR_0', 60);
+    await expect.poll(() => rowHeads(page)).toBe('01 | 02 - -');
+    await holdLinkControl(page, 'rec', { until: '#TR_0 .head-mark.lamp-2' });
+    await expect.poll(recording(page, '#TR_0')).toBe(true);
+    await openLog(page);
+    await expect.poll(() => page.locator('.log-take-summary').first().textContent()).toContain('recording');
+
+    // The page goes away mid-take; the demo recorders start again with it, stopped.
+    await page.reload();
+    await page.waitForSelector('#multi-list.is-revealed');
+    await openLog(page);
+    await expect
+      .poll(() => page.locator('.log-take-summary').first().textContent())
+      .not.toContain('recording');
+    await page.locator('.log-all-events summary').tap();
+    await expect
+      .poll(() => page.locator('.log-events li').allTextContents())
+      .toContainEqual(expect.stringContaining('ended while the page was closed'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a long day in the session log', () => {
   const DAY = 5_000;
   const day = longDay(DAY);
