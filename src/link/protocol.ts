@@ -24,6 +24,25 @@ import type { AppServices } from '../platform/types';
 /** A walk over a block takes at most this many bytes. */
 const WALK_LIMIT = 256;
 
+/** The fields of the parameter block (00 00 xx), by address. */
+const PARAMETER_FIELDS = [
+  'sceneSelect',
+  'sceneSampleRate',
+  'sceneRecMode',
+  'sceneLimiter',
+  'sceneLowCut',
+] as const;
+
+/** The status-block values stored just as they come, by address: the field and its highest value. */
+const PLAIN_STATUS: ReadonlyMap<number, readonly [PlainStatusField, number]> = new Map([
+  [0x13, ['samplingFreq', 5]],
+  [0x14, ['markerCurrent', 99]],
+  [0x15, ['markerTotal', 99]],
+  [0x16, ['repeat', 2]],
+  [0x20, ['reverbSw', 4]],
+]);
+type PlainStatusField = 'samplingFreq' | 'markerCurrent' | 'markerTotal' | 'repeat' | 'reverbSw';
+
 const MAKER_HEADER = [0xf0, 0x41, 0x10, 0x00, 0x00, 0x00, 0x32];
 
 /** Whether the low 7 bits of the bytes from position 8 up to the first F7 add up to zero. */
@@ -92,26 +111,10 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
 
   function storeParameters(cid: number, first: number, bytes: readonly number[]): void {
     dataOf(bytes).forEach((value, i) => {
-      switch (first + i) {
-        case 0x00:
-          registry.set(cid, 'sceneSelect', value);
-          break;
-        case 0x01:
-          registry.set(cid, 'sceneSampleRate', value);
-          break;
-        case 0x02:
-          registry.set(cid, 'sceneRecMode', value);
-          checkInputLevel(cid);
-          break;
-        case 0x03:
-          registry.set(cid, 'sceneLimiter', value);
-          break;
-        case 0x04:
-          registry.set(cid, 'sceneLowCut', value);
-          break;
-        default:
-          break;
-      }
+      const field = PARAMETER_FIELDS[first + i];
+      if (field === undefined) return;
+      registry.set(cid, field, value);
+      if (field === 'sceneRecMode') checkInputLevel(cid);
     });
   }
 
@@ -254,18 +257,6 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           if (status !== null) playRecStatus(cid, status);
           break;
         }
-        case 0x13:
-          if (value <= 5) registry.set(cid, 'samplingFreq', value);
-          break;
-        case 0x14:
-          if (value <= 99) registry.set(cid, 'markerCurrent', value);
-          break;
-        case 0x15:
-          if (value <= 99) registry.set(cid, 'markerTotal', value);
-          break;
-        case 0x16:
-          if (value <= 2) registry.set(cid, 'repeat', value);
-          break;
         case 0x17:
           if (value <= 100 && !sender.isStaleReport(cid, 'inputLevel', value)) {
             registry.set(cid, 'inputLevel', value);
@@ -316,17 +307,16 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           }
           break;
         }
-        case 0x20:
-          if (value <= 4) registry.set(cid, 'reverbSw', value);
-          break;
         case 0x21:
           phonesDetect(cid, value);
           break;
         case 0x22:
           suppression(cid, value);
           break;
-        default:
-          break;
+        default: {
+          const plain = PLAIN_STATUS.get(address);
+          if (plain && value <= plain[1]) registry.set(cid, plain[0], value);
+        }
       }
     }
     return address;
@@ -347,19 +337,10 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
 
   function parseDataSet(cid: number, bytes: readonly number[]): void {
     if (!isCheckSumRight(bytes)) return;
-    switch (bytes[8]) {
-      case 0x00:
-        parseParameter(cid, bytes);
-        break;
-      case 0x01:
-        parseSystem(cid, bytes);
-        break;
-      case 0x10:
-        parseCurrentStatus(cid, bytes);
-        break;
-      default:
-        break;
-    }
+    const block = bytes[8];
+    if (block === 0x00) parseParameter(cid, bytes);
+    else if (block === 0x01) parseSystem(cid, bytes);
+    else if (block === 0x10) parseCurrentStatus(cid, bytes);
   }
 
   return {

@@ -49,6 +49,9 @@ export interface RowView {
   readonly id: HTMLButtonElement;
 }
 
+/** The read-outs that show a text, each kept in `shown` under its own name. */
+type TextItem = 'elapsed' | 'remain' | 'battery' | 'filename' | 'freq';
+
 interface Row extends RowView {
   readonly caution: HTMLElement;
   readonly filename: HTMLElement;
@@ -306,6 +309,14 @@ export function createRows(deps: RowsDeps): Rows {
   const at = (row: number): Row | undefined => rows[row];
   const channel = (row: number, ch: number): Channel | undefined => rows[row]?.channels[ch];
 
+  function showText(row: number, item: TextItem, text: string): void {
+    const r = at(row);
+    if (!r || r.shown[item] === text) return;
+    r.shown[item] = text;
+    r[item].textContent = text;
+    changed();
+  }
+
   const api: Rows = {
     views: rows,
     setRecorder(row, head, showId) {
@@ -361,28 +372,11 @@ export function createRows(deps: RowsDeps): Rows {
       r.shown.lamp = lamp;
     },
     setBattery(row, text, low) {
-      const r = at(row);
-      if (!r) return;
-      r.battery.classList.toggle('is-low', low);
-      if (r.shown.battery === text) return;
-      r.shown.battery = text;
-      r.battery.textContent = text;
-      changed();
+      at(row)?.battery.classList.toggle('is-low', low);
+      showText(row, 'battery', text);
     },
-    setFilename(row, name) {
-      const r = at(row);
-      if (!r || r.shown.filename === name) return;
-      r.shown.filename = name;
-      r.filename.textContent = name;
-      changed();
-    },
-    setFreq(row, text) {
-      const r = at(row);
-      if (!r || r.shown.freq === text) return;
-      r.shown.freq = text;
-      r.freq.textContent = text;
-      changed();
-    },
+    setFilename: (row, name) => showText(row, 'filename', name),
+    setFreq: (row, text) => showText(row, 'freq', text),
     setCaution(row, on) {
       const r = at(row);
       if (!r || r.shown.caution === on) return;
@@ -390,20 +384,8 @@ export function createRows(deps: RowsDeps): Rows {
       r.caution.hidden = !on;
       changed();
     },
-    setElapsed(row, text) {
-      const r = at(row);
-      if (!r || r.shown.elapsed === text) return;
-      r.shown.elapsed = text;
-      r.elapsed.textContent = text;
-      changed();
-    },
-    setRemain(row, text) {
-      const r = at(row);
-      if (!r || r.shown.remain === text) return;
-      r.shown.remain = text;
-      r.remain.textContent = text;
-      changed();
-    },
+    setElapsed: (row, text) => showText(row, 'elapsed', text),
+    setRemain: (row, text) => showText(row, 'remain', text),
     setMeter(row, ch, level) {
       const c = channel(row, ch);
       if (!c) return;
