@@ -8,7 +8,7 @@ import type { LinkDialogs, WatchRelay } from '../link/peers';
 import { heldVolume, warningMayAsk } from '../link/rules';
 import { type Disposer, el, modalRoot, setLines, setText, show } from './dom';
 import type { Language } from './layout';
-import { HOST_DIALOG_RANK, type ModalStack } from './modal';
+import { HOST_DIALOG_RANK, type ModalOptions, type ModalStack } from './modal';
 import { createPresses } from './press';
 import type { Screen } from './screen';
 import {
@@ -93,6 +93,26 @@ export function createDialogFrame(
   return { root, body, close };
 }
 
+/**
+ * A dialog frame named by its title, with a text below the title. The title's id is the
+ * frame's name and "-title".
+ */
+function createTitledDialog(
+  doc: Document,
+  name: string,
+  closeIcon: string | null,
+  textClass: string,
+  title?: string,
+): ReturnType<typeof createDialogFrame> & { title: HTMLElement; text: HTMLElement } {
+  const frame = createDialogFrame(doc, name, closeIcon);
+  const heading = el(doc, 'h2', 'dialog-title', title);
+  heading.id = name + '-title';
+  frame.root.setAttribute('aria-labelledby', heading.id);
+  const text = el(doc, 'p', textClass);
+  frame.body.append(heading, text);
+  return { ...frame, title: heading, text };
+}
+
 export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   const { doc, disposer, guard, link, modals } = deps;
   const registry = link.registry;
@@ -107,36 +127,18 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   searchButton.type = 'button';
   search.body.append(searchMessage, searchButton);
 
-  // Error.
-  const error = createDialogFrame(doc, 'error', deps.closeIcon);
-  const errorTitle = el(doc, 'h2', 'dialog-title');
-  errorTitle.id = 'error-title';
-  error.root.setAttribute('aria-labelledby', errorTitle.id);
-  const errorText = el(doc, 'p', 'dialog-text');
-  error.body.append(errorTitle, errorText);
-
-  // Version-up.
-  const verUp = createDialogFrame(doc, 'verup', deps.closeIcon);
-  const verUpTitle = el(doc, 'h2', 'dialog-title');
-  verUpTitle.id = 'verup-title';
-  verUp.root.setAttribute('aria-labelledby', verUpTitle.id);
-  const verUpText = el(doc, 'p', 'dialog-text small');
-  verUp.body.append(verUpTitle, verUpText);
-
+  const error = createTitledDialog(doc, 'error', deps.closeIcon, 'dialog-text');
+  const verUp = createTitledDialog(doc, 'verup', deps.closeIcon, 'dialog-text small');
   // Sound-level warning: no close icon, only No and Yes.
-  const warning = createDialogFrame(doc, 'warning', null);
-  const warningTitle = el(doc, 'h2', 'dialog-title', WARNING_TITLE);
-  warningTitle.id = 'warning-title';
-  warning.root.setAttribute('aria-labelledby', warningTitle.id);
+  const warning = createTitledDialog(doc, 'warning', null, 'dialog-text', WARNING_TITLE);
   warning.root.setAttribute('role', 'alertdialog');
-  const warningText = el(doc, 'p', 'dialog-text');
   const warningButtons = el(doc, 'div', 'warning-buttons');
   const noButton = el(doc, 'button', 'warning-button', WARNING_NO);
   const yesButton = el(doc, 'button', 'warning-button', WARNING_YES);
   noButton.type = 'button';
   yesButton.type = 'button';
   warningButtons.append(noButton, yesButton);
-  warning.body.append(warningTitle, warningText, warningButtons);
+  warning.body.append(warningButtons);
 
   deps.parent.append(search.root, error.root, verUp.root, warning.root);
 
@@ -145,6 +147,18 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   function closeScreenDialogs(): void {
     deps.screen().closeSceneDialog();
     deps.screen().closeRehearsalDialog();
+  }
+
+  /** Shows a dialog over the screen's dimmed back. */
+  function openOverScreen(root: HTMLElement, options: ModalOptions): void {
+    deps.screen().openDialogBack();
+    show(root, true);
+    modals.opened(root, options);
+  }
+  function closeOverScreen(root: HTMLElement): void {
+    deps.screen().closeDialogBack();
+    show(root, false);
+    modals.closed(root);
   }
 
   function openDialogSearch(): void {
@@ -172,20 +186,16 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     if (text === null) return;
     deps.closeMenuDialog();
     closeScreenDialogs();
-    setText(errorTitle, ERROR_TITLE[lang()]);
-    setText(errorText, text);
-    deps.screen().openDialogBack();
-    show(error.root, true);
+    setText(error.title, ERROR_TITLE[lang()]);
+    setText(error.text, text);
     state.error = true;
-    modals.opened(error.root, { onEscape: dismissError, rank: HOST_DIALOG_RANK.error });
+    openOverScreen(error.root, { onEscape: dismissError, rank: HOST_DIALOG_RANK.error });
   }
   function closeErrorDialog(): void {
     if (!state.error) return;
     state.error = false;
-    setText(errorText, '');
-    deps.screen().closeDialogBack();
-    show(error.root, false);
-    modals.closed(error.root);
+    setText(error.text, '');
+    closeOverScreen(error.root);
   }
   /** The close icon: the target's error is cleared, here and on the watch. */
   function dismissError(): void {
@@ -198,21 +208,17 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
   function openVerUpDialog(): void {
     deps.closeMenuDialog();
     closeScreenDialogs();
-    setText(verUpTitle, INFORMATION_TITLE[lang()]);
-    setLines(doc, verUpText, VERSION_UP_LINES[lang()]);
-    verUpText.classList.toggle('ja', lang() === 'ja');
-    deps.screen().openDialogBack();
-    show(verUp.root, true);
+    setText(verUp.title, INFORMATION_TITLE[lang()]);
+    setLines(doc, verUp.text, VERSION_UP_LINES[lang()]);
+    verUp.text.classList.toggle('ja', lang() === 'ja');
     state.verUp = true;
-    modals.opened(verUp.root, { onEscape: dismissVerUp, rank: HOST_DIALOG_RANK.verUp });
+    openOverScreen(verUp.root, { onEscape: dismissVerUp, rank: HOST_DIALOG_RANK.verUp });
   }
   function closeVerUpDialog(): void {
     if (!state.verUp) return;
     state.verUp = false;
-    verUpText.replaceChildren();
-    deps.screen().closeDialogBack();
-    show(verUp.root, false);
-    modals.closed(verUp.root);
+    verUp.text.replaceChildren();
+    closeOverScreen(verUp.root);
   }
   /** The close icon: the notice does not come back for the target. */
   function dismissVerUp(): void {
@@ -225,21 +231,17 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     if (!warningMayAsk(phonesIn, registry.get(cid, 'suppressSoundLevelWarning') === 1)) return false;
     deps.closeMenuDialogForWarning();
     closeScreenDialogs();
-    setLines(doc, warningText, WARNING_LINES[lang()][mode === 0 ? 0 : 1] ?? []);
-    deps.screen().openDialogBack();
-    show(warning.root, true);
+    setLines(doc, warning.text, WARNING_LINES[lang()][mode === 0 ? 0 : 1] ?? []);
     state.warningCID = cid;
     // No close icon, so no Escape: only No and Yes answer it.
-    modals.opened(warning.root, { rank: HOST_DIALOG_RANK.warning });
+    openOverScreen(warning.root, { rank: HOST_DIALOG_RANK.warning });
     return true;
   }
   function closeSoundLevelWarningDialog(cid: number): void {
     if (state.warningCID < 0 || state.warningCID !== cid) return;
     state.warningCID = -1;
-    warningText.replaceChildren();
-    deps.screen().closeDialogBack();
-    show(warning.root, false);
-    modals.closed(warning.root);
+    warning.text.replaceChildren();
+    closeOverScreen(warning.root);
   }
 
   const presses = createPresses({ doc, disposer, guard });
@@ -271,8 +273,8 @@ export function createHostDialogs(deps: HostDialogDeps): HostDialogs {
     for (const frame of [search, error, verUp]) frame.close?.setAttribute('aria-label', name);
     setText(searchMessage, SEARCH_MESSAGE[lang()]);
     setText(searchButton, SEARCH_BUTTON[lang()]);
-    setText(errorTitle, ERROR_TITLE[lang()]);
-    setText(verUpTitle, INFORMATION_TITLE[lang()]);
+    setText(error.title, ERROR_TITLE[lang()]);
+    setText(verUp.title, INFORMATION_TITLE[lang()]);
   }
   setTexts();
 

@@ -60,21 +60,21 @@ export function createMenu(deps: MenuDeps): Menu {
     show(menu.root, true);
     modals.closed(version.root);
   }
-  function closeMenuDialog(): void {
+  /** Closes the menu; for a warning that opens in its place, the dialog back stays. */
+  function closeMenu(forWarning: boolean): void {
     guard.onTouchClear();
     closeVersionDialog();
-    deps.screen().onTouchClear();
-    deps.screen().closeDialogBack();
+    if (forWarning) {
+      deps.screen().openDialogBack();
+    } else {
+      deps.screen().onTouchClear();
+      deps.screen().closeDialogBack();
+    }
     show(menu.root, false);
     modals.closed(menu.root);
   }
-  function closeMenuDialogForWarning(): void {
-    guard.onTouchClear();
-    closeVersionDialog();
-    deps.screen().openDialogBack();
-    show(menu.root, false);
-    modals.closed(menu.root);
-  }
+  const closeMenuDialog = (): void => closeMenu(false);
+  const closeMenuDialogForWarning = (): void => closeMenu(true);
 
   const actions: Record<Item, () => void> = {
     log: () => {
