@@ -47,6 +47,7 @@ describe('the session log', () => {
     expect(await page.locator('.log-take-summary').textContent()).toContain('Marks: 1, 1');
 
     // The slate and the header, a note and a circle, then the CSV of the takes.
+    await page.locator('.session-log-header-fields summary').tap();
     await page.locator('.session-log-field-roll input').fill('R07');
     await page.locator('.session-log-field-roll input').blur();
     await page.locator('.log-take').first().locator('textarea').fill('keeper');
@@ -87,6 +88,7 @@ describe('the session log', () => {
     await openLog(page);
     await expect.poll(() => takeTitles(page)).toEqual(['Take 1 · Recorder 01 04']);
     expect(await page.locator('.log-take.circled textarea').inputValue()).toBe('keeper');
+    await page.locator('.session-log-header-fields summary').tap();
     expect(await page.locator('.session-log-field-roll input').inputValue()).toBe('R07');
     expect(errors).toEqual([]);
     await context.close();
@@ -153,7 +155,7 @@ describe('a long day in the session log', () => {
     await page.locator('.log-all-events summary').tap();
     await eventRows(page).first().waitFor();
     expect(await eventRows(page).count()).toBeLessThan(80);
-    // A fling of the finger to the end of the log, as far as it goes.
+    // The log scrolled to its end, as far as it goes.
     const log = page.locator('.session-log');
     const total = Number(await eventRows(page).first().getAttribute('aria-setsize'));
     expect(total).toBeGreaterThanOrEqual(DAY);
@@ -167,6 +169,79 @@ describe('a long day in the session log', () => {
     // The session began with the demo recorders connecting, before the day's events were put in.
     expect(await first.textContent()).toMatch(/^\d\d:\d\d:\d\d · Recorder 01 · connected · recorder$/);
     expect(await eventRows(page).count()).toBeLessThan(80);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /** The place the focused line says it has, and whether all of it is in the window. */
+  const focusedLine = (page: Page): Promise<[string | null, boolean]> =>
+    page.evaluate(() => {
+      const line = document.activeElement;
+      if (!(line instanceof HTMLLIElement)) return [null, false];
+      const box = line.getBoundingClientRect();
+      return [line.getAttribute('aria-posinset'), box.top >= 0 && box.bottom <= window.innerHeight];
+    });
+
+  it.each(['reduce', 'no-preference'] as const)(
+    'takes the keyboard to every event, a motion of %s: End, Home, Page Down',
+    async (reducedMotion) => {
+      const { page, context, errors } = await openApp(browser(), {
+        seen: true,
+        query: 'transport=sim&recorders=2',
+        reducedMotion,
+      });
+      await openLongLog(page);
+      await page.locator('.log-all-events summary').tap();
+      const total = await eventRows(page).first().getAttribute('aria-setsize');
+      // The list is one stop on the way through the log, its first line.
+      await page.locator('.log-all-events summary').focus();
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focusedLine(page)).toEqual(['1', true]);
+      await page.keyboard.press('End');
+      await expect.poll(() => focusedLine(page)).toEqual([total, true]);
+      await page.keyboard.press('Home');
+      await expect.poll(() => focusedLine(page)).toEqual(['1', true]);
+      await page.keyboard.press('PageDown');
+      await expect.poll(async () => Number((await focusedLine(page))[0])).toBeGreaterThan(10);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('keeps the line being read in place as the recorders add events above it', async () => {
+    const { page, context, errors } = await openApp(browser(), {
+      seen: true,
+      query: 'transport=sim&recorders=2',
+    });
+    await openLongLog(page);
+    await page.locator('.log-all-events summary').tap();
+    await page.mouse.move(200, 400);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 3000);
+    await expect.poll(() => page.locator('.session-log').evaluate((log) => log.scrollTop)).toBeGreaterThan(0);
+    // A line halfway down the window, and what it says.
+    const [text, place] = await page.evaluate(() => {
+      const line = [...document.querySelectorAll('.log-events li')].find(
+        (li) => li.getBoundingClientRect().top > window.innerHeight / 2,
+      );
+      return [line?.textContent ?? '', Number(line?.getAttribute('aria-posinset'))];
+    });
+    const line = page.locator('.log-events li', { hasText: text });
+    const top = (await line.boundingBox())?.y;
+    const summary = page.locator('.log-all-events summary');
+    const before = (await summary.textContent()) ?? '';
+    // REC and STOP pressed on the demo recorder by hand, behind the log.
+    await page.evaluate(() => {
+      document.querySelector<HTMLButtonElement>('.demo-toggle')?.click();
+      document.querySelector<HTMLButtonElement>('[data-control="rec"]')?.click();
+      document.querySelector<HTMLButtonElement>('[data-control="stop"]')?.click();
+    });
+    await expect.poll(() => summary.textContent()).not.toBe(before);
+    const added =
+      Number(/\((\d+)\)/.exec((await summary.textContent()) ?? '')?.[1]) -
+      Number(/\((\d+)\)/.exec(before)?.[1]);
+    expect(added).toBeGreaterThan(0);
+    expect(Number(await line.getAttribute('aria-posinset'))).toBe(place + added);
+    expect((await line.boundingBox())?.y).toBeCloseTo(top ?? 0, 0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -12,13 +12,15 @@ import type { SessionLog } from './session-log';
 
 export const HEADER_TEXTS = {
   en: {
-    legend: 'Slate and sound report',
+    legend: 'Slate',
+    header: 'Sound report header',
     scene: 'Scene',
     sceneHint: 'Takes are numbered within the scene; a new scene starts at 1.',
     datePlaceholder: (date: string): string => date,
   },
   ja: {
-    legend: 'スレートと録音報告書',
+    legend: 'スレート',
+    header: '録音報告書の見出し',
     scene: 'シーン',
     sceneHint: 'テイクはシーンごとに番号が付き、新しいシーンは1から始まります。',
     datePlaceholder: (date: string): string => date,
@@ -69,7 +71,12 @@ export function buildSessionHeader(
   const hint = el(doc, 'p', 'session-log-hint', t.sceneHint);
   hint.id = 'session-log-scene-hint';
   scene.querySelector('input')?.setAttribute('aria-describedby', hint.id);
-  root.append(scene, hint);
+  // The header is typed once for the day: folded away, it leaves the takes in view on a phone.
+  const more = el(doc, 'details', 'session-log-header-fields');
+  more.append(el(doc, 'summary', '', t.header));
+  const grid = el(doc, 'div', 'session-log-header-grid');
+  more.append(grid);
+  root.append(scene, hint, more);
   for (const key of FIELDS) {
     const box = field(
       key,
@@ -81,7 +88,7 @@ export function buildSessionHeader(
       const input = box.querySelector('input');
       if (input) input.placeholder = t.datePlaceholder(log.meta.startedAt.slice(0, 10));
     }
-    root.append(box);
+    grid.append(box);
   }
 
   return {

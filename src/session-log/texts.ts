@@ -15,7 +15,8 @@ export const LOG_TEXTS = {
     newSession: 'New session',
     confirmNew: 'Start a new session? The takes of this one stay in the file you exported, not on screen.',
     close: 'Close',
-    noTakes: 'No take yet. Each recording from start to stop on a recorder is one take.',
+    noTakes:
+      'No take yet. Each recording moment is one take: a group REC makes one take with a file from each linked recorder.',
     take: (n: number): string => 'Take ' + n,
     scene: (scene: string): string => 'Scene ' + scene,
     takeNumber: 'Take number',
@@ -79,7 +80,8 @@ export const LOG_TEXTS = {
     confirmNew:
       '新しいセッションを始めますか?このセッションのテイクは画面から消えます(書き出したファイルには残ります)。',
     close: '閉じる',
-    noTakes: 'テイクはまだありません。レコーダーで録音を始めてから止めるまでが1テイクです。',
+    noTakes:
+      'テイクはまだありません。録音1回が1テイクです。グループ録音では、リンクした各レコーダーのファイルが1つのテイクにまとまります。',
     take: (n: number): string => 'テイク ' + n,
     scene: (scene: string): string => 'シーン ' + scene,
     takeNumber: 'テイク番号',
