@@ -4,7 +4,7 @@
  * slot takes it from any other; a slot outside the client count binds nothing. The transports put
  * what an endpoint is to them (a Web MIDI port, a Bluetooth device, a virtual recorder) in here.
  */
-import type { EndpointDescriptor } from './types';
+import type { EndpointDescriptor, MidiTransport } from './types';
 
 /** One side's slots. */
 export interface SlotSide<T> {
@@ -123,5 +123,38 @@ export function endpointPair(
   return {
     input: { deviceName, entityName, uid: uidBase + 'I', index },
     output: { deviceName, entityName, uid: uidBase + 'O', index },
+  };
+}
+
+/** The side of an endpoint, as the last character of its UID names it. */
+export type EndpointSide = 'I' | 'O';
+
+type SlotOperations = Pick<
+  MidiTransport,
+  | 'setClientCount'
+  | 'connectInput'
+  | 'connectOutput'
+  | 'disconnectInput'
+  | 'disconnectOutput'
+  | 'disconnectAllInputs'
+  | 'disconnectAllOutputs'
+>;
+
+/**
+ * A transport's slot operations where connecting is finding an endpoint by its UID on one side,
+ * which `bind` does, and disconnecting is only unbinding.
+ */
+export function slotOperations<I, O>(
+  slots: EndpointSlots<I, O>,
+  bind: (side: EndpointSide, cid: number, uid: string) => void,
+): SlotOperations {
+  return {
+    setClientCount: slots.setClientCount,
+    connectInput: (cid, endpoint) => bind('I', cid, endpoint.uid),
+    connectOutput: (cid, endpoint) => bind('O', cid, endpoint.uid),
+    disconnectInput: (cid) => slots.inputs.unbind(cid),
+    disconnectOutput: (cid) => slots.outputs.unbind(cid),
+    disconnectAllInputs: () => slots.inputs.unbindAll(),
+    disconnectAllOutputs: () => slots.outputs.unbindAll(),
   };
 }

@@ -5,7 +5,7 @@
  * the sender's own call: the link must not be re-entered from within its send.
  */
 import { RECORDER_NAME } from '../link/constants';
-import { createEndpointSlots, endpointPair } from '../platform/slots';
+import { createEndpointSlots, endpointPair, slotOperations, type EndpointSide } from '../platform/slots';
 import type { Clock, MidiTransport, MidiTransportCallbacks, Timers } from '../platform/types';
 import { createVirtualRecorder, type RecorderSettings, type VirtualRecorder } from './recorder';
 
@@ -85,7 +85,7 @@ export function createSimulatorTransport(deps: SimulatorTransportDeps): Simulato
     return null;
   }
 
-  function bind(side: 'I' | 'O', cid: number, uid: string): void {
+  function bind(side: EndpointSide, cid: number, uid: string): void {
     if (!slots.isSlot(cid)) return;
     const found = devices.find((d) => d.uidBase + side === uid);
     if (!found) {
@@ -96,15 +96,9 @@ export function createSimulatorTransport(deps: SimulatorTransportDeps): Simulato
   }
 
   const transport: SimulatorTransport = {
-    setClientCount: slots.setClientCount,
+    ...slotOperations(slots, bind),
     inputEndpoints: () => endpoints().map((pair) => pair.input),
     outputEndpoints: () => endpoints().map((pair) => pair.output),
-    connectInput: (cid, ep) => bind('I', cid, ep.uid),
-    connectOutput: (cid, ep) => bind('O', cid, ep.uid),
-    disconnectInput: (cid) => slots.inputs.unbind(cid),
-    disconnectOutput: (cid) => slots.outputs.unbind(cid),
-    disconnectAllInputs: () => slots.inputs.unbindAll(),
-    disconnectAllOutputs: () => slots.outputs.unbindAll(),
     send(cid, bytes) {
       const device = slots.outputs.get(cid);
       if (!device || bytes.length === 0) return;
@@ -112,9 +106,7 @@ export function createSimulatorTransport(deps: SimulatorTransportDeps): Simulato
         if (isPresent(device)) device.recorder.receive(bytes);
       });
     },
-    openDevicePanel() {
-      deps.openDevicePanel?.();
-    },
+    openDevicePanel: () => deps.openDevicePanel?.(),
     setCallbacks(next) {
       callbacks = next;
       // The recorders already on raise no change of their own; announce them once.

@@ -6,7 +6,7 @@
  * (`connection.ts`), and the endpoints come back when it is.
  */
 import { createCallbackGate } from '../callback-gate';
-import { createEndpointSlots, endpointPair } from '../slots';
+import { createEndpointSlots, endpointPair, slotOperations, type EndpointSide } from '../slots';
 import type { EndpointDescriptor, MidiTransport, MidiTransportCallbacks, Timers } from '../types';
 import { BLE_MIDI_SERVICE } from './codec';
 import { createDeviceConnections, type PageVisibility } from './connection';
@@ -134,10 +134,10 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
     return d;
   }
 
-  const byUid = (uid: string, side: 'I' | 'O'): Device | undefined =>
+  const byUid = (uid: string, side: EndpointSide): Device | undefined =>
     devices.find((d) => d.state === 'connected' && d.uidBase + side === uid);
 
-  function bind(side: 'I' | 'O', cid: number, uid: string): void {
+  function bind(side: EndpointSide, cid: number, uid: string): void {
     if (closed || !slots.isSlot(cid)) return;
     const found = byUid(uid, side);
     if (!found) {
@@ -162,15 +162,9 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
   }
 
   const transport: BluetoothTransport = {
-    setClientCount: slots.setClientCount,
+    ...slotOperations(slots, bind),
     inputEndpoints: () => inputs,
     outputEndpoints: () => outputs,
-    connectInput: (cid, endpoint) => bind('I', cid, endpoint.uid),
-    connectOutput: (cid, endpoint) => bind('O', cid, endpoint.uid),
-    disconnectInput: (cid) => slots.inputs.unbind(cid),
-    disconnectOutput: (cid) => slots.outputs.unbind(cid),
-    disconnectAllInputs: () => slots.inputs.unbindAll(),
-    disconnectAllOutputs: () => slots.outputs.unbindAll(),
     // Guarded as a whole: even a failure found on the spot reaches the link after its call.
     send: (cid, bytes) =>
       gate.guard(() => {
@@ -178,9 +172,7 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
         if (closed || !d || !d.characteristic) return;
         writes.enqueue(d, bytes);
       }),
-    openDevicePanel() {
-      deps.openDevicePanel?.();
-    },
+    openDevicePanel: () => deps.openDevicePanel?.(),
     setCallbacks(next) {
       callbacks = next;
       gate.guard(() =>

@@ -186,6 +186,25 @@ export function createWebMidiTransport(
     opening?.catch(() => gate.deliver(failConnect, [cid, uid] as const));
   }
 
+  /** Binds the slot to the port with this UID and opens the port, or reports that it is not there. */
+  function connect<P extends MidiPortLike>(
+    cid: number,
+    uid: string,
+    byUID: ReadonlyMap<string, P>,
+    bind: (cid: number, port: P) => unknown,
+  ): void {
+    gate.guard(() => {
+      const port = byUID.get(uid);
+      if (closed || !slots.isSlot(cid)) return;
+      if (!port) {
+        gate.deliver(failConnect, [cid, uid] as const);
+        return;
+      }
+      bind(cid, port);
+      open(cid, port, uid);
+    });
+  }
+
   function changed(): void {
     if (closed) return;
     readPorts();
@@ -203,29 +222,9 @@ export function createWebMidiTransport(
     outputEndpoints: () => outputs,
     // Each operation runs inside the gate as a whole, so that even a failure reported on the spot
     // reaches the link after its call has returned.
-    connectInput: (cid, endpoint) =>
-      gate.guard(() => {
-        const port = inputByUID.get(endpoint.uid);
-        if (closed || !slots.isSlot(cid)) return;
-        if (!port) {
-          gate.deliver(failConnect, [cid, endpoint.uid] as const);
-          return;
-        }
-        // Setting the message handler opens the port in the browser, as open() does.
-        bindInput(cid, port);
-        open(cid, port, endpoint.uid);
-      }),
-    connectOutput: (cid, endpoint) =>
-      gate.guard(() => {
-        const port = outputByUID.get(endpoint.uid);
-        if (closed || !slots.isSlot(cid)) return;
-        if (!port) {
-          gate.deliver(failConnect, [cid, endpoint.uid] as const);
-          return;
-        }
-        slots.outputs.bind(cid, port);
-        open(cid, port, endpoint.uid);
-      }),
+    // Setting an input's message handler opens the port in the browser, as open() does.
+    connectInput: (cid, endpoint) => connect(cid, endpoint.uid, inputByUID, bindInput),
+    connectOutput: (cid, endpoint) => connect(cid, endpoint.uid, outputByUID, slots.outputs.bind),
     disconnectInput: (cid) => gate.guard(() => slots.inputs.unbind(cid)),
     disconnectOutput: (cid) => slots.outputs.unbind(cid),
     disconnectAllInputs: () => gate.guard(() => slots.inputs.unbindAll()),
@@ -241,9 +240,7 @@ export function createWebMidiTransport(
           gate.deliver(reportError, [cid, code] as const);
         }
       }),
-    openDevicePanel() {
-      options.openDevicePanel?.();
-    },
+    openDevicePanel: () => options.openDevicePanel?.(),
     setCallbacks(next) {
       callbacks = next;
       // The ports already there when access was granted never raise a state change; announce
