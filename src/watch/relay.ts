@@ -95,35 +95,45 @@ export function parseWatchLevel(value: unknown): number | null {
   return n <= 100 ? n : null;
 }
 
-const PLAIN_OPS = [
-  'cidRequestfromWatch',
-  'dataRequestfromWatch',
-  'multiFunc_LinkStop',
-  'multiFunc_LinkRec',
-  'multiFunc_LinkMark',
-] as const satisfies readonly WatchCall['op'][];
-const CID_OPS = [
-  'clearErrorFromWatch',
-  'suppressSoundLevelWarningFromWatch',
-  'sendRehearsalStop',
-  'multiFunc_Stop',
-  'multiFunc_Rec',
-  'multiFunc_Play',
-  'multiFunc_Mark',
-] as const satisfies readonly WatchCall['op'][];
-const LEVEL_OPS = [
-  'inputLevelfromWatch',
-  'outputVolumefromWatch',
-] as const satisfies readonly WatchCall['op'][];
+/** What a call carries besides its op: nothing, a slot, or a slot and a level. */
+type Carry = 'nothing' | 'cid' | 'level';
+type CarryOf<C> = C extends { readonly value: string }
+  ? 'level'
+  : C extends { readonly cid: number }
+    ? 'cid'
+    : 'nothing';
+type OpCarrying<K extends Carry, C = WatchCall> = C extends { readonly op: infer Op }
+  ? CarryOf<C> extends K
+    ? Op
+    : never
+  : never;
+
+/** Every op a watch may call, with what it carries; the checker holds it to `WatchCall`. */
+const CALL_CARRIES: { readonly [C in WatchCall as C['op']]: CarryOf<C> } = {
+  cidRequestfromWatch: 'nothing',
+  dataRequestfromWatch: 'nothing',
+  inputLevelfromWatch: 'level',
+  outputVolumefromWatch: 'level',
+  clearErrorFromWatch: 'cid',
+  suppressSoundLevelWarningFromWatch: 'cid',
+  sendRehearsalStop: 'cid',
+  multiFunc_LinkStop: 'nothing',
+  multiFunc_LinkRec: 'nothing',
+  multiFunc_LinkMark: 'nothing',
+  multiFunc_Stop: 'cid',
+  multiFunc_Rec: 'cid',
+  multiFunc_Play: 'cid',
+  multiFunc_Mark: 'cid',
+};
 
 /** A call that passed every check; levels are numbers by now. */
 type CheckedCall =
-  | { readonly op: (typeof PLAIN_OPS)[number] }
-  | { readonly op: (typeof CID_OPS)[number]; readonly cid: number }
-  | { readonly op: (typeof LEVEL_OPS)[number]; readonly cid: number; readonly level: number };
+  | { readonly op: OpCarrying<'nothing'> }
+  | { readonly op: OpCarrying<'cid'>; readonly cid: number }
+  | { readonly op: OpCarrying<'level'>; readonly cid: number; readonly level: number };
 
-const isOneOf = <T extends string>(ops: readonly T[], op: string): op is T =>
-  (ops as readonly string[]).includes(op);
+const carries = <K extends Carry>(op: string, carry: K): op is OpCarrying<K> =>
+  Object.hasOwn(CALL_CARRIES, op) && CALL_CARRIES[op as WatchCall['op']] === carry;
 
 /**
  * The checked call, or the reason it is refused. Fields the operation does not use are ignored.
@@ -135,11 +145,11 @@ function checkCall(raw: unknown, holdsRecorder: (cid: number) => boolean): Check
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'not a call';
   const { op, cid, value } = raw as { op?: unknown; cid?: unknown; value?: unknown };
   if (typeof op !== 'string') return 'no op';
-  if (isOneOf(PLAIN_OPS, op)) return { op };
+  if (carries(op, 'nothing')) return { op };
   // The op text comes from outside; only a short, quoted piece of it goes into the log.
   const named = 'op ' + JSON.stringify(op.slice(0, 40));
-  const withCID = isOneOf(CID_OPS, op);
-  const withLevel = isOneOf(LEVEL_OPS, op);
+  const withCID = carries(op, 'cid');
+  const withLevel = carries(op, 'level');
   if (!withCID && !withLevel) return 'unknown ' + named;
   if (!isCID(cid)) return named + ' bad cid';
   if (!holdsRecorder(cid)) return named + ' no recorder at cid ' + cid;

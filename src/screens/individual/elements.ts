@@ -4,9 +4,9 @@
  * ready. The controller fills them in place.
  */
 import backMarkUrl from '../../../assets/back_mark.svg';
-import menuUrl from '../../../assets/menu.svg';
 import { el } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
+import { createMenuButton } from '../../shell/menu-button';
 
 export const NAMES = {
   en: {
@@ -75,13 +75,11 @@ export function buildScreenElements(doc: Document, names: ScreenNames): ScreenEl
   const dotRec = el(doc, 'span', 'indiv-dot on');
   const dotPlay = el(doc, 'span', 'indiv-dot');
   dots.append(dotRec, dotPlay);
-  const menuButton = el(doc, 'button', 'indiv-menu');
-  menuButton.type = 'button';
-  menuButton.id = 'indiv-menu';
-  const menuImg = el(doc, 'img');
-  menuImg.src = menuUrl;
-  menuImg.alt = '';
-  menuButton.append(menuImg, el(doc, 'span', 'indiv-menu-label', names.menu));
+  const menuButton = createMenuButton(
+    doc,
+    { id: 'indiv-menu', button: 'indiv-menu', label: 'indiv-menu-label' },
+    names.menu,
+  );
   const panelButton = el(doc, 'button', 'indiv-panel-button');
   panelButton.type = 'button';
   panelButton.id = 'indiv-panel';

@@ -5,7 +5,6 @@
  * display order, so a linked recorder shows up at its sorted place. A head-mark tap opens that
  * recorder on the individual screen; the link control at the bottom drives the linked group.
  */
-import menuUrl from '../../../assets/menu.svg';
 import {
   ID_BATTERY_LEVEL,
   ID_CONNECTION,
@@ -22,6 +21,7 @@ import {
 import { canLink } from '../../link/rules';
 import { createDisposer, el } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/host-api';
+import { createMenuButton } from '../../shell/menu-button';
 import { createPresses } from '../../shell/press';
 import type { Screen } from '../../shell/screen';
 import { createTouchGuard } from '../../shell/touch-guard';
@@ -80,13 +80,11 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   separator.setAttribute('role', 'listitem');
   separator.append(el(doc, 'span', 'multi-separator-text', texts.separator));
   list.append(dummyHead, separator);
-  const menuButton = el(doc, 'button', 'multi-button multi-menu');
-  menuButton.type = 'button';
-  menuButton.id = 'multi-menu';
-  const menuImg = el(doc, 'img');
-  menuImg.src = menuUrl;
-  menuImg.alt = '';
-  menuButton.append(menuImg, el(doc, 'span', 'multi-button-label', texts.menu));
+  const menuButton = createMenuButton(
+    doc,
+    { id: 'multi-menu', button: 'multi-button multi-menu', label: 'multi-button-label' },
+    texts.menu,
+  );
   const connectButton = el(doc, 'button', 'multi-button multi-connect', texts.connect);
   connectButton.type = 'button';
   connectButton.id = 'multi-connect';
