@@ -29,43 +29,29 @@ export interface RecorderRef {
   readonly filename: string;
 }
 
+/** An event about one recorder: its kind, the recorder, and what else comes with that kind. */
+type RecorderEvent<K extends string, More extends object = Record<never, never>> = {
+  readonly kind: K;
+  readonly recorder: RecorderRef;
+} & Readonly<More>;
+
 export type ActivityEvent =
   /** A recorder connected; `returning` when it was lost while recording, and its take goes on. */
-  | {
-      readonly kind: 'connected';
-      readonly recorder: RecorderRef;
-      readonly returning: boolean;
-      readonly take: number;
-    }
+  | RecorderEvent<'connected', { returning: boolean; take: number }>
   /** A recorder went away; `recording` when it was in record, standby or pause then. */
-  | {
-      readonly kind: 'lost';
-      readonly recorder: RecorderRef;
-      readonly recording: boolean;
-      readonly take: number;
-    }
-  | { readonly kind: 'standby'; readonly recorder: RecorderRef }
+  | RecorderEvent<'lost', { recording: boolean; take: number }>
+  | RecorderEvent<'standby'>
   /** Record began where no take was running: a new take, numbered by this model. */
-  | {
-      readonly kind: 'take-started';
-      readonly recorder: RecorderRef;
-      readonly take: number;
-      readonly elapsed: number;
-    }
-  | { readonly kind: 'paused'; readonly recorder: RecorderRef; readonly take: number }
-  | { readonly kind: 'resumed'; readonly recorder: RecorderRef; readonly take: number }
+  | RecorderEvent<'take-started', { take: number; elapsed: number }>
+  | RecorderEvent<'paused', { take: number }>
+  | RecorderEvent<'resumed', { take: number }>
   /**
    * The recorder left record, standby or pause; `take` is 0 when it left standby without recording.
    * `length` is the take's elapsed time as last heard before the recorder went back to 0.
    */
-  | {
-      readonly kind: 'take-ended';
-      readonly recorder: RecorderRef;
-      readonly take: number;
-      readonly length: number;
-    }
-  | { readonly kind: 'battery-low'; readonly recorder: RecorderRef; readonly level: number }
-  | { readonly kind: 'card-nearly-full'; readonly recorder: RecorderRef; readonly remain: number }
+  | RecorderEvent<'take-ended', { take: number; length: number }>
+  | RecorderEvent<'battery-low', { level: number }>
+  | RecorderEvent<'card-nearly-full', { remain: number }>
   /** Whether a take runs anywhere, or any recorder is busy, changed. */
   | { readonly kind: 'activity'; readonly takeRunning: boolean; readonly busy: boolean };
 
