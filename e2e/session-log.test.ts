@@ -179,7 +179,8 @@ describe('a long day in the session log', () => {
       const line = document.activeElement;
       if (!(line instanceof HTMLLIElement)) return [null, false];
       const box = line.getBoundingClientRect();
-      return [line.getAttribute('aria-posinset'), box.top >= 0 && box.bottom <= window.innerHeight];
+      // To a pixel: a line's place in the log need not fall on one.
+      return [line.getAttribute('aria-posinset'), box.top >= -1 && box.bottom <= window.innerHeight + 1];
     });
 
   it.each(['reduce', 'no-preference'] as const)(

@@ -20,6 +20,8 @@ export interface RowHeights {
   add(height: number): void;
   /** `count` rows of this height. */
   reset(count: number, height: number): void;
+  /** Every row but those `keep` names takes this height. */
+  fill(height: number, keep: (ordinal: number) => boolean): void;
 }
 
 export function createRowHeights(): RowHeights {
@@ -104,6 +106,14 @@ export function createRowHeights(): RowHeights {
       count++;
       total += height;
       addAt(count - 1, height);
+    },
+    fill(height, keep) {
+      total = 0;
+      for (let ordinal = 0; ordinal < count; ordinal++) {
+        if (!keep(ordinal)) heights[ordinal] = height;
+        total += heights[ordinal] ?? 0;
+      }
+      rebuild();
     },
     reset(next, height) {
       count = 0;

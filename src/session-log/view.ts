@@ -18,7 +18,7 @@ import type { SessionLog } from './session-log';
 import { createSessionTitle, type SessionTitle } from './session-title';
 import { createTakeCard, type TakeCard } from './take-card';
 import { LOG_TEXTS } from './texts';
-import { createWindowedList, type WindowedList } from './windowed-list';
+import { createWindowedList, holdInView, type WindowedList } from './windowed-list';
 
 /** The log's place among the dialogs: above them all (log.css draws it so). */
 const SESSION_LOG_RANK = 220;
@@ -326,7 +326,12 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   }
 
   log.subscribe(() => {
-    if (shown) update(shown);
+    const s = shown;
+    if (!s) return;
+    // What the person reads stays where it is, whichever list grew above it.
+    const anchor = s.events.anchor() ?? s.takes.anchor();
+    update(s);
+    holdInView(root, anchor);
   });
   const view: SessionLogView = {
     open() {

@@ -5,8 +5,11 @@
  * items coming into it. Keyboard and screen reader still reach every item: each row says its place
  * and the list's length, one row is the list's tab stop, the arrows, Page Up and Page Down, Home and
  * End move the focus from row to row, and a row holding the focus stays in the page while it is
- * scrolled away. The room is kept by spacers beside the list, never by the list's own size, so
- * that the browser's scroll anchoring keeps what the person reads in place as rows come and go.
+ * scrolled away. What the person reads stays in place as rows come and go above it: the room is
+ * kept by spacers beside the list, never by the list's own size, so that the browser's scroll
+ * anchoring can keep a row in place; and where it does not (a browser without it, or Chromium
+ * right after a jump, when it anchors to the list itself for want of a row in view), the list
+ * scrolls by what the row moved.
  */
 import { createDisposer } from '../shell/dom';
 import { createRowHeights } from './row-heights';
@@ -29,11 +32,12 @@ export interface WindowedListDeps<R extends HTMLElement> {
   readonly reducedMotion: () => boolean;
   /** Whether the list is on show at all (a closed disclosure hides it); yes by default. */
   readonly shown?: () => boolean;
-  /**
-   * Whether the browser keeps the view in place when content above it changes height; where it
-   * does not, the list moves the scroll position itself. Asked of the browser by default.
-   */
-  readonly anchoring?: boolean;
+}
+
+/** A row in view and where it was, px below the scroller's top: what is to stay in place. */
+export interface ViewAnchor {
+  readonly row: HTMLElement;
+  readonly top: number;
 }
 
 export interface WindowedList<R extends HTMLElement> {
@@ -48,6 +52,8 @@ export interface WindowedList<R extends HTMLElement> {
   changed(ordinal: number): void;
   /** Every row drawn is filled again. */
   refill(): void;
+  /** The first of the list's rows in view, to keep in place through a change; null for none. */
+  anchor(): ViewAnchor | null;
   /** Draws the rows now in view: after a scroll, a resize, or once the list is shown. */
   draw(): void;
   /** The row drawn for this ordinal, if it is drawn. */
@@ -64,6 +70,8 @@ const UNLAID_VIEW_PX = 1000;
 const MOST_ROWS = 200;
 /** A row whose laid-out height differs from the one kept by less than this keeps it, px. */
 const HEIGHT_SLACK_PX = 0.5;
+/** A row in view that moved by less than this is where it was, px. */
+const HOLD_SLACK_PX = 0.5;
 
 const TEXT_FIELDS = 'input, textarea, select, [contenteditable]';
 
@@ -75,6 +83,14 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
   /** The space between two rows, px: a part of each row's height. */
   let gap = 0;
   let gapKnown = false;
+  /**
+   * A row's height before it is laid out: the one given, until the first rows laid out tell what
+   * this list's rows measure, once after each reset.
+   */
+  let estimate = deps.estimate;
+  let learned = false;
+  /** The items whose rows have been laid out since the last reset. */
+  const measured = new Set<number>();
 
   const element = doc.createElement('div');
   element.className = 'windowed-list';
@@ -97,14 +113,29 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
   let pinned = -1;
   let destroyed = false;
 
-  const anchoring =
-    deps.anchoring ??
-    (typeof win?.CSS?.supports === 'function' && win.CSS.supports('overflow-anchor', 'auto'));
-
   const positionOf = (ordinal: number): number => heights.count - 1 - ordinal;
   const ordinalOf = (position: number): number => heights.count - 1 - position;
   /** A row's own height, without the gap after it. */
   const ownHeight = (ordinal: number): number => Math.max(0, heights.heightOf(ordinal) - gap);
+
+  function anchor(): ViewAnchor | null {
+    if (!element.isConnected || !(deps.shown?.() ?? true)) return null;
+    const { top, bottom } = scroller.getBoundingClientRect();
+    for (const row of list.children) {
+      if (!(row instanceof HTMLElement) || row.classList.contains('is-kept')) continue;
+      const box = row.getBoundingClientRect();
+      if (box.bottom <= top) continue;
+      return box.top < bottom ? { row, top: box.top - top } : null;
+    }
+    return null;
+  }
+
+  /** Runs a change of the rows, the first row in view kept where it was. */
+  function steady(change: () => void): void {
+    const before = anchor();
+    change();
+    holdInView(scroller, before);
+  }
 
   /** What is in view, in px from the list's top. */
   function view(): { top: number; bottom: number } {
@@ -126,7 +157,7 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     if (!Number.isFinite(value) || value === gap) return;
     // Read before any row is laid out, so every row is still at the estimate.
     gap = value;
-    heights.reset(heights.count, deps.estimate + gap);
+    heights.reset(heights.count, estimate + gap);
   }
 
   const setHeight = (node: HTMLElement, px: number): void => {
@@ -203,7 +234,7 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
    * Draws the rows in view; `ahead` px further down than the view is now, where the browser is
    * about to scroll on by that much.
    */
-  function draw(ahead = 0): void {
+  function drawNow(ahead = 0): void {
     if (destroyed || !element.isConnected || !(deps.shown?.() ?? true)) return;
     readGap();
     const count = heights.count;
@@ -238,11 +269,20 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     arrange(first, last, stop);
   }
 
-  /** The heights the browser laid the rows out at; content above the view keeps the view in place. */
+  const draw = (): void => steady(() => drawNow());
+
+  /**
+   * The heights the browser laid the rows out at, kept for when the rows are no longer drawn. The
+   * rows drawn take the room they need by themselves: the spacers do not change for them.
+   */
   function laidOut(entries: readonly ResizeObserverEntry[]): void {
+    steady(() => measure(entries));
+    // More or fewer rows may fit now; drawn on the next frame, never inside the observer's round.
+    if (win) win.requestAnimationFrame(() => draw());
+  }
+
+  function measure(entries: readonly ResizeObserverEntry[]): void {
     let moved = false;
-    let shift = 0;
-    const viewTop = anchoring ? 0 : view().top;
     for (const entry of entries) {
       const ordinal = ordinalOfRow.get(entry.target);
       if (ordinal === undefined) continue;
@@ -252,20 +292,28 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
       if (!(own > 0)) continue;
       const before = heights.heightOf(ordinal);
       const after = own + gap;
+      measured.add(ordinal);
       if (Math.abs(after - before) < HEIGHT_SLACK_PX) continue;
-      if (!anchoring && heights.topOf(ordinal) + before <= viewTop) shift += after - before;
       heights.set(ordinal, after);
       moved = true;
     }
+    if (!learned && measured.size > 0) {
+      learned = true;
+      let sum = 0;
+      for (const ordinal of measured) sum += heights.heightOf(ordinal);
+      const mean = sum / measured.size - gap;
+      if (Math.abs(mean - estimate) >= 1) {
+        estimate = mean;
+        heights.fill(estimate + gap, (ordinal) => measured.has(ordinal));
+        moved = true;
+      }
+    }
     if (!moved) return;
-    if (shift !== 0) scroller.scrollTop += shift;
     const positions = [...drawn.keys()].filter((o) => !drawn.get(o)?.classList.contains('is-kept'));
     if (positions.length > 0) {
       const stop = [...drawn].find(([, row]) => row.getAttribute('tabindex') === '0')?.[0] ?? -1;
       arrange(positionOf(Math.max(...positions)), positionOf(Math.min(...positions)), stop);
     }
-    // More or fewer rows may fit now; drawn on the next frame, never inside the observer's round.
-    if (win) win.requestAnimationFrame(() => draw());
   }
 
   const Observer = win?.ResizeObserver;
@@ -276,7 +324,7 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     if (count === 0) return;
     const ordinal = ordinalOf(Math.min(count - 1, Math.max(0, position)));
     pinned = ordinal;
-    draw();
+    drawNow();
     pinned = -1;
     const row = drawn.get(ordinal);
     if (!row) return;
@@ -288,9 +336,23 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     const by =
       rowTop < top ? rowTop - top : rowBottom > bottom ? Math.min(rowBottom - bottom, rowTop - top) : 0;
     if (by === 0) return;
-    scroller.scrollTo({ top: scroller.scrollTop + by, behavior: deps.reducedMotion() ? 'auto' : 'smooth' });
+    const smooth = !deps.reducedMotion();
+    const target = scroller.scrollTop + by;
+    const reach = bottom - top;
+    if (smooth && Math.abs(by) > 2 * reach) {
+      // A long way glides only its last view's worth: the rest would take seconds.
+      scroller.scrollTop = target - Math.sign(by) * reach;
+      draw();
+    }
+    scroller.scrollTo({ top: target, behavior: smooth ? 'smooth' : 'auto' });
     // A jump scrolls at once, and the rows now in view are drawn at once with it.
     draw();
+    // The room of rows not laid out was an estimate: once there, the row itself comes wholly into view.
+    const whole = (): void => {
+      if (row.isConnected && row.contains(doc.activeElement)) row.scrollIntoView({ block: 'nearest' });
+    };
+    if (smooth) scroller.addEventListener('scrollend', whole, { once: true });
+    else whole();
   }
 
   /** Where Page Up or Page Down goes from the row at this place. */
@@ -345,28 +407,34 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     reset(count) {
       const hadFocus = focusedOrdinal() >= 0;
       for (const ordinal of [...drawn.keys()]) release(ordinal);
-      heights.reset(count, deps.estimate + gap);
+      heights.reset(count, estimate + gap);
+      measured.clear();
+      learned = false;
       current = -1;
-      draw();
+      drawNow();
       if (hadFocus) drawn.get(ordinalOf(0))?.focus({ preventScroll: true });
     },
     add() {
-      // Where the list's top is above the view, the new row's room pushes what is in view down: the
-      // browser scrolls on by as much to keep it in place, or else the list does.
-      const height = deps.estimate + gap;
+      // Where the list's top is above the view, the new row's room pushes what is in view down, and
+      // the view follows it there (the browser's anchoring or `steady`): the rows are drawn for it.
+      const height = estimate + gap;
       const above = element.isConnected && (deps.shown?.() ?? true) && view().top > 0;
-      heights.add(height);
-      if (above && !anchoring) scroller.scrollTop += height;
-      draw(above && anchoring ? height : 0);
+      steady(() => {
+        heights.add(height);
+        drawNow(above ? height : 0);
+      });
     },
     changed(ordinal) {
       const row = drawn.get(ordinal);
-      if (row) deps.fill(row, ordinal);
+      if (row) steady(() => deps.fill(row, ordinal));
     },
     refill() {
-      for (const [ordinal, row] of drawn) deps.fill(row, ordinal);
+      steady(() => {
+        for (const [ordinal, row] of drawn) deps.fill(row, ordinal);
+      });
     },
-    draw: () => draw(),
+    anchor,
+    draw,
     rowOf: (ordinal) => drawn.get(ordinal),
     focusAt,
     destroy() {
@@ -377,4 +445,14 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
       pool.length = 0;
     },
   };
+}
+
+/**
+ * Scrolls by what the anchor's row moved since it was taken, so that it is where it was; nothing
+ * when the browser's own scroll anchoring already kept it there, or the row is gone.
+ */
+export function holdInView(scroller: HTMLElement, anchor: ViewAnchor | null): void {
+  if (!anchor?.row.isConnected || anchor.row.classList.contains('is-kept')) return;
+  const moved = anchor.row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - anchor.top;
+  if (Math.abs(moved) >= HOLD_SLACK_PX) scroller.scrollTop += moved;
 }

@@ -2,12 +2,20 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createRowHeights } from '../../src/session-log/row-heights';
 
-type Op = { add: number } | { set: [number, number] } | { reset: [number, number] };
+type Op =
+  { add: number } | { set: [number, number] } | { reset: [number, number] } | { fill: [number, number] };
 
 const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ add: fc.integer({ min: 1, max: 300 }) }) },
   { weight: 3, arbitrary: fc.record({ set: fc.tuple(fc.nat(80), fc.integer({ min: 1, max: 300 })) }) },
   { weight: 1, arbitrary: fc.record({ reset: fc.tuple(fc.nat(40), fc.integer({ min: 1, max: 300 })) }) },
+  // Every row but those whose ordinal is a multiple of the first number.
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      fill: fc.tuple(fc.integer({ min: 1, max: 5 }), fc.integer({ min: 1, max: 300 })),
+    }),
+  },
 );
 
 describe('the heights of a list’s rows, newest first', () => {
@@ -27,10 +35,14 @@ describe('the heights of a list’s rows, newest first', () => {
               const [ordinal, height] = o.set;
               rows.set(ordinal, height);
               if (ordinal < model.length) model[ordinal] = height;
-            } else {
+            } else if ('reset' in o) {
               const [count, height] = o.reset;
               rows.reset(count, height);
               model = Array.from({ length: count }, () => height);
+            } else {
+              const [every, height] = o.fill;
+              rows.fill(height, (ordinal) => ordinal % every === 0);
+              model = model.map((h, ordinal) => (ordinal % every === 0 ? h : height));
             }
           }
           const total = model.reduce((a, b) => a + b, 0);

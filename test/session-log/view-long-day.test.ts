@@ -13,6 +13,9 @@ import { layOut } from '../support/scroll-geometry';
 
 const DAY = 25_000;
 const VIEW = 800;
+/** A card's height and an event line's, as the log expects them before they are laid out. */
+const CARD = 260;
+const LINE = 44;
 const day = longDay(DAY);
 
 /** The log of a day of `DAY` events open on screen, with every event's list opened too. */
@@ -50,17 +53,21 @@ async function openedLongDay() {
   const takesWindow = document.querySelector<HTMLElement>('.log-takes-window');
   const eventsWindow = document.querySelector<HTMLElement>('.log-all-events .windowed-list');
   if (!root || !takesWindow || !eventsWindow) throw new Error('no log on screen');
-  // Each list on its own, as if it began at the top of the log.
+  // The takes at the top of the log, every event below them.
   const geometry = layOut(root, VIEW, [
-    { element: takesWindow, top: 0 },
-    { element: eventsWindow, top: 0 },
+    { element: takesWindow, top: 0, rowHeight: CARD },
+    { element: eventsWindow, top: () => geometry.heightOf(takesWindow), rowHeight: LINE },
   ]);
   document.querySelector<HTMLElement>('.log-all-events summary')?.click();
   await new Promise((resolve) => setTimeout(resolve, 0));
   geometry.scrollTo(0);
   const cards = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.log-take')];
   const lines = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.log-events li')];
-  return { h, log, view, geometry, cards, lines };
+  /** Where the log's end is in view. */
+  const end = (): number => geometry.heightOf(takesWindow) + geometry.heightOf(eventsWindow) - VIEW;
+  /** Where the first event line is at the top of the view. */
+  const events = (): number => geometry.heightOf(takesWindow);
+  return { h, log, view, geometry, cards, lines, end, events };
 }
 
 /** What each row says, by row. */
@@ -97,8 +104,8 @@ describe('a long day in the session log on screen', () => {
   });
 
   it('shows the first events of the day scrolled to its end', async () => {
-    const { log, geometry, lines } = await openedLongDay();
-    geometry.scrollTo(log.events.length * 44);
+    const { log, geometry, lines, end } = await openedLongDay();
+    geometry.scrollTo(end());
     const last = lines().at(-1);
     expect(place(last)).toEqual([String(log.events.length), String(log.events.length)]);
     const first = log.events[0];
@@ -115,6 +122,16 @@ describe('a long day in the session log on screen', () => {
       expect.stringContaining('Recorder 01 · linked'),
     ]);
     expect(changed(takes, cards())).toEqual([]);
+  });
+
+  it('keeps the events in view where they are as a new take comes in above them', async () => {
+    const { h, geometry, lines, events } = await openedLongDay();
+    geometry.scrollTo(events() + 100 * LINE);
+    const [row] = lines().filter((line) => line.getBoundingClientRect().bottom > 0);
+    const top = row?.getBoundingClientRect().top;
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
+    expect(row?.isConnected).toBe(true);
+    expect(row?.getBoundingClientRect().top).toBe(top);
   });
 
   it('changes only the card of the take an event belongs to', async () => {

@@ -10,7 +10,6 @@ const COUNT = 25_000;
 interface Options {
   readonly page?: 'row' | 'view';
   readonly reduced?: boolean;
-  readonly anchoring?: boolean;
 }
 
 /** A list of `COUNT` items in a scroller of `VIEW` px, every row kept at `ROW` px. */
@@ -19,6 +18,8 @@ function opened(options: Options = {}) {
   const scroller = document.createElement('div');
   const items = Array.from({ length: COUNT }, (_, i) => 'item ' + i);
   const filled: number[] = [];
+  /** What filling a row does beside putting its item's text in. */
+  const also = { fill: (_row: HTMLLIElement, _ordinal: number): void => {} };
   const list = createWindowedList({
     doc: document,
     scroller,
@@ -28,14 +29,14 @@ function opened(options: Options = {}) {
     fill: (row, ordinal) => {
       filled.push(ordinal);
       row.textContent = items[ordinal] ?? '';
+      also.fill(row, ordinal);
     },
     page: options.page ?? 'view',
     reducedMotion: () => options.reduced ?? false,
-    anchoring: options.anchoring ?? true,
   });
   scroller.append(list.element);
   document.body.append(scroller);
-  const geometry = layOut(scroller, VIEW, [{ element: list.element, top: 0 }]);
+  const geometry = layOut(scroller, VIEW, [{ element: list.element, top: 0 }], ROW);
   list.reset(COUNT);
   const rows = (): HTMLLIElement[] => [...list.element.querySelectorAll('li')];
   /** The rows in their place in the list (not those kept for the focus), as place and text. */
@@ -49,7 +50,7 @@ function opened(options: Options = {}) {
     [...list.element.querySelectorAll<HTMLElement>('.windowed-list-spacer')].map((s) =>
       parseFloat(s.style.height),
     );
-  return { list, items, filled, geometry, rows, inPlace, rowAt, spacers, scroller };
+  return { list, items, filled, also, geometry, rows, inPlace, rowAt, spacers, scroller };
 }
 
 /** Places from `first` to `last` as the list tells them (1 the newest), with their items' texts. */
@@ -96,11 +97,8 @@ describe('a windowed list', () => {
     expect(rows()[1]?.getAttribute('aria-setsize')).toBe(String(COUNT + 1));
   });
 
-  it.each([
-    ['the browser keeps the view in place', true, 1000 * ROW],
-    ['the list keeps the view in place', false, 1001 * ROW],
-  ])('only makes room for a new item above the view, filling no row, where %s', (_name, anchoring, top) => {
-    const { list, items, filled, geometry, spacers, inPlace } = opened({ anchoring });
+  it('only makes room for a new item above the view, filling no row, and keeps the view in place', () => {
+    const { list, items, filled, geometry, spacers, inPlace } = opened();
     geometry.scrollTo(1000 * ROW);
     const shown = inPlace().map(([, text]) => text);
     filled.length = 0;
@@ -109,7 +107,19 @@ describe('a windowed list', () => {
     expect(filled).toEqual([]);
     expect(spacers()[0]).toBe(996 * ROW);
     expect(inPlace().map(([, text]) => text)).toEqual(shown);
-    expect(geometry.scrollTop).toBe(top);
+    expect(geometry.scrollTop).toBe(1001 * ROW);
+  });
+
+  it('keeps the first row in view in place when a row drawn above it grows', () => {
+    const { list, geometry, rowAt, also } = opened();
+    geometry.scrollTo(100 * ROW);
+    // Its item now takes three lines.
+    also.fill = (row, ordinal) => {
+      if (ordinal === COUNT - 1 - 97) geometry.setHeight(row, ROW + 60);
+    };
+    list.changed(COUNT - 1 - 97);
+    expect(geometry.scrollTop).toBe(100 * ROW + 60);
+    expect(rowAt(100)?.getBoundingClientRect().top).toBe(0);
   });
 });
 
@@ -203,7 +213,7 @@ describe('a windowed list as the browser lays its rows out', () => {
   });
 
   /** A size observer that reports only when told to. */
-  function observeByHand(): { report: (row: Element, height: number) => void } {
+  function observeByHand(): { report: (rows: readonly Element[], height: number) => void } {
     let told: Report = () => {};
     class HandObserver {
       constructor(callback: Report) {
@@ -215,32 +225,39 @@ describe('a windowed list as the browser lays its rows out', () => {
     }
     window.ResizeObserver = HandObserver as unknown as typeof ResizeObserver;
     return {
-      report: (row, height) =>
-        told([
-          {
-            target: row,
-            borderBoxSize: [{ blockSize: height, inlineSize: 390 }],
-          } as unknown as ResizeObserverEntry,
-        ]),
+      report: (rows, height) =>
+        told(
+          rows.map(
+            (row) =>
+              ({
+                target: row,
+                borderBoxSize: [{ blockSize: height, inlineSize: 390 }],
+              }) as unknown as ResizeObserverEntry,
+          ),
+        ),
     };
   }
 
-  it.each([
-    ['keeps the room of the rows at the heights they were laid out at', true, 0],
-    ['moves the view on by what grew above it where the browser does not', false, 60],
-  ])('%s', (_name, anchoring, moved) => {
+  it('keeps the room of the rows at the heights they were laid out at', () => {
     const sizes = observeByHand();
-    const { rowAt, geometry, spacers } = opened({ anchoring });
+    const { rows, rowAt, geometry, spacers } = opened();
     geometry.scrollTo(100 * ROW);
+    sizes.report(rows(), ROW);
     const [top, bottom] = spacers();
     const above = rowAt(97);
     if (!above) throw new Error('no row above the view');
-    sizes.report(above, ROW + 60);
-    expect(geometry.scrollTop).toBe(100 * ROW + moved);
+    sizes.report([above], ROW + 60);
     // The row is drawn, so the room above the rows drawn and below them stays as it was.
     expect(spacers()).toEqual([top, bottom]);
     // Once it is scrolled away, its room is what it was laid out at.
     geometry.scrollTo(10_000 * ROW);
     expect(spacers()[0]).toBe(9993 * ROW + 60);
+  });
+
+  it('counts the rows not laid out yet at the height the first ones were laid out at', () => {
+    const sizes = observeByHand();
+    const { rows, spacers } = opened();
+    sizes.report(rows(), 50);
+    expect(spacers()).toEqual([0, (COUNT - 16) * 50]);
   });
 });
