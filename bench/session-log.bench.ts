@@ -1,8 +1,9 @@
 /**
  * How long the session log holds the page on a long day: a session of 25,000 events beside one of
  * 1,000, the anchor. For each, the person opens the log, opens the list of every event, types three
- * characters of the session's title and of a take's note (and waits for them to be saved), and
- * closes the log. Each step's figure is the longest single task the page's main thread ran from the
+ * characters of the session's title and of a take's note (and waits for them to be saved), records
+ * a take on a demo recorder while the log is open (the link runs on the same thread), and closes
+ * the log. Each step's figure is the longest single task the page's main thread ran from the
  * first touch until the page has drawn what it shows (rendering counts as a task of its own), read
  * from Chromium's trace; it is printed beside the budget of 100 ms, and the long session's beside
  * the anchor's.
@@ -101,6 +102,21 @@ const STEPS: readonly Step[] = [
     run: async (page) => {
       await page.keyboard.type('OK!', { delay: 60 });
       await page.waitForTimeout(SAVED_AFTER_MS);
+    },
+  },
+  {
+    name: 'a take meanwhile',
+    // The demo panel, behind the log, is opened first: its own drawing is no part of the log's.
+    before: (page) => page.evaluate(() => document.querySelector<HTMLButtonElement>('.demo-toggle')?.click()),
+    run: async (page) => {
+      const before = await eventsShown(page);
+      for (const control of ['rec', 'stop']) {
+        await page.evaluate(
+          (name) => document.querySelector<HTMLButtonElement>(`[data-control="${name}"]`)?.click(),
+          control,
+        );
+      }
+      await expect.poll(() => eventsShown(page)).toBeGreaterThanOrEqual(before + 2);
     },
   },
   {
