@@ -121,6 +121,8 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
   function anchor(): ViewAnchor | null {
     if (!element.isConnected || !(deps.shown?.() ?? true)) return null;
     const { top, bottom } = scroller.getBoundingClientRect();
+    // With the list's top in view, what comes in on top of it is to be seen: the rows go down.
+    if (element.getBoundingClientRect().top >= top) return null;
     for (const row of list.children) {
       if (!(row instanceof HTMLElement) || row.classList.contains('is-kept')) continue;
       const box = row.getBoundingClientRect();

@@ -134,6 +134,14 @@ describe('a long day in the session log on screen', () => {
     expect(row?.getBoundingClientRect().top).toBe(top);
   });
 
+  it('shows a new take on top to a person at the top of the log', async () => {
+    const { h, log, geometry, cards } = await openedLongDay();
+    h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
+    expect(geometry.scrollTop).toBe(0);
+    expect(cards()[0]?.getBoundingClientRect().top).toBe(0);
+    expect(place(cards()[0])).toEqual(['1', String(log.takeIndex.count)]);
+  });
+
   it('changes only the card of the take an event belongs to', async () => {
     const { h, cards } = await openedLongDay();
     h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);

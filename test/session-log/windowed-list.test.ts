@@ -84,7 +84,7 @@ describe('a windowed list', () => {
   });
 
   it('puts a new item on top as a row of its own, the other rows left as they were', () => {
-    const { list, items, filled, rows } = opened();
+    const { list, items, filled, rows, geometry } = opened();
     const before = new Map(rows().map((row) => [row, row.textContent]));
     filled.length = 0;
     items.push('item ' + COUNT);
@@ -95,6 +95,9 @@ describe('a windowed list', () => {
     expect(kept.every((row) => before.get(row) === row.textContent)).toBe(true);
     expect(rows()[1]?.getAttribute('aria-posinset')).toBe('2');
     expect(rows()[1]?.getAttribute('aria-setsize')).toBe(String(COUNT + 1));
+    // With the list's top in view, the new row is seen there and the others go down.
+    expect(geometry.scrollTop).toBe(0);
+    expect(rows()[0]?.getBoundingClientRect().top).toBe(0);
   });
 
   it('only makes room for a new item above the view, filling no row, and keeps the view in place', () => {
