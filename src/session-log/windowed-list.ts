@@ -353,7 +353,7 @@ export function createWindowedList<R extends HTMLElement>(deps: WindowedListDeps
     const whole = (): void => {
       if (row.isConnected && row.contains(doc.activeElement)) row.scrollIntoView({ block: 'nearest' });
     };
-    if (smooth) scroller.addEventListener('scrollend', whole, { once: true });
+    if (smooth) disposer.listen(scroller, 'scrollend', whole, { once: true });
     else whole();
   }
 
