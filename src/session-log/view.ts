@@ -123,6 +123,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     const feed = el(doc, 'div', 'log-takes');
     // A feed: articles that come into the page as the person scrolls, each telling its place.
     feed.setAttribute('role', 'feed');
+    feed.setAttribute('aria-label', LOG_TEXTS[deps.language()].takes);
     return createWindowedList({
       doc,
       scroller: root,
