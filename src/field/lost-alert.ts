@@ -31,8 +31,7 @@ export interface LostAlert {
 
 export function createLostAlert(deps: LostAlertDeps): LostAlert {
   const { doc } = deps;
-  const root = doc.createElement('div');
-  root.className = 'lost-alerts';
+  const root = el(doc, 'div', 'lost-alerts');
   deps.parent.append(root);
   const shown = new Map<string, { box: HTMLElement; timer: number }>();
 

@@ -4,6 +4,7 @@
  * itself: the person taps it. It can be put off until the next start, since it covers a strip of
  * the screen while it stands.
  */
+import { el } from '../shell/dom';
 import type { Language } from '../shell/layout';
 import { FIELD_TEXTS } from './texts';
 
@@ -24,17 +25,13 @@ export interface UpdateOffer {
 
 export function createUpdateOffer(deps: UpdateOfferDeps): UpdateOffer {
   const { doc } = deps;
-  const root = doc.createElement('div');
-  root.className = 'update-offer';
+  const root = el(doc, 'div', 'update-offer');
   root.setAttribute('role', 'region');
   root.hidden = true;
-  const reload = doc.createElement('button');
+  const reload = el(doc, 'button', 'update-offer-reload');
   reload.type = 'button';
-  reload.className = 'update-offer-reload';
-  const later = doc.createElement('button');
+  const later = el(doc, 'button', 'update-offer-later', '×');
   later.type = 'button';
-  later.className = 'update-offer-later';
-  later.textContent = '×';
   root.append(reload, later);
   deps.parent.append(root);
   let waiting = false;
