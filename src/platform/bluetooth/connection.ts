@@ -1,9 +1,8 @@
 /**
- * A Bluetooth recorder's connection: the GATT server, the MIDI characteristic and its
+ * A Bluetooth recorder's connection: the GATT link, the MIDI characteristic and its
  * notifications, and taking a lost link up again in the background, waiting twice as long after
  * each failure.
  */
-import { BLE_MIDI_CHARACTERISTIC, BLE_MIDI_SERVICE } from './codec';
 import {
   FIRST_RECONNECT_DELAY_MS,
   MAX_RECONNECT_DELAY_MS,
@@ -12,7 +11,15 @@ import {
   type Device,
   type DeviceContext,
 } from './device';
-import { classifyBluetoothError, type BluetoothProblem } from './problems';
+import type { GattClient, MidiCharacteristic } from './gatt';
+import { classifyBluetoothError, isHopeless, type BluetoothProblem } from './problems';
+
+/**
+ * Some iOS browsers' own Web Bluetooth refuse a start of notifications now and then ("Request was
+ * rejected") and take the same request a moment later: it is asked this many times in all.
+ */
+export const NOTIFICATION_ATTEMPTS = 4;
+export const NOTIFICATION_RETRY_DELAY_MS = 250;
 
 /** Whether the page can be seen; reconnection waits while it cannot. */
 export interface PageVisibility {
@@ -33,8 +40,37 @@ export interface DeviceConnections {
   clearRetry(d: Device): void;
 }
 
-export function createDeviceConnections(ctx: DeviceContext, visibility?: PageVisibility): DeviceConnections {
+export function createDeviceConnections(
+  ctx: DeviceContext,
+  gatt: GattClient,
+  visibility?: PageVisibility,
+): DeviceConnections {
   const { gate, timers, log } = ctx;
+
+  const pause = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      timers.setTimeout(resolve, ms);
+    });
+
+  /** Starts the notifications, asking again after a refusal that may pass; false if the attempt went stale. */
+  async function startNotifications(
+    d: Device,
+    characteristic: MidiCharacteristic,
+    current: () => boolean,
+  ): Promise<boolean> {
+    for (let asked = 1; ; asked++) {
+      try {
+        await gate.guard(() => characteristic.startNotifications());
+        return current();
+      } catch (error) {
+        if (asked >= NOTIFICATION_ATTEMPTS || classifyBluetoothError(error) !== 'gatt' || !current())
+          throw error;
+        log('BLUETOOTH NOTIFICATIONS REFUSED ' + nameOf(d) + ' ' + describe(error));
+        await pause(NOTIFICATION_RETRY_DELAY_MS);
+        if (!current()) return false;
+      }
+    }
+  }
 
   function clearRetry(d: Device): void {
     if (d.retryTimer !== 0) timers.cancel(d.retryTimer);
@@ -55,7 +91,7 @@ export function createDeviceConnections(ctx: DeviceContext, visibility?: PageVis
   }
 
   function dropLink(d: Device): void {
-    if (d.characteristic) d.characteristic.removeEventListener('characteristicvaluechanged', d.onValue);
+    d.characteristic?.stopListening();
     d.characteristic = null;
     d.pending = [];
     d.decoder.reset();
@@ -78,22 +114,16 @@ export function createDeviceConnections(ctx: DeviceContext, visibility?: PageVis
     d.state = state;
     d.inFlight = true;
     ctx.tellListeners();
-    const gatt = d.device.gatt;
     try {
-      if (!gatt)
-        throw Object.assign(new Error('No GATT server on this device'), { name: 'NotSupportedError' });
-      const server = await gate.guard(() => gatt.connect());
-      if (!current()) return null;
-      const service = await gate.guard(() => server.getPrimaryService(BLE_MIDI_SERVICE));
-      if (!current()) return null;
-      const characteristic = await gate.guard(() => service.getCharacteristic(BLE_MIDI_CHARACTERISTIC));
-      if (!current()) return null;
-      dropLink(d);
-      characteristic.addEventListener('characteristicvaluechanged', d.onValue);
-      d.characteristic = characteristic;
-      await gate.guard(() => characteristic.startNotifications());
+      const characteristic = await gate.guard(() => gatt.open(d.device, d.onValue));
       if (!current()) {
-        dropLink(d);
+        characteristic.stopListening();
+        return null;
+      }
+      dropLink(d);
+      d.characteristic = characteristic;
+      if (!(await startNotifications(d, characteristic, current))) {
+        if (d.characteristic === characteristic) dropLink(d);
         return null;
       }
       d.state = 'connected';
@@ -109,11 +139,9 @@ export function createDeviceConnections(ctx: DeviceContext, visibility?: PageVis
       const problem = classifyBluetoothError(error);
       log('BLUETOOTH FAILED ' + nameOf(d) + ' ' + describe(error));
       d.problem = problem;
-      // These will not mend themselves by trying again; the person has to act.
-      const hopeless = problem === 'no-midi-service' || problem === 'not-paired' || problem === 'blocked';
-      if (state === 'connecting' || hopeless) {
+      if (state === 'connecting' || isHopeless(problem)) {
         d.state = 'failed';
-        gate.guard(() => gatt?.disconnect());
+        gate.guard(() => gatt.disconnect(d.device));
       } else {
         d.state = 'reconnecting';
         scheduleRetry(d);

@@ -6,8 +6,8 @@ import type { CallbackGate } from '../callback-gate';
 import type { TimerHandle, Timers } from '../types';
 import { createPacketDecoder, type PacketDecoder } from './codec';
 import type { PairedState } from './pairing';
+import type { GattDevice, MidiCharacteristic } from './gatt';
 import type { BluetoothProblem } from './problems';
-import type { BluetoothDeviceLike, CharacteristicLike } from './web-bluetooth';
 
 /** Reconnection waits 1 s, then twice as long each time, up to this. */
 export const MAX_RECONNECT_DELAY_MS = 30_000;
@@ -16,11 +16,11 @@ export const FIRST_RECONNECT_DELAY_MS = 1_000;
 export const MAX_PENDING_MESSAGES = 256;
 
 export interface Device {
-  readonly device: BluetoothDeviceLike;
+  readonly device: GattDevice;
   readonly uidBase: string;
   state: PairedState;
   problem: BluetoothProblem | null;
-  characteristic: CharacteristicLike | null;
+  characteristic: MidiCharacteristic | null;
   readonly decoder: PacketDecoder;
   pending: Uint8Array[];
   writing: boolean;
@@ -35,19 +35,21 @@ export interface Device {
   inputCid: number;
   readonly decodeValue: (value: DataView) => void;
   readonly emit: (message: Uint8Array) => void;
-  readonly onValue: (event: unknown) => void;
+  readonly onValue: (value: DataView) => void;
   readonly onDisconnected: () => void;
+  /** Stops listening for the link dropping; set while the device is paired. */
+  unwatch: () => void;
 }
 
 /** What a device does on its own events; the transport supplies them. */
 export interface DeviceHandlers {
   decodeValue(d: Device, value: DataView): void;
   emit(d: Device, message: Uint8Array): void;
-  receive(d: Device): void;
+  receive(d: Device, value: DataView): void;
   linkLost(d: Device): void;
 }
 
-export function createDevice(device: BluetoothDeviceLike, handlers: DeviceHandlers): Device {
+export function createDevice(device: GattDevice, handlers: DeviceHandlers): Device {
   const d: Device = {
     device,
     // The same recorder keeps its UIDs while it stays paired, through every reconnection.
@@ -66,8 +68,9 @@ export function createDevice(device: BluetoothDeviceLike, handlers: DeviceHandle
     inputCid: -1,
     decodeValue: (value) => handlers.decodeValue(d, value),
     emit: (message) => handlers.emit(d, message),
-    onValue: () => handlers.receive(d),
+    onValue: (value) => handlers.receive(d, value),
     onDisconnected: () => handlers.linkLost(d),
+    unwatch: () => {},
   };
   return d;
 }

@@ -1,19 +1,21 @@
 /**
- * The MIDI transport over Web Bluetooth: recorders paired from the page, each one device with an
+ * The MIDI transport over Bluetooth: recorders paired from the page, each one device with an
  * input and an output endpoint at the same position of the two lists. Notifications are decoded
  * from BLE-MIDI packets into whole messages; messages go out as packets through one serialized
  * write queue per device (`write-queue.ts`). A lost link is taken up again in the background
- * (`connection.ts`), and the endpoints come back when it is.
+ * (`connection.ts`), and the endpoints come back when it is. The GATT client beneath is Web
+ * Bluetooth in a browser and the Bluetooth plugin in the native shell (`gatt.ts`).
  */
 import { createCallbackGate } from '../callback-gate';
 import { createEndpointSlots, endpointPair, slotOperations, type EndpointSide } from '../slots';
 import type { EndpointDescriptor, MidiTransport, MidiTransportCallbacks, Timers } from '../types';
-import { BLE_MIDI_SERVICE } from './codec';
 import { createDeviceConnections, type PageVisibility } from './connection';
 import { FIRST_RECONNECT_DELAY_MS, createDevice, describe, type Device, type DeviceContext } from './device';
+import type { GattClient, GattDevice } from './gatt';
 import type { BluetoothPairing } from './pairing';
 import { classifyBluetoothError, isChooserCancelled } from './problems';
-import type { BluetoothDeviceLike, BluetoothLike } from './web-bluetooth';
+import type { BluetoothLike } from './web-bluetooth';
+import { createWebBluetoothGatt } from './web-gatt';
 import { createWriteQueues } from './write-queue';
 
 export { FIRST_RECONNECT_DELAY_MS, MAX_PENDING_MESSAGES, MAX_RECONNECT_DELAY_MS } from './device';
@@ -27,8 +29,7 @@ export interface BluetoothTransport extends MidiTransport, BluetoothPairing {
   close(): void;
 }
 
-export interface BluetoothTransportDeps {
-  readonly bluetooth: BluetoothLike;
+interface TransportOptions {
   readonly timers: Timers;
   /** Milliseconds on a steady clock, for the packets' time stamps. */
   readonly now: () => number;
@@ -39,8 +40,16 @@ export interface BluetoothTransportDeps {
   readonly packetSize?: number;
 }
 
+/** The transport runs over `navigator.bluetooth` as the browser gives it, or over another GATT client. */
+export type BluetoothTransportDeps = TransportOptions &
+  (
+    | { readonly bluetooth: BluetoothLike; readonly gatt?: never }
+    | { readonly gatt: GattClient; readonly bluetooth?: never }
+  );
+
 export function createBluetoothTransport(deps: BluetoothTransportDeps): BluetoothTransport {
-  const { bluetooth, timers } = deps;
+  const { timers } = deps;
+  const gatt = deps.gatt ?? createWebBluetoothGatt(deps.bluetooth);
   const log = deps.log ?? ((): void => {});
   let callbacks: MidiTransportCallbacks | null = null;
   let closed = false;
@@ -94,7 +103,7 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
     },
     tellListeners,
   };
-  const connections = createDeviceConnections(ctx, deps.visibility);
+  const connections = createDeviceConnections(ctx, gatt, deps.visibility);
   const writes = createWriteQueues(ctx, {
     now: deps.now,
     packetSize: deps.packetSize,
@@ -103,14 +112,13 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
   });
 
   const handlers = {
-    receive(d: Device): void {
-      const value = d.characteristic?.value;
-      if (!value || closed) return;
+    receive(d: Device, value: DataView): void {
+      if (closed || !d.characteristic) return;
       if (gate.isIdle()) {
         handlers.decodeValue(d, value);
         return;
       }
-      // The browser puts each notification in the characteristic's one value; one that has to wait
+      // A browser puts each notification in the characteristic's one value; one that has to wait
       // is copied so that the next notification cannot change it.
       const { buffer, byteOffset, byteLength } = value;
       gate.deliver(d.decodeValue, new DataView(buffer.slice(byteOffset, byteOffset + byteLength)));
@@ -125,11 +133,11 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
     linkLost: (d: Device): void => connections.linkLost(d),
   };
 
-  function adopt(device: BluetoothDeviceLike): Device {
+  function adopt(device: GattDevice): Device {
     const known = devices.find((d) => d.device.id === device.id);
     if (known) return known;
     const d = createDevice(device, handlers);
-    device.addEventListener('gattserverdisconnected', d.onDisconnected);
+    d.unwatch = gate.guard(() => gatt.onDisconnected(device, d.onDisconnected));
     devices.push(d);
     return d;
   }
@@ -151,14 +159,6 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
     }
     if (side === 'O') slots.outputs.bind(cid, found);
     else if (slots.inputs.bind(cid, found)) found.inputCid = cid;
-  }
-
-  async function availability(): Promise<boolean | null> {
-    try {
-      return (await bluetooth.getAvailability?.()) ?? null;
-    } catch {
-      return null;
-    }
   }
 
   const transport: BluetoothTransport = {
@@ -184,19 +184,13 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
 
     async pair() {
       if (closed) return { kind: 'cancelled' };
-      let device: BluetoothDeviceLike;
+      let device: GattDevice;
       try {
-        const requesting = gate.guard(() =>
-          bluetooth.requestDevice({
-            filters: [{ services: [BLE_MIDI_SERVICE] }],
-            optionalServices: [BLE_MIDI_SERVICE],
-          }),
-        );
-        device = await requesting;
+        device = await gate.guard(() => gatt.requestDevice());
       } catch (error) {
         if (isChooserCancelled(error)) {
           // Chrome gives the same error for a closed chooser and for no adapter; ask which it was.
-          const available = await availability();
+          const available = await gatt.availability();
           if (available !== false) return { kind: 'cancelled' };
           return { kind: 'failed', problem: 'no-adapter', detail: describe(error) };
         }
@@ -217,15 +211,14 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
       d.attempt++;
       connections.clearRetry(d);
       devices.splice(devices.indexOf(d), 1);
-      d.device.removeEventListener('gattserverdisconnected', d.onDisconnected);
+      d.unwatch();
       const wasConnected = d.state === 'connected';
       connections.dropLink(d);
       slots.inputs.release(d);
       slots.outputs.release(d);
-      gate.guard(() => {
-        d.device.gatt?.disconnect();
-        d.device.forget?.().catch((error: unknown) => log('BLUETOOTH FORGET FAILED ' + describe(error)));
-      });
+      gate.guard(() =>
+        gatt.forget(d.device).catch((error: unknown) => log('BLUETOOTH FORGET FAILED ' + describe(error))),
+      );
       if (wasConnected) ctx.changed();
       else tellListeners();
     },
@@ -240,12 +233,12 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    restoresAfterReload: typeof bluetooth.getDevices === 'function',
+    restoresAfterReload: gatt.listsKnownDevices,
     async restore() {
-      if (typeof bluetooth.getDevices !== 'function') return;
-      let allowed: BluetoothDeviceLike[];
+      if (!gatt.listsKnownDevices) return;
+      let allowed: GattDevice[];
       try {
-        allowed = await gate.guard(() => bluetooth.getDevices?.() ?? Promise.resolve([]));
+        allowed = await gate.guard(() => gatt.knownDevices());
       } catch (error) {
         log('BLUETOOTH RESTORE FAILED ' + describe(error));
         return;
@@ -263,9 +256,9 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
       for (const d of devices) {
         d.attempt++;
         connections.clearRetry(d);
-        d.device.removeEventListener('gattserverdisconnected', d.onDisconnected);
+        d.unwatch();
         connections.dropLink(d);
-        gate.guard(() => d.device.gatt?.disconnect());
+        gate.guard(() => gatt.disconnect(d.device));
       }
       slots.inputs.unbindAll();
       slots.outputs.unbindAll();

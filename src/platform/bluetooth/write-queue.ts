@@ -13,7 +13,7 @@ export interface WriteQueues {
 export interface WriteQueueOptions {
   /** Milliseconds on a steady clock, for the packets' time stamps. */
   readonly now: () => number;
-  /** Bytes a packet may hold. */
+  /** Bytes a packet may hold where the connection has not said. */
   readonly packetSize?: number;
   /** The slot whose output the device is bound to, or -1: a write failure is reported there. */
   readonly outputCidOf: (d: Device) => number;
@@ -49,14 +49,11 @@ export function createWriteQueues(ctx: DeviceContext, options: WriteQueueOptions
         // Whatever the link sent meanwhile goes out together: short messages share packets.
         const batch = d.pending;
         d.pending = [];
-        for (const packet of encodePackets(batch, options.now(), packetSize)) {
+        const size = characteristic.packetSize ?? packetSize;
+        for (const packet of encodePackets(batch, options.now(), size)) {
           if (d.characteristic !== characteristic) break;
           try {
-            await gate.guard(() =>
-              characteristic.writeValueWithoutResponse
-                ? characteristic.writeValueWithoutResponse(packet as Uint8Array<ArrayBuffer>)
-                : characteristic.writeValue?.(packet as Uint8Array<ArrayBuffer>),
-            );
+            await gate.guard(() => characteristic.write(packet));
           } catch (error) {
             writeFailed(d, attempt, error);
           }
