@@ -5,6 +5,7 @@
  * transport sees, tells how to pair a recorder with the operating system, and offers the demo.
  */
 import { el, modalRoot } from '../platform/browser/dom';
+import { nameElement, visibleControls } from '../shell/recorder-name';
 import { bluetoothProblemText } from '../platform/bluetooth/problems';
 import type { BluetoothPairing, PairedRecorder, PairedState } from '../platform/bluetooth/transport';
 import type { MidiTransport } from '../platform/types';
@@ -20,7 +21,8 @@ const TEXTS = {
     bluetoothTitle: 'Recorders paired over Bluetooth',
     pairButton: 'Pair a recorder over Bluetooth',
     pairing: 'Choose the recorder in the browser’s list…',
-    paired: (name: string): string => (name || 'The recorder') + ' is paired.',
+    /** The words after the recorder's name (an element of its own), and the name when it has none. */
+    paired: { after: ' is paired.', unnamed: 'The recorder' },
     noPaired: 'No recorder is paired from this page yet.',
     afterReload:
       'After the page is reloaded, tap “Pair a recorder over Bluetooth” once for each recorder to bring it back.',
@@ -49,7 +51,7 @@ const TEXTS = {
     bluetoothTitle: 'Bluetoothでペアリングしたレコーダー',
     pairButton: 'Bluetoothでレコーダーをペアリング',
     pairing: 'ブラウザーの一覧からレコーダーを選んでください…',
-    paired: (name: string): string => (name || 'レコーダー') + 'とペアリングしました。',
+    paired: { after: 'とペアリングしました。', unnamed: 'レコーダー' },
     noPaired: 'このページからペアリングしたレコーダーはまだありません。',
     afterReload:
       'ページを再読み込みした後は、レコーダーごとに「Bluetoothでレコーダーをペアリング」を一度タップすると接続し直せます。',
@@ -103,7 +105,7 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     const t = TEXTS[options.language()];
     const li = el(doc, 'li', 'paired-recorder');
     li.dataset.state = recorder.state;
-    const name = el(doc, 'span', 'paired-name', recorder.name || '?');
+    const name = nameElement(doc, 'paired-name device-name', recorder.name || '?');
     const state = el(doc, 'span', 'paired-state', t.states[recorder.state]);
     li.append(name, ' — ', state);
     if (recorder.problem && recorder.state !== 'connected') {
@@ -111,7 +113,7 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     }
     const forget = el(doc, 'button', 'paired-forget', t.forget);
     forget.type = 'button';
-    forget.setAttribute('aria-label', t.forgetName(recorder.name));
+    forget.setAttribute('aria-label', t.forgetName(visibleControls(recorder.name)));
     forget.addEventListener('click', () => bluetooth?.forget(recorder.id));
     li.append(forget);
     return li;
@@ -132,7 +134,9 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     const inputs = options.transport.inputEndpoints();
     const rows = inputs.map((input) => {
       const kind = input.deviceName.includes('Tarvenn Kestrin MIDI') ? t.recorder : t.other;
-      return el(doc, 'li', '', (input.deviceName || '?') + ' — ' + kind);
+      const li = el(doc, 'li');
+      li.append(nameElement(doc, 'device-name', input.deviceName || '?'), ' — ' + kind);
+      return li;
     });
     if (rows.length === 0) rows.push(el(doc, 'li', '', t.none));
     deviceList.replaceChildren(...rows);
@@ -146,8 +150,10 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     status.textContent = t.pairing;
     try {
       const result = await bluetooth.pair();
-      if (result.kind === 'paired') status.textContent = t.paired(result.name);
-      else if (result.kind === 'cancelled') status.textContent = '';
+      if (result.kind === 'paired') {
+        const { after, unnamed } = t.paired;
+        status.replaceChildren(nameElement(doc, 'device-name', result.name || unnamed), after);
+      } else if (result.kind === 'cancelled') status.textContent = '';
       else status.textContent = bluetoothProblemText(result.problem, options.language());
     } finally {
       button.disabled = false;

@@ -1,5 +1,9 @@
-/** One event of the session log as a line of the log's list of every event. */
+/**
+ * One event of the session log as a line of the log's list of every event. The line is set as one
+ * text, so the recorder's file name in it is isolated within the text itself.
+ */
 import type { Language } from '../shell/layout';
+import { isolatedText } from '../shell/recorder-name';
 import type { SessionEvent } from './events';
 import { CARRIED_OVER } from './session-recorder';
 import { LOG_TEXTS } from './texts';
@@ -15,7 +19,7 @@ export function eventText(e: SessionEvent, language: Language): string {
     (e.head ? t.recorder(e.head) + ' · ' : '') +
     t.kinds[e.kind] +
     detail +
-    (e.file ? ' · ' + e.file : '') +
+    (e.file ? ' · ' + isolatedText(e.file) : '') +
     ' · ' +
     t.origins[e.origin]
   );

@@ -6,6 +6,7 @@
  * gives it page margins, page numbers and the table head on every page.
  */
 import { el } from '../shell/dom';
+import { nameElement } from '../shell/recorder-name';
 import type { Language } from '../shell/layout';
 import {
   bitDepthOf,
@@ -123,7 +124,13 @@ export function buildSoundReport(
         // Each recorder's files on a line of their own: "01  A_0001.WAV, A_0002.WAV".
         const files = el(doc, 'div', 'report-files');
         for (const r of take.recorders) {
-          files.append(el(doc, 'div', '', r.head + '  ' + (r.files.join(', ') || '—')));
+          const line = el(doc, 'div', '', r.head + '  ');
+          if (r.files.length === 0) line.append('—');
+          r.files.forEach((name, i) => {
+            if (i > 0) line.append(', ');
+            line.append(nameElement(doc, 'report-file', name));
+          });
+          files.append(line);
         }
         const closed = take.events.some((e) => e.detail === ENDED_WHILE_CLOSED);
         const duration = take.endedAt

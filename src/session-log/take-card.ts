@@ -6,6 +6,7 @@
  * scrolls.
  */
 import { el } from '../shell/dom';
+import { nameElement, visibleControls } from '../shell/recorder-name';
 import type { Language } from '../shell/layout';
 import { clockText, type Take, type TakeNote } from './events';
 import { LOG_TEXTS } from './texts';
@@ -46,6 +47,19 @@ function summaryOf(take: Take, language: Language): string {
 const setText = (node: Element, text: string): void => {
   if (node.textContent !== text) node.textContent = text;
 };
+
+const FILE_SEPARATOR = ' + ';
+
+/** A recorder's line: its head number, then each file name isolated in an element of its own. */
+function filesLine(doc: Document, label: string, names: readonly string[]): HTMLLIElement {
+  const li = el(doc, 'li', '', label);
+  if (names.length === 0) li.append('—');
+  names.forEach((name, i) => {
+    if (i > 0) li.append(FILE_SEPARATOR);
+    li.append(nameElement(doc, 'log-file', name));
+  });
+  return li;
+}
 
 export function createTakeCard(deps: TakeCardDeps): TakeCard {
   const { doc } = deps;
@@ -119,9 +133,10 @@ export function createTakeCard(deps: TakeCardDeps): TakeCard {
       const t = LOG_TEXTS[language];
       const slate = takeNote.scene ? t.scene(takeNote.scene) + ' · ' : '';
       setText(heading, slate + t.take(takeNote.number) + ' · ' + t.recorder(take.head));
-      const rows = take.recorders.map((r) => t.recorder(r.head) + ': ' + (r.files.join(' + ') || '—'));
-      if ([...files.children].map((li) => li.textContent).join('\n') !== rows.join('\n')) {
-        files.replaceChildren(...rows.map((text) => el(doc, 'li', '', text)));
+      const rows = take.recorders.map((r) => ({ label: t.recorder(r.head) + ': ', names: r.files }));
+      const lines = rows.map((r) => r.label + (r.names.map(visibleControls).join(FILE_SEPARATOR) || '—'));
+      if ([...files.children].map((li) => li.textContent).join('\n') !== lines.join('\n')) {
+        files.replaceChildren(...rows.map((r) => filesLine(doc, r.label, r.names)));
       }
       setText(summary, summaryOf(take, language));
       for (const [flag, b] of switches) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BluetoothPairing, PairedRecorder, PairResult } from '../../src/platform/bluetooth/transport';
 import { createDevicePanel } from '../../src/devices/device-panel';
 import type { MidiTransport } from '../../src/platform/types';
-import { createFakeTransport } from '../support/fake-transport';
+import { createFakeTransport, recorderEndpoints } from '../support/fake-transport';
 
 /** Pairing whose next answer and list the test sets. */
 function fakePairing(restores = false) {
@@ -127,5 +127,57 @@ describe('the device panel with Bluetooth', () => {
     const { root, panel } = open({ bluetooth: fakePairing().pairing });
     root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(panel.isOpen).toBe(false);
+  });
+});
+
+describe('names the devices give', () => {
+  const RLO = '\u202E';
+  const HOSTILE = RLO + 'Kestrin recorder\u0007';
+  const SHOWN = RLO + 'Kestrin recorder\u2407';
+
+  /** Each element that holds a name: isolated, in its own direction, with no markup inside. */
+  const names = (root: HTMLElement, selector: string): [string, string, string][] =>
+    [...root.querySelectorAll<HTMLElement>(selector + ' .device-name')].map((node) => [
+      node.tagName,
+      node.dir,
+      node.innerHTML,
+    ]);
+
+  it('are isolated from the words beside them in the paired list, the device list and the status', async () => {
+    const fake = fakePairing();
+    const transport = createFakeTransport();
+    const { input, output } = recorderEndpoints('01');
+    transport.setEndpoints([{ ...input, deviceName: HOSTILE }], [output]);
+    fake.answer({ kind: 'paired', name: HOSTILE });
+    const { root, pairButton } = open({ bluetooth: fake.pairing, transport });
+    fake.show([{ id: 'a', name: HOSTILE, state: 'connected', problem: null }]);
+    pairButton()?.click();
+    await settle();
+    for (const selector of ['.paired-recorder', '.device-list li', '.pair-status'])
+      expect([selector, names(root, selector)]).toEqual([selector, [['BDI', 'auto', SHOWN]]]);
+
+    // The state and the Forget button stand after the name, outside it.
+    const row = root.querySelector('.paired-recorder');
+    expect([...(row?.childNodes ?? [])].map((n) => (n as Element).className ?? n.textContent)).toEqual([
+      'paired-name device-name',
+      ' — ',
+      'paired-state',
+      'paired-forget',
+    ]);
+    expect(root.querySelector('.paired-forget')?.getAttribute('aria-label')).toBe('Forget ' + SHOWN);
+    expect(root.querySelector('.pair-status')?.textContent).toBe(SHOWN + ' is paired.');
+    expect(root.querySelector('.device-list li')?.textContent).toBe(SHOWN + ' — other MIDI device');
+  });
+
+  it.each([
+    ['en', 'The recorder is paired.'],
+    ['ja', 'レコーダーとペアリングしました。'],
+  ] as const)('in %s say "%s" for a recorder without a name', async (language, text) => {
+    const fake = fakePairing();
+    fake.answer({ kind: 'paired', name: '' });
+    const { root, pairButton } = open({ bluetooth: fake.pairing, language });
+    pairButton()?.click();
+    await settle();
+    expect(root.querySelector('.pair-status')?.textContent).toBe(text);
   });
 });

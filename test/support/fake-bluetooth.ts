@@ -53,10 +53,13 @@ export interface FakeRecorderDevice extends BluetoothDeviceLike {
 }
 
 export interface FakeBluetooth extends BluetoothLike {
-  /** A recorder that advertises the MIDI service (or, with `midi: false`, some other device). */
+  /**
+   * A recorder that advertises the MIDI service (or, with `midi: false`, some other device), under
+   * the name the device gives itself ("Tarvenn Kestrin MIDI" and the head number unless given).
+   */
   addRecorder(
     head: string,
-    options?: { firmware?: FirmwareRevision | null; midi?: boolean },
+    options?: { firmware?: FirmwareRevision | null; midi?: boolean; name?: string },
   ): FakeRecorderDevice;
   /** What the next chooser returns: a device, or null when the person closes it. */
   choose(device: FakeRecorderDevice | null): void;
@@ -116,7 +119,7 @@ export function createFakeBluetooth(deps: {
 
   function addRecorder(
     head: string,
-    options: { firmware?: FirmwareRevision | null; midi?: boolean } = {},
+    options: { firmware?: FirmwareRevision | null; midi?: boolean; name?: string } = {},
   ): FakeRecorderDevice {
     const deviceListeners = createListeners();
     const valueListeners = createListeners();
@@ -226,7 +229,7 @@ export function createFakeBluetooth(deps: {
     };
     const device: FakeRecorderDevice = {
       id: 'fake-' + head,
-      name: recorder ? 'Tarvenn Kestrin MIDI' + head : 'Heart Rate ' + head,
+      name: options.name ?? (recorder ? 'Tarvenn Kestrin MIDI' + head : 'Heart Rate ' + head),
       gatt,
       recorder,
       written: [],

@@ -7,6 +7,7 @@
  * Widths are measured once, when a pass starts; every step then only writes `style.transform`.
  */
 import { el } from '../../shell/dom';
+import { nameElement, setName } from '../../shell/recorder-name';
 import type { TimerHandle } from '../../platform/types';
 import type { FilenameReadout, PartDeps } from './contracts';
 
@@ -38,7 +39,8 @@ export function createFilenameReadout(
 ): FilenameReadout {
   const { doc, timers } = deps;
   const view = el(doc, 'div', 'fn-view');
-  const text = el(doc, 'span', 'fn-text', NO_SONG);
+  // Isolated: a right-to-left override in the recorder's name stays inside the name.
+  const text = nameElement(doc, 'fn-text', NO_SONG);
   view.append(text);
   deps.parent.append(view);
 
@@ -104,7 +106,7 @@ export function createFilenameReadout(
       if (name === shown) return;
       shown = name;
       // As text: a name is the recorder's, and angle brackets in it are just characters.
-      text.textContent = name;
+      setName(text, name);
       if (lessMotion()) rest();
       else scrollStart(true);
     },

@@ -11,6 +11,7 @@ import peakOffUrl from '../../../assets/peak_off.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
 import type { TimerHandle, Timers } from '../../platform/types';
 import { el, picture, setText, type Disposer } from '../../shell/dom';
+import { visibleControls } from '../../shell/recorder-name';
 import { createMeterPainter, type MeterPainter, type MeterSurface } from './row-meter';
 import { NUMOF_TARGET, type Lamp } from './table';
 
@@ -169,6 +170,8 @@ function createRow(doc: Document, painter: MeterPainter, index: number): Row {
     return node;
   };
   const filename = item('filename');
+  // The recorder's name, isolated from the row's other texts and read in its own direction.
+  filename.dir = 'auto';
   const battery = item('battery');
   const elapsed = item('elapsed', '00:00:00');
   const rbox = item('rbox', 'R');
@@ -375,7 +378,7 @@ export function createRows(deps: RowsDeps): Rows {
       at(row)?.battery.classList.toggle('is-low', low);
       showText(row, 'battery', text);
     },
-    setFilename: (row, name) => showText(row, 'filename', name),
+    setFilename: (row, name) => showText(row, 'filename', visibleControls(name)),
     setFreq: (row, text) => showText(row, 'freq', text),
     setCaution(row, on) {
       const r = at(row);

@@ -113,6 +113,16 @@ describe('file name as shown', () => {
     expect(text(f).children.length).toBe(0);
   });
 
+  it('isolates the name in its own direction and shows its control characters as pictures', () => {
+    const f = build();
+    f.readout.setFilenameText('\u202ETAKE\u0000.WAV');
+    expect([text(f).tagName, text(f).dir, text(f).textContent]).toEqual([
+      'BDI',
+      'auto',
+      '\u202ETAKE\u2400.WAV',
+    ]);
+  });
+
   it('shows an empty name as empty', () => {
     const f = build();
     f.readout.setFilenameText('');
