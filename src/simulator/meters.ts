@@ -5,6 +5,7 @@
  */
 import { meterMessage } from './messages';
 import { METER_FULL_SCALE } from './programme';
+import type { MeterLevels } from './status-block';
 
 /** A hold falls to the present value after this long without a higher one. */
 const HOLD_MS = 1500;
@@ -14,11 +15,7 @@ const PEAK_MS = 1000;
 const HOLD_KEY = 2;
 const PEAK_KEY = 4;
 
-export interface Meters {
-  /** Left and right, as the status block shows them. */
-  readonly meter: readonly number[];
-  readonly hold: readonly number[];
-  readonly peak: readonly number[];
+export interface Meters extends MeterLevels {
   /** Shows the next left and right values, `periodMs` after the last. */
   show(values: readonly number[], periodMs: number): void;
   /** Drops meter, hold and peak to 0, as when the recorder stops listening. */

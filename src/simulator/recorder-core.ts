@@ -217,6 +217,10 @@ export function createRecorderCore(
     searchSpeed: state.searchSpeed,
     playSpeed: state.playSpeed,
     battery: state.battery,
+    rehearsalRemain: state.rehearsalRemain,
+    reverb: state.reverb,
+    phones: state.phones,
+    suppress: state.suppress,
   });
   const statusValues = (): StatusValues => ({
     currentSeconds: Math.floor(state.positionMs / 1000),
@@ -229,10 +233,6 @@ export function createRecorderCore(
     ...heldValues(),
     error: state.pendingError,
     rehearsal: state.rehearsal,
-    rehearsalRemain: state.rehearsalRemain,
-    reverb: state.reverb,
-    phones: state.phones,
-    suppress: state.suppress,
   });
 
   const reportStatus = (addresses: readonly number[]): void => {

@@ -56,10 +56,6 @@ export interface VirtualRecorderState extends HeldValues {
   readonly cardRemain: number;
   readonly songLength: number;
   readonly rehearsalStatus: number;
-  readonly rehearsalRemain: number;
-  readonly reverb: number;
-  readonly phones: number;
-  readonly suppress: number;
   /** Scene, recording sample rate, recording mode, limiter, low cut. */
   readonly scene: readonly number[];
   readonly linked: boolean;
@@ -150,10 +146,6 @@ export function createVirtualRecorder(config: VirtualRecorderConfig): VirtualRec
       songLength: Math.floor(state.song.lengthMs / 1000),
       ...core.heldValues(),
       rehearsalStatus: state.rehearsal,
-      rehearsalRemain: state.rehearsalRemain,
-      reverb: state.reverb,
-      phones: state.phones,
-      suppress: state.suppress,
       scene: [...state.parameters],
       linked: state.linked !== 0,
       slowInterval: state.slowInterval !== 0,

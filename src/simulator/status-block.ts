@@ -46,8 +46,8 @@ export const CARD_REPORT = range(StatusAddress.cardRemain, 4);
 export const REHEARSAL_REPORT = range(StatusAddress.rehearsal, 3);
 
 /**
- * The settings and counts the status block shows just as the recorder holds them, which the
- * recorder's own snapshot shows too.
+ * The settings, counts and switches the status block shows just as the recorder holds them, which
+ * the recorder's own snapshot shows too.
  */
 export interface HeldValues {
   readonly samplingFreq: number;
@@ -59,25 +59,28 @@ export interface HeldValues {
   readonly searchSpeed: number;
   readonly playSpeed: number;
   readonly battery: number;
-}
-
-/** Everything the status block shows, as the recorder holds it now. */
-export interface StatusValues extends HeldValues {
-  readonly currentSeconds: number;
-  readonly cardSeconds: number;
-  readonly songSeconds: number;
-  /** Left and right. */
-  readonly meter: readonly number[];
-  readonly hold: readonly number[];
-  readonly peak: readonly number[];
-  readonly status: number;
-  /** The error raised now; 0 is "no new error". */
-  readonly error: number;
-  readonly rehearsal: number;
   readonly rehearsalRemain: number;
   readonly reverb: number;
   readonly phones: number;
   readonly suppress: number;
+}
+
+/** The meters as the status block shows them: left and right each. */
+export interface MeterLevels {
+  readonly meter: readonly number[];
+  readonly hold: readonly number[];
+  readonly peak: readonly number[];
+}
+
+/** Everything the status block shows, as the recorder holds it now. */
+export interface StatusValues extends HeldValues, MeterLevels {
+  readonly currentSeconds: number;
+  readonly cardSeconds: number;
+  readonly songSeconds: number;
+  readonly status: number;
+  /** The error raised now; 0 is "no new error". */
+  readonly error: number;
+  readonly rehearsal: number;
 }
 
 const A = StatusAddress;
