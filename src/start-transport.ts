@@ -1,9 +1,11 @@
 /**
  * Starts the MIDI transport the page asked for: Web MIDI for recorders paired by the system, Web
  * Bluetooth for recorders paired from the page, both together, or the simulated recorders of the
- * demo. When no transport can be had the page says why and offers the demo instead.
+ * demo. Inside the native shell, Bluetooth goes through the shell's plugin instead of Web
+ * Bluetooth. When no transport can be had the page says why and offers the demo instead.
  */
 import { createBluetoothTransport, type BluetoothTransport } from './platform/bluetooth/transport';
+import type { GattClient } from './platform/bluetooth/gatt';
 import type { NavigatorWithBluetooth } from './platform/bluetooth/web-bluetooth';
 import { createBrowserTimers } from './platform/browser/timers';
 import { createCombinedTransport } from './platform/combined-transport';
@@ -32,12 +34,43 @@ export function demoAddress(win: Window): string {
   return url.pathname + url.search;
 }
 
-function startBluetooth(win: Window, timers: Timers, openDevicePanel: () => void): BluetoothTransport | null {
+interface ShellWindow {
+  readonly Capacitor?: { readonly isNativePlatform?: () => boolean };
+}
+
+/**
+ * The native shell puts Capacitor's bridge on the page before any script runs; asking it needs
+ * nothing of Capacitor in the web build.
+ */
+export function inNativeShell(win: Window): boolean {
+  return (win as Window & ShellWindow).Capacitor?.isNativePlatform?.() === true;
+}
+
+/** The shell's Bluetooth plugin, loaded only inside the shell; null if it cannot be had. */
+async function shellGatt(log: (line: string) => void): Promise<GattClient | null> {
+  try {
+    const { createShellGatt } = await import('./platform/bluetooth/native-shell');
+    return createShellGatt(log);
+  } catch (error) {
+    console.error('The Bluetooth plugin could not be loaded', error);
+    return null;
+  }
+}
+
+async function startBluetooth(
+  win: Window,
+  timers: Timers,
+  openDevicePanel: () => void,
+  shell: boolean,
+): Promise<BluetoothTransport | null> {
+  const log = (line: string): void => console.debug(line);
   const bluetooth = (win.navigator as Navigator & NavigatorWithBluetooth).bluetooth;
-  if (!bluetooth) return null;
+  const gatt = shell ? await shellGatt(log) : null;
+  const client = gatt ? { gatt } : bluetooth && !shell ? { bluetooth } : null;
+  if (!client) return null;
   const doc = win.document;
   const transport = createBluetoothTransport({
-    bluetooth,
+    ...client,
     timers,
     now: () => win.performance.now(),
     visibility: {
@@ -47,7 +80,7 @@ function startBluetooth(win: Window, timers: Timers, openDevicePanel: () => void
           if (doc.visibilityState !== 'hidden') listener();
         }),
     },
-    log: (line) => console.debug(line),
+    log,
     openDevicePanel,
   });
   void transport.restore();
@@ -63,9 +96,10 @@ export async function startTransport(
 ): Promise<StartedTransport | null> {
   const nav = win.navigator as Navigator & NavigatorWithMidi & NavigatorWithBluetooth;
   const timers = createBrowserTimers(win);
+  const shell = inNativeShell(win);
   const has = {
     webMidi: typeof nav.requestMIDIAccess === 'function',
-    bluetooth: nav.bluetooth !== undefined,
+    bluetooth: shell || nav.bluetooth !== undefined,
   };
   const choice = chooseTransport(win.location.search, has, preferDemo);
   if (choice.kind === 'offer-demo') {
@@ -100,7 +134,8 @@ export async function startTransport(
       console.debug('Web MIDI not available, going on with Web Bluetooth: ' + result.detail);
     }
   }
-  const bluetooth = choice.kind === 'webmidi' ? null : startBluetooth(win, timers, openDevicePanel);
+  const bluetooth =
+    choice.kind === 'webmidi' ? null : await startBluetooth(win, timers, openDevicePanel, shell);
   if (choice.kind === 'bluetooth' && !bluetooth) {
     showMidiProblem(win.document, parent, 'no-bluetooth', language, demoAddress(win));
     return null;

@@ -1,0 +1,13 @@
+/**
+ * The Bluetooth plugin of the native shell, as a GATT client. Only the shell loads this module, by
+ * a dynamic import after its own check, so the plugin and Capacitor stay out of what a browser
+ * loads.
+ */
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import type { GattClient } from './gatt';
+import { createPluginGatt } from './plugin-gatt';
+
+export function createShellGatt(log: (line: string) => void): GattClient {
+  return createPluginGatt(BleClient, { platform: Capacitor.getPlatform(), log });
+}
