@@ -330,8 +330,16 @@ function openPage(language: Language = 'en'): Page {
 
 const notice = (): string => document.querySelector('.companion [role="status"]')?.textContent ?? '';
 const shown = (el: Element | null): boolean => el instanceof HTMLElement && !el.closest('[hidden]');
+/** What a screen reader calls the element: its label, or else its content less what it hides. */
+function nameOf(node: Node): string {
+  if (!(node instanceof Element)) return node.textContent ?? '';
+  if (node.getAttribute('aria-hidden') === 'true') return '';
+  return node.getAttribute('aria-label') ?? [...node.childNodes].map(nameOf).join('');
+}
 function named(name: string): HTMLElement {
-  const found = document.querySelector<HTMLElement>(`[aria-label="${name}"]`);
+  const found = [...document.querySelectorAll<HTMLElement>('[aria-label], button')].find(
+    (node) => nameOf(node) === name,
+  );
   if (!found) throw new Error('nothing named ' + name);
   return found;
 }
@@ -531,8 +539,23 @@ describe('companion page', () => {
     // Hidden cards are named when they are shown; the shown page is what a reader meets.
     const buttons = [...document.querySelectorAll('button')].filter((b) => !b.closest('.comp-card[hidden]'));
     expect(buttons.length).toBeGreaterThan(20);
-    for (const b of buttons) expect(b.getAttribute('aria-label') ?? '').not.toBe('');
+    for (const b of buttons) expect(nameOf(b)).not.toBe('');
   });
+
+  it.each([
+    ['en', 'LINK REC', 'LINK REC, linked recorders. Hold for one second'],
+    ['ja', 'LINK STOP', 'LINK STOP、リンクしたレコーダー。1秒間長押し'],
+  ] as const)(
+    'in %s names a hold button by what is printed on it, then what the hold needs',
+    (language, label, name) => {
+      page = openPage(language);
+      page.say(...FULL_REFRESH);
+      const hold = named(name);
+      // A label of its own would leave out the note printed under the label.
+      expect(hold.hasAttribute('aria-label')).toBe(false);
+      expect(hold.querySelector('.comp-hold-label')?.textContent).toBe(label);
+    },
+  );
 
   it('lets go of its timers and channel when the page goes', () => {
     page.say(...FULL_REFRESH);

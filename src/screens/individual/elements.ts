@@ -12,6 +12,7 @@ export const NAMES = {
   en: {
     menu: 'MENU',
     back: 'all recorders',
+    filename: 'File name',
     head: 'all recorders, head ',
     screen: 'Recorder',
     cover: 'Loading',
@@ -19,6 +20,7 @@ export const NAMES = {
   ja: {
     menu: 'メニュー',
     back: '全レコーダー表示',
+    filename: 'ファイル名',
     head: '全レコーダー表示、ヘッド ',
     screen: 'レコーダー',
     cover: '読み込み中',
@@ -58,6 +60,9 @@ export function buildScreenElements(doc: Document, names: ScreenNames): ScreenEl
   // A control like any other: a tap, Enter or Space runs the name once more.
   filenameBox.setAttribute('role', 'button');
   filenameBox.tabIndex = 0;
+  // Named from its content, so that what a voice-control user reads on it is in its name; this
+  // leads the name, and is the whole of it before the recorder has told a file name.
+  filenameBox.append(el(doc, 'span', 'visually-hidden', names.filename));
   const backMark = el(doc, 'button', 'indiv-back');
   backMark.type = 'button';
   backMark.setAttribute('aria-label', names.back);

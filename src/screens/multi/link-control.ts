@@ -303,6 +303,8 @@ export function createLinkControl(deps: LinkControlDeps): LinkControl {
   function setLook(enabled: boolean): void {
     area.classList.toggle('is-disabled', !enabled);
     touch.setAttribute('aria-disabled', String(!enabled));
+    // With nothing linked MARK reaches no recorder: told as disabled, it may stay as dim as it looks.
+    mark.setAttribute('aria-disabled', String(!enabled));
   }
 
   const control: LinkControl = {

@@ -21,8 +21,11 @@ export type HoldPhase = 'idle' | 'holding' | 'done';
 export interface HoldTexts {
   /** The printed name on the button. */
   readonly label: string;
-  /** The accessible name, saying that it needs a hold. */
-  readonly name: string;
+  /**
+   * What a screen reader hears after the label, the button's name being its content: whom it
+   * reaches, and that it needs a hold, which the note says in short.
+   */
+  readonly spoken: string;
   /** The note under the label while nothing is held. */
   readonly note: string;
   readonly done: string;
@@ -61,13 +64,15 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
   const { doc, timers, texts } = options;
   const button = el(doc, 'button', options.className + ' comp-hold');
   button.type = 'button';
-  button.setAttribute('aria-label', texts.name);
   const fill = el(doc, 'span', 'comp-hold-fill');
   const label = el(doc, 'span', 'comp-hold-label', texts.label);
+  // Named by its content, not by a label of its own: a voice-control user says the printed label,
+  // and a name set apart from what is shown would not hold the note's changing words.
+  const spoken = el(doc, 'span', 'comp-live', texts.spoken);
   const note = el(doc, 'span', 'comp-hold-note');
   fill.setAttribute('aria-hidden', 'true');
   note.setAttribute('aria-hidden', 'true');
-  button.append(fill, label, note);
+  button.append(fill, label, spoken, note);
 
   let phase: HoldPhase = 'idle';
   let step = 0;

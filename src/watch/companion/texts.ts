@@ -36,8 +36,8 @@ export interface CompanionTexts {
   readonly button: (button: string, head: string) => string;
   readonly group: string;
   readonly groupButton: (button: string) => string;
-  /** The name of a group button that acts only when held for a second. */
-  readonly groupHoldButton: (button: string) => string;
+  /** Said after a hold button's label: whom it reaches and that it needs a hold. */
+  readonly groupHoldSpoken: string;
   readonly holdNote: string;
   readonly holdDone: string;
   readonly holdSent: (button: string) => string;
@@ -77,7 +77,7 @@ const EN: CompanionTexts = {
   button: (button, head) => button + ', recorder ' + head,
   group: 'Linked recorders',
   groupButton: (button) => button + ', linked recorders',
-  groupHoldButton: (button) => button + ', linked recorders. Hold for one second',
+  groupHoldSpoken: ', linked recorders. Hold for one second',
   holdNote: 'Hold 1 s',
   holdDone: '✓ Sent',
   holdSent: (button) => button + ' sent to the linked recorders',
@@ -117,7 +117,7 @@ const JA: CompanionTexts = {
   button: (button, head) => button + '、レコーダー ' + head,
   group: 'リンクしたレコーダー',
   groupButton: (button) => button + '、リンクしたレコーダー',
-  groupHoldButton: (button) => button + '、リンクしたレコーダー。1秒間長押し',
+  groupHoldSpoken: '、リンクしたレコーダー。1秒間長押し',
   holdNote: '1秒間長押し',
   holdDone: '✓ 送信済み',
   holdSent: (button) => button + ' をリンクしたレコーダーに送信しました',

@@ -299,7 +299,7 @@ export function createCompanionView(options: ViewOptions): CompanionView {
         className,
         texts: {
           label: text,
-          name: t.groupHoldButton(text),
+          spoken: t.groupHoldSpoken,
           note: t.holdNote,
           done: t.holdDone,
           sent: t.holdSent(text),

@@ -54,6 +54,18 @@ describe('filling the rows', () => {
     expect(isShown(f.find('#multi-top-time'))).toBe(linked);
     expect(isShown(f.find('#multi-hint'))).toBe(!linked);
     expect(f.find('.lc').classList.contains('is-disabled')).toBe(!linked);
+    // MARK reaches no recorder while none is linked, and is dim: a reader hears it is disabled.
+    expect(f.find('#multi-mark').getAttribute('aria-disabled')).toBe(String(!linked));
+  });
+
+  it.each([
+    ['en', 'ID: identify Kestrin 01 while held'],
+    ['ja', 'ID：Kestrin 01 を識別（押している間）'],
+  ] as const)('in %s names the ID button by what it shows first: %s', (language, name) => {
+    const f = buildMulti({ recorders: [{ head: '01' }], language });
+    const id = f.find('.mr-id', f.row(0));
+    expect(id.textContent).toBe('ID');
+    expect(id.getAttribute('aria-label')).toBe(name);
   });
 
   it('shows an empty row as a black head mark without a number and nothing else', () => {
@@ -160,6 +172,7 @@ describe('dragging a row', () => {
     dragRow(f, 0, justBelow(f));
     expect(isShown(f.find('#multi-hint'))).toBe(true);
     expect(f.find('.lc').classList.contains('is-disabled')).toBe(true);
+    expect(f.find('#multi-mark').getAttribute('aria-disabled')).toBe('true');
   });
 
   /** Every step of a link change in one order: registry, rows, watch and recorder. */
