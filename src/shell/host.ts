@@ -1,10 +1,16 @@
 /**
  * The host page: it lives for the whole run, owns the recorder link, the host dialogs, the menu and
  * the watch relay, and holds the main frame into which exactly one screen is loaded at a time.
+ *
+ * A screen's code may lie in a chunk of its own, fetched the first time the screen loads; the other
+ * screens are fetched right after the first one has been drawn, so that a later switch builds at
+ * once. The first screen is built once the transport has said which recorders are there, so that
+ * the screen built is the one that stays.
  */
+import { ID_CONNECTION } from '../link/constants';
 import type { RecorderLink } from '../link/link';
 import { createSilentWatch, type WatchRelay } from '../link/peers';
-import type { LinkPlatform } from '../platform/types';
+import type { LinkPlatform, TimerHandle } from '../platform/types';
 import { screenDefaults } from '../screens/common';
 import closeIcon from '../../assets/close.svg';
 import { createHostDialogs, type HostDialogs } from './dialogs';
@@ -19,11 +25,20 @@ import type { Screen, ScreenName } from './screen';
 import { VERSION_STRING } from './texts';
 import { createTouchGuard } from './touch-guard';
 
+/** A screen's factory, or how to fetch it: the code of a screen in a chunk of its own. */
+export type ScreenSource = ScreenFactory | { readonly fetch: () => Promise<ScreenFactory> };
+
+/**
+ * How long the first screen waits for the transport's first word on the recorders, ms. Every
+ * transport gives it right after the link starts; this only keeps the page from staying empty.
+ */
+export const FIRST_SCREEN_WAIT = 1000;
+
 export interface HostDeps {
   readonly win: Window;
   readonly platform: LinkPlatform;
   readonly link: RecorderLink;
-  readonly screens: Readonly<Record<ScreenName, ScreenFactory>>;
+  readonly screens: Readonly<Record<ScreenName, ScreenSource>>;
   /** The element the host fills; the whole window. */
   readonly root: HTMLElement;
   /** Opens a document that lies beside the host page, or a web address. */
@@ -44,8 +59,11 @@ export interface Host extends HostApi {
   checkGotoMainframeIndiv(): void;
   focusOn(): void;
   focusOff(): void;
-  /** Start-up from the host's own set-up on: first-run rule and the first screen. */
-  start(): void;
+  /**
+   * Start-up from the host's own set-up on: first-run rule and the first screen. Settles once the
+   * first screen is built, failing when its code could not be fetched.
+   */
+  start(): Promise<void>;
   destroy(): void;
 }
 
@@ -118,9 +136,61 @@ export function createHost(deps: HostDeps): Host {
     for (const run of relayoutListeners) run(layout);
   }
 
+  const factories: Partial<Record<ScreenName, ScreenFactory>> = {};
+  const fetching = new Map<ScreenName, Promise<ScreenFactory>>();
+
+  /** The screen's factory at once when its code is here; otherwise its code on the way. */
+  function factoryOf(name: ScreenName): ScreenFactory | Promise<ScreenFactory> {
+    const known = factories[name];
+    if (known) return known;
+    const source = deps.screens[name];
+    if (typeof source === 'function') return (factories[name] = source);
+    let pending = fetching.get(name);
+    if (!pending) {
+      pending = source.fetch().then(
+        (factory) => (factories[name] = factory),
+        (error: unknown) => {
+          // Asked again at the next load: the network, or the offline copy, may serve it then.
+          fetching.delete(name);
+          throw error;
+        },
+      );
+      fetching.set(name, pending);
+    }
+    return pending;
+  }
+
+  /** Loads since the start; a screen whose code arrives after another load is not built. */
+  let loads = 0;
+  let firstTimer: TimerHandle = 0;
+  /** The first screen is built: settles what `start` returned. */
+  let firstBuilt: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+
+  function build(factory: ScreenFactory): void {
+    const next = factory(host, mainframe);
+    screen = next;
+    link.setScreen(next);
+    const first = firstBuilt;
+    if (!first) return;
+    firstBuilt = null;
+    first.resolve();
+    platform.timers.requestFrame(fetchOtherScreens);
+  }
+
+  function fetchOtherScreens(): void {
+    for (const name of Object.keys(deps.screens) as ScreenName[]) {
+      const factory = factoryOf(name);
+      if (typeof factory !== 'function')
+        factory.catch((error: unknown) =>
+          link.log.appLog('screen ' + name + ' not fetched: ' + String(error)),
+        );
+    }
+  }
+
   function load(name: ScreenName): void {
     // The native start-event signal has no counterpart in a browser.
     mainScreen = name;
+    const token = ++loads;
     const old = screen;
     // Truly silent while the next screen is built: nothing may reach the one being destroyed.
     screen = screenDefaults();
@@ -128,9 +198,51 @@ export function createHost(deps: HostDeps): Host {
     old.destroy();
     mainframe.replaceChildren();
     mainframe.dataset['screen'] = name;
-    const next = deps.screens[name](host, mainframe);
-    screen = next;
-    link.setScreen(next);
+    const factory = factoryOf(name);
+    if (typeof factory === 'function') {
+      build(factory);
+      return;
+    }
+    factory.then(
+      (fetched) => {
+        if (token === loads) build(fetched);
+      },
+      (error: unknown) => {
+        link.log.appLog('screen ' + name + ' not fetched: ' + String(error));
+        // Nothing is loaded: the next load of this screen asks for its code again.
+        if (token === loads) mainScreen = null;
+        firstBuilt?.reject(error);
+        firstBuilt = null;
+      },
+    );
+  }
+
+  /**
+   * The first recorder screen, once the transport has said which recorders are there: the
+   * individual screen for one recorder or none, the multi-recorder screen for more (or for a
+   * recorder that is not the individual target), where the individual screen would give way to it
+   * at once. Anything that loads a screen meanwhile decides instead.
+   */
+  function loadFirstRecorderScreen(): void {
+    const token = loads;
+    const choose = (): void => {
+      platform.timers.cancel(firstTimer);
+      if (token !== loads) return;
+      const { registry } = link;
+      const count = registry.getConnectedNum();
+      const onTarget = registry.getTableInfoIndexByCID(registry.getIndivTargetCID()) >= 0;
+      if (count === 0 || (count === 1 && onTarget)) host.setupMainframeIndiv();
+      else host.setupMainframeMulti();
+    };
+    const waiting: Screen = {
+      ...screenDefaults(),
+      parameterChanged(_cid, id) {
+        if (id === ID_CONNECTION) choose();
+      },
+    };
+    screen = waiting;
+    link.setScreen(waiting);
+    firstTimer = platform.timers.setTimeout(choose, FIRST_SCREEN_WAIT);
   }
 
   const host: Host = {
@@ -197,17 +309,22 @@ export function createHost(deps: HostDeps): Host {
       // back-forward cache in Chromium.
       disposer.listen(win, 'pagehide', leave);
       disposer.add(guardLeaving(win, link.registry));
+      const shown = new Promise<void>((resolve, reject) => {
+        firstBuilt = { resolve, reject };
+      });
       link.start();
       doc.documentElement.lang = getLanguage();
       // First-run rule: the tutorial on the first start of every version.
       if (platform.services.readStoredString() === VERSION_STRING) {
-        host.setupMainframeIndiv();
+        loadFirstRecorderScreen();
       } else {
         host.setupMainframeTutorial();
         platform.services.writeStoredString(VERSION_STRING);
       }
+      return shown;
     },
     destroy() {
+      platform.timers.cancel(firstTimer);
       screen.destroy();
       disposer.clear();
       link.stop();

@@ -6,7 +6,7 @@ import { PLAY_REC } from '../../src/link/rules';
 import type { AppServices } from '../../src/platform/types';
 import { screenDefaults } from '../../src/screens/common';
 import type { ScreenFactory } from '../../src/shell/host-api';
-import { createHost, type Host } from '../../src/shell/host';
+import { FIRST_SCREEN_WAIT, createHost, type Host, type ScreenSource } from '../../src/shell/host';
 import type { ScreenName } from '../../src/shell/screen';
 import { fakeLinkPlatform } from '../support/fake-platform';
 import { createFakeTransport, recorderEndpoints, type FakeTransport } from '../support/fake-transport';
@@ -34,8 +34,20 @@ interface Fixture {
 
 const hosts: Host[] = [];
 
+/** A screen's code in a chunk of its own: `fetch` is asked for it, and the test answers. */
+interface Chunk {
+  readonly source: ScreenSource;
+  readonly asked: number;
+  arrive(): Promise<void>;
+  fail(): Promise<void>;
+}
+
 /** A host over a fake transport, with screens that record what the host asks of them. */
-function setup(stored: string | null = VERSION, store = { value: stored, writes: [] as string[] }): Fixture {
+function setup(
+  stored: string | null = VERSION,
+  store = { value: stored, writes: [] as string[] },
+  chunked: Partial<Record<ScreenName, (factory: ScreenFactory) => ScreenSource>> = {},
+): Fixture {
   const building = { run: (): void => {} };
   const midi = createFakeTransport();
   const log: string[] = [];
@@ -91,7 +103,11 @@ function setup(stored: string | null = VERSION, store = { value: stored, writes:
     win: window,
     platform,
     link: createRecorderLink(platform),
-    screens: { indiv: factory('indiv'), multi: factory('multi'), tutorial: factory('tutorial') },
+    screens: {
+      indiv: chunked.indiv?.(factory('indiv')) ?? factory('indiv'),
+      multi: chunked.multi?.(factory('multi')) ?? factory('multi'),
+      tutorial: chunked.tutorial?.(factory('tutorial')) ?? factory('tutorial'),
+    },
     root,
     openDocument: () => {},
     openAddress: () => {},
@@ -101,10 +117,56 @@ function setup(stored: string | null = VERSION, store = { value: stored, writes:
   return { host, midi, timers, root, loads, destroyed, log, store, gotoIndiv, building };
 }
 
-/** A started host with its start-up calls cleared. */
+/** A screen's code that, once asked for, arrives or fails when the test says. */
+function chunk(factory: ScreenFactory): Chunk {
+  const waiting: { resolve: (f: ScreenFactory) => void; reject: (e: Error) => void }[] = [];
+  let asked = 0;
+  const settle = async (run: (w: (typeof waiting)[number]) => void): Promise<void> => {
+    for (const w of waiting.splice(0)) run(w);
+    // The host's own handlers run after the answer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return {
+    source: {
+      fetch: () => {
+        asked++;
+        return new Promise<ScreenFactory>((resolve, reject) => waiting.push({ resolve, reject }));
+      },
+    },
+    get asked() {
+      return asked;
+    },
+    arrive: () => settle((w) => w.resolve(factory)),
+    fail: () => settle((w) => w.reject(new Error('chunk not fetched'))),
+  };
+}
+
+/** A host whose named screens come in chunks of their own. */
+function chunkedSetup(...names: ScreenName[]): { f: Fixture; chunks: Partial<Record<ScreenName, Chunk>> } {
+  const chunks: Partial<Record<ScreenName, Chunk>> = {};
+  const makers: Partial<Record<ScreenName, (factory: ScreenFactory) => ScreenSource>> = {};
+  for (const name of names) {
+    makers[name] = (factory) => {
+      const made = chunk(factory);
+      chunks[name] = made;
+      return made.source;
+    };
+  }
+  return { f: setup(VERSION, undefined, makers), chunks };
+}
+
+/** Two recorders announced by the transport. */
+function twoRecorders(f: Fixture): void {
+  const one = recorderEndpoints('01', 'uid-01', 0);
+  const two = recorderEndpoints('02', 'uid-02', 1);
+  f.midi.change([one.input, two.input], [one.output, two.output]);
+}
+
+/** A started host whose transport said it has no recorder, with its start-up calls cleared. */
 function started(stored: string | null = VERSION): Fixture {
   const f = setup(stored);
-  f.host.start();
+  void f.host.start();
+  f.midi.change([], []);
   f.loads.length = 0;
   f.log.length = 0;
   return f;
@@ -138,12 +200,55 @@ describe('start-up', () => {
     expect(f.host.mainScreen).toBeNull();
   });
 
-  it('the stored version text opens the individual screen and stores nothing', () => {
+  it('the stored version text opens the individual screen once the transport has none, and stores nothing', () => {
     const f = setup(VERSION);
-    f.host.start();
+    void f.host.start();
+    // Nothing is built before the transport has said which recorders are there.
+    expect(f.loads).toEqual([]);
+    f.midi.change([], []);
     expect(f.loads).toEqual(['indiv1']);
     expect(f.host.mainScreen).toBe('indiv');
     expect(f.store.writes).toEqual([]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['one recorder opens the individual screen', ['01'], ['indiv1']],
+    ['two recorders open the multi-recorder screen, and nothing else is built', ['01', '02'], ['multi1']],
+    ['four recorders open the multi-recorder screen alone', ['01', '02', '03', '04'], ['multi1']],
+  ])('the first word of the transport: %s', (_name, heads, loads) => {
+    const f = setup(VERSION);
+    void f.host.start();
+    const ends = heads.map((head, i) => recorderEndpoints(head, 'uid-' + head, i));
+    f.midi.change(
+      ends.map((e) => e.input),
+      ends.map((e) => e.output),
+    );
+    expect(f.loads).toEqual(loads);
+    expect(f.destroyed).toEqual([]);
+    // Later words are the screen's own business.
+    f.midi.change([], []);
+    expect(f.loads).toEqual(loads);
+  });
+
+  it('a transport that says nothing still gets the individual screen, after a while', () => {
+    const f = setup(VERSION);
+    void f.host.start();
+    f.timers.advance(FIRST_SCREEN_WAIT - 1);
+    expect(f.loads).toEqual([]);
+    f.timers.advance(1);
+    expect(f.loads).toEqual(['indiv1']);
+    f.midi.change([], []);
+    expect(f.loads).toEqual(['indiv1']);
+  });
+
+  it('a screen loaded before the transport has spoken stays; the word later builds nothing', () => {
+    const f = setup(VERSION);
+    void f.host.start();
+    f.host.setupMainframeTutorial();
+    const { input, output } = recorderEndpoints('01');
+    f.midi.change([input], [output]);
+    f.timers.advance(FIRST_SCREEN_WAIT);
+    expect(f.loads).toEqual(['tutorial1']);
   });
 
   it.each<[string, string | null]>([
@@ -155,16 +260,17 @@ describe('start-up', () => {
     ['the version with a trailing space', VERSION + ' '],
   ])('%s: the tutorial, then the version text is stored', (_name, stored) => {
     const f = setup(stored);
-    f.host.start();
+    void f.host.start();
     expect(f.log).toEqual(['load tutorial1', 'store ' + VERSION]);
     expect(f.host.mainScreen).toBe('tutorial');
   });
 
   it('after a first run, the next start opens the individual screen', () => {
     const store = { value: null as string | null, writes: [] as string[] };
-    setup(null, store).host.start();
+    void setup(null, store).host.start();
     const next = setup(null, store);
-    next.host.start();
+    void next.host.start();
+    next.midi.change([], []);
     expect(next.loads).toEqual(['indiv1']);
     expect(store.writes).toEqual([VERSION]);
   });
@@ -266,6 +372,67 @@ describe('switching the main frame', () => {
     expect(f.log.filter((c) => c.endsWith('multi1'))).toEqual(['load multi1']);
     f.host.dialogs.closeErrorDialog();
     expect(f.log.at(-1)).toBe('closeDialogBack multi1');
+  });
+});
+
+describe('screens in chunks of their own', () => {
+  it('the first screen is built when its code arrives, and the start settles then', async () => {
+    const { f, chunks } = chunkedSetup('multi');
+    let settled = false;
+    const start = f.host.start().then(() => {
+      settled = true;
+    });
+    twoRecorders(f);
+    expect(chunks.multi?.asked).toBe(1);
+    expect(f.host.mainScreen).toBe('multi');
+    expect(f.loads).toEqual([]);
+    // Recorder traffic meanwhile reaches no screen.
+    f.host.link.registry.set(0, 'batteryLevel', 3);
+    expect(f.log.filter((line) => line.startsWith('parameterChanged'))).toEqual([]);
+    await chunks.multi?.arrive();
+    await start;
+    expect(settled).toBe(true);
+    expect(frameIds(f)).toEqual(['multi1']);
+    f.host.link.registry.set(0, 'batteryLevel', 2);
+    expect(f.log.at(-1)).toBe('parameterChanged multi1 0 ' + ID_BATTERY_LEVEL);
+  });
+
+  it('the other screens are asked for once the first has been drawn, so that a switch builds at once', async () => {
+    const { f, chunks } = chunkedSetup('multi', 'tutorial');
+    void f.host.start();
+    f.midi.change([], []);
+    expect(f.loads).toEqual(['indiv1']);
+    expect([chunks.multi?.asked, chunks.tutorial?.asked]).toEqual([0, 0]);
+    f.timers.frame();
+    expect([chunks.multi?.asked, chunks.tutorial?.asked]).toEqual([1, 1]);
+    await chunks.multi?.arrive();
+    expect(f.host.setupMainframeMulti()).toBe(1);
+    expect(frameIds(f)).toEqual(['multi1']);
+    expect(chunks.multi?.asked).toBe(1);
+  });
+
+  it('a screen loaded while another code is on the way stays; the late code builds nothing', async () => {
+    const { f, chunks } = chunkedSetup('multi');
+    void f.host.start();
+    twoRecorders(f);
+    f.host.setupMainframeTutorial();
+    await chunks.multi?.arrive();
+    expect(f.loads).toEqual(['tutorial1']);
+    expect(f.host.mainScreen).toBe('tutorial');
+    expect(frameIds(f)).toEqual(['tutorial1']);
+  });
+
+  it('code that cannot be fetched fails the start, and is asked for again at the next load', async () => {
+    const { f, chunks } = chunkedSetup('multi');
+    const failed = expect(f.host.start()).rejects.toThrow('chunk not fetched');
+    twoRecorders(f);
+    await chunks.multi?.fail();
+    await failed;
+    expect(f.host.mainScreen).toBeNull();
+    expect(f.host.setupMainframeMulti()).toBe(1);
+    expect(chunks.multi?.asked).toBe(2);
+    await chunks.multi?.arrive();
+    expect(frameIds(f)).toEqual(['multi1']);
   });
 });
 
