@@ -1,0 +1,5 @@
+package com.tarvenn.kestrinremote;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
