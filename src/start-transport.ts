@@ -3,17 +3,18 @@
  * Bluetooth for recorders paired from the page, both together, or the simulated recorders of the
  * demo. Inside the native shell, Bluetooth goes through the shell's plugin instead of Web
  * Bluetooth. When no transport can be had the page says why and offers the demo instead.
+ *
+ * Each transport's code is fetched only when the page starts it, and the page that says why there
+ * is none only when it is shown: a start carries the code of what it runs over and nothing else.
  */
-import { createBluetoothTransport, type BluetoothTransport } from './platform/bluetooth/transport';
+import type { BluetoothTransport } from './platform/bluetooth/transport';
 import type { GattClient } from './platform/bluetooth/gatt';
 import type { NavigatorWithBluetooth } from './platform/bluetooth/web-bluetooth';
 import { createBrowserTimers } from './platform/browser/timers';
-import { createCombinedTransport } from './platform/combined-transport';
-import { showMidiProblem } from './devices/problem';
-import { createSimulatorTransport, demoRecorderConfigs, type SimulatorTransport } from './simulator';
+import type { SimulatorTransport } from './simulator';
 import type { MidiTransport, Timers } from './platform/types';
-import { requestMidiAccess, type NavigatorWithMidi } from './platform/webmidi/access';
-import { createWebMidiTransport, type WebMidiTransport } from './platform/webmidi/transport';
+import type { MidiProblem, NavigatorWithMidi } from './platform/webmidi/access';
+import type { WebMidiTransport } from './platform/webmidi/transport';
 import { chooseTransport } from './transport-choice';
 
 export interface StartedTransport {
@@ -57,6 +58,18 @@ async function shellGatt(log: (line: string) => void): Promise<GattClient | null
   }
 }
 
+async function showProblem(
+  win: Window,
+  parent: HTMLElement,
+  problem: MidiProblem,
+  language: 'en' | 'ja',
+  detail?: string,
+): Promise<null> {
+  const { showMidiProblem } = await import('./devices/problem');
+  showMidiProblem(win.document, parent, problem, language, demoAddress(win), detail);
+  return null;
+}
+
 async function startBluetooth(
   win: Window,
   timers: Timers,
@@ -68,6 +81,7 @@ async function startBluetooth(
   const gatt = shell ? await shellGatt(log) : null;
   const client = gatt ? { gatt } : bluetooth && !shell ? { bluetooth } : null;
   if (!client) return null;
+  const { createBluetoothTransport } = await import('./platform/bluetooth/transport');
   const doc = win.document;
   const transport = createBluetoothTransport({
     ...client,
@@ -102,11 +116,9 @@ export async function startTransport(
     bluetooth: shell || nav.bluetooth !== undefined,
   };
   const choice = chooseTransport(win.location.search, has, preferDemo);
-  if (choice.kind === 'offer-demo') {
-    showMidiProblem(win.document, parent, 'unsupported', language, demoAddress(win));
-    return null;
-  }
+  if (choice.kind === 'offer-demo') return showProblem(win, parent, 'unsupported', language);
   if (choice.kind === 'sim') {
+    const { createSimulatorTransport, demoRecorderConfigs } = await import('./simulator');
     const simulator = createSimulatorTransport({ timers, clock: { now: () => new Date() }, openDevicePanel });
     for (const config of demoRecorderConfigs().slice(0, choice.recorders)) simulator.addRecorder(config);
     return {
@@ -123,12 +135,15 @@ export async function startTransport(
   }
   let webMidi: WebMidiTransport | null = null;
   if (choice.kind === 'webmidi' || choice.kind === 'both') {
+    const [{ requestMidiAccess }, { createWebMidiTransport }] = await Promise.all([
+      import('./platform/webmidi/access'),
+      import('./platform/webmidi/transport'),
+    ]);
     const result = await requestMidiAccess(nav);
     if (result.ok) {
       webMidi = createWebMidiTransport(result.access, { openDevicePanel });
     } else if (choice.kind === 'webmidi' || !has.bluetooth) {
-      showMidiProblem(win.document, parent, result.problem, language, demoAddress(win), result.detail);
-      return null;
+      return showProblem(win, parent, result.problem, language, result.detail);
     } else {
       // Recorders paired from the page still work without MIDI access.
       console.debug('Web MIDI not available, going on with Web Bluetooth: ' + result.detail);
@@ -136,21 +151,18 @@ export async function startTransport(
   }
   const bluetooth =
     choice.kind === 'webmidi' ? null : await startBluetooth(win, timers, openDevicePanel, shell);
-  if (choice.kind === 'bluetooth' && !bluetooth) {
-    showMidiProblem(win.document, parent, 'no-bluetooth', language, demoAddress(win));
-    return null;
-  }
+  if (choice.kind === 'bluetooth' && !bluetooth) return showProblem(win, parent, 'no-bluetooth', language);
   const close = (): void => {
     webMidi?.close();
     bluetooth?.close();
   };
   if (webMidi && bluetooth) {
+    const { createCombinedTransport } = await import('./platform/combined-transport');
     // Web MIDI first: a recorder the system has paired as well is used over Web MIDI.
     const midi = createCombinedTransport([webMidi, bluetooth], openDevicePanel);
     return { midi, simulator: null, bluetooth, label: 'Web MIDI and Bluetooth', timers, close };
   }
   if (bluetooth) return { midi: bluetooth, simulator: null, bluetooth, label: 'Bluetooth', timers, close };
   if (webMidi) return { midi: webMidi, simulator: null, bluetooth: null, label: 'Web MIDI', timers, close };
-  showMidiProblem(win.document, parent, 'unsupported', language, demoAddress(win));
-  return null;
+  return showProblem(win, parent, 'unsupported', language);
 }
