@@ -9,6 +9,9 @@ export const FIELD_TEXTS = {
     returned: (head: string): string => 'Recorder ' + head + ' returned',
     dismiss: 'Dismiss',
     dismissName: (head: string): string => 'Dismiss the alert about recorder ' + head,
+    /** The mark on the multi-recorder row that stands for a recorder lost during a take. */
+    lostRow: 'Lost',
+    lostRowText: (head: string): string => 'Kestrin ' + head + ', lost during a take',
     update: 'A new version is ready: reload',
     later: 'Not now: offer it again at the next start',
   },
@@ -20,6 +23,8 @@ export const FIELD_TEXTS = {
     returned: (head: string): string => 'レコーダー' + head + 'が戻りました',
     dismiss: '閉じる',
     dismissName: (head: string): string => 'レコーダー' + head + 'の警告を閉じる',
+    lostRow: '接続切れ',
+    lostRowText: (head: string): string => 'Kestrin ' + head + '、録音中に接続が切れました',
     update: '新しいバージョンの準備ができました: 再読み込み',
     later: '今はしない(次回の起動時にもう一度表示)',
   },

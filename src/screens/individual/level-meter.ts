@@ -22,6 +22,7 @@ import peakOffUrl from '../../../assets/peak_off.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
 import type { TimerHandle, Timers } from '../../platform/types';
 import { el, picture, type Disposer } from '../../shell/dom';
+import { lightsLamp } from '../meter-speech';
 import { HOLD_SHARE, barShare } from './meter-scale';
 
 /** Where a channel's bar and hold marker lie on its track, in whole device pixels from the left. */
@@ -137,7 +138,8 @@ export interface LevelMeterDeps {
 export interface LevelMeter {
   setMeter(ch: number, level: number): void;
   setHold(ch: number, level: number): void;
-  setPeak(ch: number, level: number): void;
+  /** True when the report lit the channel's peak lamp, which was out. */
+  setPeak(ch: number, level: number): boolean;
   /** Draws no more and asks for no more frames. */
   stop(): void;
 }
@@ -341,9 +343,11 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
     },
     setPeak(ch, level) {
       const c = channels[ch];
-      if (!c) return;
+      if (!c) return false;
+      const lit = lightsLamp(c.nextPeak, level);
       c.nextPeak = level;
       if (level !== c.drawnPeak) wantFrame();
+      return lit;
     },
     stop,
   };

@@ -5,10 +5,20 @@
  *
  * The remaining time's bar is drawn by `style.transform` alone, as a share of its own width, so a
  * new window size needs no redraw: the sizes follow the window through CSS.
+ *
+ * A screen reader reads the meter as a picture whose label gives both levels, rewritten at most
+ * once a second, and hears the target's peak lamp lighting through the screen's polite region.
  */
 import { DIGIT_DOT_URL, DIGIT_URLS, showDigitPair } from '../digits';
 import { set2fig } from '../../link/format';
 import { el, picture } from '../../shell/dom';
+import {
+  METER_TEXT_INTERVAL,
+  createPeakWords,
+  createPoliteRegion,
+  createThrottle,
+  meterLabel,
+} from '../meter-speech';
 import type { MeterAndTime, PartDeps } from './contracts';
 import { createLevelMeter } from './level-meter';
 import { barShare } from './meter-scale';
@@ -47,14 +57,13 @@ const SCALE_MARKS: readonly (readonly [string, number])[] = [
   ['3', 121],
 ];
 
-const METER_NAME = { en: 'Level meter', ja: 'レベルメーター' } as const;
-
 function place(node: HTMLElement, share: number): void {
   node.style.setProperty('--x', String(share));
 }
 
 export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   const { doc, timers } = deps;
+  const language = deps.screen.getLanguage();
 
   const root = el(doc, 'div', 'mt');
 
@@ -89,7 +98,6 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   // Level meter: the scale labels, then per channel a track and a lamp.
   const meter = el(doc, 'div', 'mt-meter');
   meter.setAttribute('role', 'img');
-  meter.setAttribute('aria-label', METER_NAME[deps.screen.getLanguage()]);
   const upper = el(doc, 'div', 'mt-labels mt-labels-upper');
   upper.append(el(doc, 'span', 'mt-label mt-label-ch', 'L'));
   for (const [text, level] of SCALE_MARKS) {
@@ -102,9 +110,28 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   lower.append(el(doc, 'span', 'mt-label mt-label-ch', 'R'));
   meter.append(upper, lower);
 
-  root.append(clock, remain, remainBar, meter, preload);
+  // The screen's polite live region: the meter is what it tells of.
+  const live = createPoliteRegion(doc);
+  root.append(clock, remain, remainBar, meter, preload, live.root);
   deps.parent.append(root);
   const levels = createLevelMeter({ doc, parent: meter, timers, disposer: deps.disposer });
+
+  /** The levels as last reported, L and R, for the meter's label. */
+  const levelNow = [0, 0];
+  let meterText = '';
+  function writeMeterLabel(): void {
+    const text = meterLabel(levelNow[0] ?? 0, levelNow[1] ?? 0, language);
+    if (text === meterText) return;
+    meterText = text;
+    meter.setAttribute('aria-label', text);
+  }
+  // A second after the first of a burst of levels, so that both channels are told together.
+  const meterTexts = createThrottle(timers, METER_TEXT_INTERVAL, writeMeterLabel, false);
+  const peaks = createPeakWords({ timers, language, say: live.say });
+  deps.disposer.add(() => {
+    meterTexts.stop();
+    peaks.stop();
+  });
 
   const shownDigits: string[] = DIGIT_X.map(() => '');
   let shownTime = '';
@@ -145,9 +172,19 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
         remainFill.style.transform = bar;
       }
     },
-    setMeter: (ch, level) => levels.setMeter(ch, level),
+    setMeter(ch, level) {
+      levels.setMeter(ch, level);
+      if (ch !== 0 && ch !== 1) return;
+      levelNow[ch] = level;
+      meterTexts.touch();
+    },
     setHold: (ch, level) => levels.setHold(ch, level),
-    setPeak: (ch, level) => levels.setPeak(ch, level),
+    setPeak(ch, level) {
+      if (!levels.setPeak(ch, level)) return;
+      const cid = deps.screen.target();
+      const head = deps.link.registry.get(cid, 'headNumber');
+      if (head !== -1) peaks.lit(cid, head);
+    },
     clearLevelMeters() {
       for (const ch of [0, 1]) {
         api.setMeter(ch, 0);
@@ -161,6 +198,8 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
     },
     destroy() {
       levels.stop();
+      meterTexts.stop();
+      peaks.stop();
       root.remove();
     },
   };
@@ -171,5 +210,6 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
   api.setTime(last.hours, last.minutes, last.seconds, last.frames);
   api.setRemainTime(0, 0);
   api.clearLevelMeters();
+  writeMeterLabel();
   return api;
 }

@@ -4,14 +4,26 @@
  *
  * Meter values for four recorders arrive at the recorders' full rate, so the setters only store a
  * value and ask for one display frame; the frame walks rows 0 to 3, L then R, and redraws the
- * tracks whose bar or hold marker changed and toggles the peak lamps that changed.
+ * tracks whose bar or hold marker changed and toggles the peak lamps that changed. Each meter's
+ * label (both levels) is rewritten at most once a second, as are the rows' read-out texts, which
+ * also name each row: a row's play/record state, or a lost recorder, is told in them at once.
  */
 import cautionUrl from '../../../assets/caution.svg';
 import peakOffUrl from '../../../assets/peak_off.svg';
 import peakOnUrl from '../../../assets/peak_on.svg';
+import { FIELD_TEXTS } from '../../field/texts';
+import { PLAY_REC, type PlayRecStatus } from '../../link/rules';
 import type { TimerHandle, Timers } from '../../platform/types';
 import { el, picture, setText, type Disposer } from '../../shell/dom';
+import type { Language } from '../../shell/layout';
 import { visibleControls } from '../../shell/recorder-name';
+import {
+  METER_TEXT_INTERVAL,
+  createPoliteRegion,
+  createThrottle,
+  lightsLamp,
+  meterLabel,
+} from '../meter-speech';
 import { createMeterPainter, type MeterPainter, type MeterSurface } from './row-meter';
 import { NUMOF_TARGET, type Lamp } from './table';
 
@@ -27,7 +39,7 @@ const UPPER_LABELS: readonly (readonly [string, number])[] = [
   ['P', 0.961],
 ];
 
-/** The read-out texts of the rows are rewritten at most this often, ms. */
+/** The times in the rows' read-out texts are rewritten at most this often, ms. */
 export const SUMMARY_INTERVAL = 1000;
 
 /** One meter channel: what is drawn and what the next frame draws, and where. */
@@ -62,25 +74,23 @@ interface Row extends RowView {
   readonly freq: HTMLElement;
   readonly meter: HTMLElement;
   readonly summary: HTMLElement;
+  readonly lostMark: HTMLElement;
   readonly channels: readonly [Channel, Channel];
+  /** The meter's label as written. */
+  meterText: string;
   /** What the row shows, kept so nothing is read back from the page. */
-  shown: {
-    head: string;
-    elapsed: string;
-    remain: string;
-    battery: string;
-    filename: string;
-    freq: string;
-    caution: boolean;
-    linked: boolean;
+  shown: { -readonly [K in keyof RowShown]: RowShown[K] } & {
+    /** The head number of the lost recorder an empty row stands for; '' for none. */
+    lost: string;
     lamp: Lamp;
-    empty: boolean;
   };
 }
 
 /** What a row shows, for its read-out text. */
 export interface RowShown {
   readonly head: string;
+  /** The play/record state as the row was last told it. */
+  readonly state: PlayRecStatus;
   readonly empty: boolean;
   readonly linked: boolean;
   readonly elapsed: string;
@@ -98,8 +108,11 @@ export interface RowsDeps {
   readonly parent: HTMLElement;
   readonly timers: Timers;
   readonly disposer: Disposer;
-  /** The read-out text of a row from what it shows. */
-  readonly describe: (row: number, shown: RowShown) => string;
+  readonly language: Language;
+  /** Where the screen's polite live region goes: outside the list, whose children are its rows. */
+  readonly liveParent: HTMLElement;
+  /** The read-out text of a row that holds a recorder, or is plainly empty, from what it shows. */
+  readonly describe: (shown: RowShown) => string;
   /** The head mark's accessible name: a recorder's head number, or '' for an empty row. */
   readonly headName: (head: string) => string;
   readonly idName: (head: string) => string;
@@ -113,6 +126,13 @@ export interface Rows {
   setRecorder(row: number, head: string, showId: boolean): void;
   /** An empty row: black head mark without a number, nothing else. */
   setEmpty(row: number): void;
+  /**
+   * An empty row stands for a recorder lost during a take, with this head number, and says so;
+   * null makes it a plain empty row again.
+   */
+  setLost(row: number, head: string | null): void;
+  /** The row's recorder is in this play/record state. */
+  setState(row: number, state: PlayRecStatus): void;
   setLinkColor(row: number, linked: boolean): void;
   setHeadmark(row: number, linked: boolean, lamp: Lamp): void;
   setBattery(row: number, text: string, low: boolean): void;
@@ -123,7 +143,8 @@ export interface Rows {
   setRemain(row: number, text: string): void;
   setMeter(row: number, ch: number, level: number): void;
   setHold(row: number, ch: number, level: number): void;
-  setPeak(row: number, ch: number, level: number): void;
+  /** True when the report lit the channel's peak lamp, which was out. */
+  setPeak(row: number, ch: number, level: number): boolean;
   /** Meters, then holds, then peaks of both channels to 0. */
   clearMeter(row: number): void;
   isCautionShown(row: number): boolean;
@@ -131,6 +152,8 @@ export interface Rows {
   noteChanged(): void;
   /** The window changed size: the meters are drawn afresh at the new size. */
   relayout(): void;
+  /** Tells a screen reader politely, once it is done speaking. */
+  say(text: string): void;
 }
 
 function createChannel(doc: Document, painter: MeterPainter, meter: HTMLElement, line: string): Channel {
@@ -160,6 +183,9 @@ function createRow(doc: Document, painter: MeterPainter, index: number): Row {
   root.id = 'TR_' + index;
   root.setAttribute('role', 'listitem');
   const summary = el(doc, 'span', 'visually-hidden mr-summary');
+  summary.id = root.id + '_summary';
+  // The row's accessible name, which a screen reader says as the row takes focus.
+  root.setAttribute('aria-labelledby', summary.id);
   const head = el(doc, 'button', 'head-mark mr-head');
   head.type = 'button';
   const caution = picture(doc, 'mr-caution', cautionUrl);
@@ -180,8 +206,11 @@ function createRow(doc: Document, painter: MeterPainter, index: number): Row {
   const id = el(doc, 'button', 'mr-item mr-id', 'ID');
   id.type = 'button';
   id.hidden = true;
+  const lostMark = el(doc, 'span', 'mr-lost');
+  lostMark.setAttribute('aria-hidden', 'true');
+  lostMark.hidden = true;
   const meter = el(doc, 'div', 'mr-meter');
-  meter.setAttribute('aria-hidden', 'true');
+  meter.setAttribute('role', 'img');
   meter.hidden = true;
   for (const [text, x] of UPPER_LABELS) {
     const label = el(doc, 'span', 'mr-label mr-label-upper', text);
@@ -195,7 +224,7 @@ function createRow(doc: Document, painter: MeterPainter, index: number): Row {
     createChannel(doc, painter, meter, 'mr-ch-l'),
     createChannel(doc, painter, meter, 'mr-ch-r'),
   ];
-  root.append(summary, head, caution, filename, battery, elapsed, rbox, remain, freq, id, meter);
+  root.append(summary, head, caution, lostMark, filename, battery, elapsed, rbox, remain, freq, id, meter);
   return {
     root,
     head,
@@ -208,9 +237,13 @@ function createRow(doc: Document, painter: MeterPainter, index: number): Row {
     freq,
     meter,
     summary,
+    lostMark,
     channels,
+    meterText: '',
     shown: {
       head: '',
+      state: PLAY_REC.stop,
+      lost: '',
       elapsed: '00:00:00',
       remain: '-00:00:00',
       battery: '',
@@ -242,9 +275,11 @@ export function createRows(deps: RowsDeps): Rows {
     rows.push(row);
   }
 
+  const lostTexts = FIELD_TEXTS[deps.language];
+  const live = createPoliteRegion(doc);
+  deps.liveParent.append(live.root);
+
   let frame: TimerHandle = 0;
-  let summaryTimer: TimerHandle = 0;
-  let summaryDirty = false;
   let stopped = false;
 
   function drawPeak(c: Channel): void {
@@ -277,36 +312,47 @@ export function createRows(deps: RowsDeps): Rows {
     wantFrame();
   }
 
-  function redrawAll(): void {
-    rows.forEach(redraw);
-  }
+  const redrawAll = (): void => rows.forEach(redraw);
 
   function writeSummaries(): void {
-    summaryDirty = false;
-    rows.forEach((row, i) => {
-      setText(row.summary, deps.describe(i, row.shown));
-    });
+    for (const row of rows) {
+      const { lost } = row.shown;
+      setText(row.summary, lost !== '' ? lostTexts.lostRowText(lost) : deps.describe(row.shown));
+    }
   }
+  // The times follow at once, then at most once a second while they keep changing; all else that
+  // a row tells (recorder, link, state, caution, file) at once whenever it changes.
+  const summaries = createThrottle(timers, SUMMARY_INTERVAL, writeSummaries, true);
+  const changed = (): void => summaries.now();
 
-  /** The read-out texts follow at once, then at most once a second while things keep changing. */
-  function changed(): void {
-    summaryDirty = true;
-    if (summaryTimer !== 0 || stopped) return;
-    writeSummaries();
-    const tick = (): void => {
-      if (!summaryDirty) {
-        summaryTimer = 0;
-        return;
-      }
-      writeSummaries();
-      summaryTimer = timers.setTimeout(tick, SUMMARY_INTERVAL);
-    };
-    summaryTimer = timers.setTimeout(tick, SUMMARY_INTERVAL);
+  function writeMeterLabels(): void {
+    for (const row of rows) {
+      if (row.shown.empty) continue;
+      const [l, r] = row.channels;
+      const text = meterLabel(Math.max(0, l.nextLevel), Math.max(0, r.nextLevel), deps.language);
+      if (text === row.meterText) continue;
+      row.meterText = text;
+      row.meter.setAttribute('aria-label', text);
+    }
   }
+  // A second after the first of a burst of levels, so that both channels are told together.
+  const meterTexts = createThrottle(timers, METER_TEXT_INTERVAL, writeMeterLabels, false);
 
   function nameHead(r: Row): void {
-    const name = deps.headName(r.shown.head);
+    const { lost } = r.shown;
+    const name = lost !== '' ? lostTexts.lostRowText(lost) : deps.headName(r.shown.head);
     if (r.head.getAttribute('aria-label') !== name) r.head.setAttribute('aria-label', name);
+  }
+
+  /** Whether the row stands for a lost recorder, and which: the head number, or ''. */
+  function showLost(r: Row, head: string): void {
+    if (r.shown.lost === head) return;
+    r.shown.lost = head;
+    r.root.classList.toggle('is-lost', head !== '');
+    setText(r.head, head);
+    r.lostMark.hidden = head === '';
+    setText(r.lostMark, head === '' ? '' : lostTexts.lostRow);
+    nameHead(r);
   }
 
   const at = (row: number): Row | undefined => rows[row];
@@ -317,7 +363,8 @@ export function createRows(deps: RowsDeps): Rows {
     if (!r || r.shown[item] === text) return;
     r.shown[item] = text;
     r[item].textContent = text;
-    changed();
+    if (item === 'elapsed' || item === 'remain') summaries.touch();
+    else changed();
   }
 
   const api: Rows = {
@@ -325,6 +372,7 @@ export function createRows(deps: RowsDeps): Rows {
     setRecorder(row, head, showId) {
       const r = at(row);
       if (!r) return;
+      showLost(r, '');
       r.shown.empty = false;
       r.shown.head = head;
       r.root.classList.remove('is-empty');
@@ -337,6 +385,7 @@ export function createRows(deps: RowsDeps): Rows {
         r.meter.hidden = false;
         redraw(r);
       }
+      writeMeterLabels();
       changed();
     },
     setEmpty(row) {
@@ -346,6 +395,7 @@ export function createRows(deps: RowsDeps): Rows {
       r.shown.head = '';
       r.root.classList.add('is-empty');
       r.root.tabIndex = -1;
+      showLost(r, '');
       setText(r.head, '');
       nameHead(r);
       api.setCaution(row, false);
@@ -353,6 +403,18 @@ export function createRows(deps: RowsDeps): Rows {
       r.shown.lamp = 0;
       r.id.hidden = true;
       r.meter.hidden = true;
+      changed();
+    },
+    setLost(row, head) {
+      const r = at(row);
+      if (!r || !r.shown.empty || r.shown.lost === (head ?? '')) return;
+      showLost(r, head ?? '');
+      changed();
+    },
+    setState(row, state) {
+      const r = at(row);
+      if (!r || r.shown.state === state) return;
+      r.shown.state = state;
       changed();
     },
     setLinkColor(row, linked) {
@@ -394,6 +456,7 @@ export function createRows(deps: RowsDeps): Rows {
       if (!c) return;
       c.nextLevel = level;
       if (level !== c.drawnLevel) wantFrame();
+      meterTexts.touch();
     },
     setHold(row, ch, level) {
       const c = channel(row, ch);
@@ -403,32 +466,31 @@ export function createRows(deps: RowsDeps): Rows {
     },
     setPeak(row, ch, level) {
       const c = channel(row, ch);
-      if (!c) return;
+      if (!c) return false;
+      const lit = lightsLamp(c.nextPeak, level);
       c.nextPeak = level;
       if (level !== c.drawnPeak) wantFrame();
+      return lit;
     },
     clearMeter(row) {
-      api.setMeter(row, 0, 0);
-      api.setMeter(row, 1, 0);
-      api.setHold(row, 0, 0);
-      api.setHold(row, 1, 0);
-      api.setPeak(row, 0, 0);
-      api.setPeak(row, 1, 0);
+      for (const set of [api.setMeter, api.setHold, api.setPeak]) for (const ch of [0, 1]) set(row, ch, 0);
     },
     isCautionShown: (row) => at(row)?.shown.caution ?? false,
-    noteChanged: () => changed(),
+    noteChanged: () => summaries.touch(),
     relayout() {
       painter.relayout();
       redrawAll();
     },
+    say: (text) => live.say(text),
   };
 
   deps.disposer.add(() => {
     stopped = true;
     if (frame !== 0) timers.cancelFrame(frame);
-    if (summaryTimer !== 0) timers.cancel(summaryTimer);
     frame = 0;
-    summaryTimer = 0;
+    summaries.stop();
+    meterTexts.stop();
+    live.root.remove();
   });
   rows.forEach(nameHead);
   writeSummaries();

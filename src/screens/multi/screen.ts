@@ -122,13 +122,12 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
   };
   const isNew = (cid: number): boolean => canLink(registry.get(cid, 'version'));
 
-  function describe(row: number, shown: RowShown): string {
+  function describe(shown: RowShown): string {
     if (shown.empty) return texts.empty;
-    const cid = registry.getCIDFromTableInfo(row);
     const items = [
       'Kestrin ' + shown.head,
       shown.linked ? texts.linked : texts.unlinked,
-      statusText(registry.get(cid, 'playRecStatus'), lang),
+      statusText(shown.state, lang),
       shown.elapsed,
       texts.remaining + ' ' + shown.remain,
       shown.freq,
@@ -145,6 +144,8 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     parent: list,
     timers: host.timers,
     disposer,
+    language: lang,
+    liveParent: root,
     describe,
     headName(head) {
       if (head !== '') return texts.headName(head);
@@ -153,7 +154,17 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
     idName: texts.idName,
     helpId: rowHelp.id,
   });
-  const status = createRowStatus({ registry, activity: link.activity, rows, top });
+  const status = createRowStatus({
+    registry,
+    activity: link.activity,
+    rows,
+    top,
+    timers: host.timers,
+    language: lang,
+    disposer,
+  });
+  // A dismissed alert changes which recorders count as lost with no change of the rows.
+  disposer.add(link.onActivity(() => status.showLost()));
   disposer.add(host.onRelayout(() => rows.relayout()));
 
   /** One message to every linked recorder, in CID order, sent and reported as one group command. */
@@ -231,6 +242,7 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       // A row that now holds another recorder must not go on showing the last one's times.
       status.showTimes(cid);
     }
+    status.showLost();
     placeSeparator(separatorRow(entries, (cid) => registry.get(cid, 'link') !== 0));
     setTopArea();
   }

@@ -706,12 +706,92 @@ describe('a fresh meter', () => {
   });
 
   it.each<[Language, string]>([
-    ['en', 'Level meter'],
-    ['ja', 'レベルメーター'],
-  ])('names the meter in %s', (language, name) => {
+    ['en', 'Level meter: Left below −45 dB, right below −45 dB'],
+    ['ja', 'レベルメーター: 左 −45 dB未満、右 −45 dB未満'],
+  ])('names the meter in %s, with its cleared levels', (language, name) => {
     const f = build(createHarness(), language);
     expect(part(f.parent, '.mt-meter').getAttribute('aria-label')).toBe(name);
     expect(f.calls).toEqual(['getLanguage()']);
+  });
+});
+
+describe('what a screen reader hears of the meter', () => {
+  /** The meter of recorder 05 (CID 0, the fake screen's target), in a fresh window of time. */
+  function target05(language: Language = 'en'): Fixture {
+    const h = createHarness();
+    h.connect('05');
+    const f = build(h, language);
+    f.h.timers.advance(5000);
+    return f;
+  }
+  const label = (f: Fixture): string | null => part(f.parent, '.mt-meter').getAttribute('aria-label');
+  const spoken = (f: Fixture): string => (part(f.parent, '.meter-speech').textContent ?? '').trim();
+
+  it('a picture whose label gives both levels in dB, a second after they came, never per message', () => {
+    const f = target05();
+    expect(part(f.parent, '.mt-meter').getAttribute('role')).toBe('img');
+    const labels: (string | null)[] = [];
+    for (let i = 0; i < 30; i++) {
+      f.meter.setMeter(0, 103);
+      f.meter.setMeter(1, 99 + (i % 2));
+      f.h.timers.advance(50);
+      if (labels.at(-1) !== label(f)) labels.push(label(f));
+    }
+    // 1.5 s of messages, 20 a second: the label changed once.
+    expect(labels).toEqual([
+      'Level meter: Left below −45 dB, right below −45 dB',
+      'Level meter: Left −12 dB, right −14 dB',
+    ]);
+  });
+
+  it('ignores a channel other than L and R', () => {
+    const f = target05();
+    f.meter.setMeter(2, 127);
+    f.h.timers.advance(1000);
+    expect(label(f)).toBe('Level meter: Left below −45 dB, right below −45 dB');
+  });
+
+  it('says "05 peak" politely as a lamp lights, at most once every 3 s', () => {
+    const f = target05();
+    const region = part(f.parent, '.meter-speech');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(f.parent.querySelectorAll('[aria-live]')).toHaveLength(1);
+    f.meter.setPeak(1, 127);
+    expect(spoken(f)).toBe('05 peak');
+    const first = region.textContent;
+    f.meter.setPeak(1, 0);
+    f.h.timers.advance(2999);
+    f.meter.setPeak(0, 127);
+    expect(region.textContent).toBe(first);
+    f.h.timers.advance(1);
+    // Still lit: no new peak to tell.
+    f.meter.setPeak(0, 127);
+    expect(region.textContent).toBe(first);
+    f.meter.setPeak(0, 0);
+    f.meter.setPeak(0, 127);
+    expect(region.textContent).not.toBe(first);
+    expect(spoken(f)).toBe('05 peak');
+  });
+
+  it('speaks Japanese', () => {
+    const f = target05('ja');
+    f.meter.setMeter(0, 127);
+    f.meter.setMeter(1, 115);
+    f.meter.setPeak(0, 127);
+    expect(spoken(f)).toBe('05 ピーク');
+    f.h.timers.advance(1000);
+    expect(label(f)).toBe('レベルメーター: 左 0 dB、右 −6 dB');
+  });
+
+  it('leaves no timer once the screen goes', () => {
+    const f = target05();
+    // What the link itself keeps running.
+    const link = f.h.timers.active();
+    f.meter.setMeter(0, 90);
+    f.meter.setPeak(0, 127);
+    expect(f.h.timers.active()).not.toEqual(link);
+    f.disposer.clear();
+    expect(f.h.timers.active()).toEqual(link);
   });
 });
 
