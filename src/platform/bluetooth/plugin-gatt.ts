@@ -55,7 +55,11 @@ export function translatePluginError(error: unknown): unknown {
   if (/requestDevice cancelled|no device found/i.test(message))
     return named('NotFoundError', 'User cancelled the requestDevice() chooser.');
   if (/permission denied|unauthori[sz]ed/i.test(message)) return named(APP_PERMISSION_ERROR, message);
-  if (/BLE (is )?(not available|not supported|unsupported)|not enabled|powered off/i.test(message))
+  if (
+    /BLE (is )?(not available|not supported|unsupported)|no bluetooth radio|not enabled|powered off/i.test(
+      message,
+    )
+  )
     return named('NotFoundError', 'Bluetooth adapter not available. (' + message + ')');
   if (/(service|characteristic) not found/i.test(message))
     return named('NotFoundError', 'No MIDI characteristic found on the device. (' + message + ')');

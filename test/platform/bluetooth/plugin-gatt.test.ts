@@ -126,6 +126,7 @@ describe('the plugin’s failures, in the words the problems are told by', () =>
     ['BLE is not available.', 'no-adapter'],
     ['BLE is not supported.', 'no-adapter'],
     ['BLE unsupported', 'no-adapter'],
+    ['No Bluetooth radio available.', 'no-adapter'],
     ['Characteristic not found.', 'no-midi-service'],
     ['Connection timeout.', 'out-of-reach'],
     ['Connection timeout', 'out-of-reach'],
