@@ -8,11 +8,15 @@
  * layers; a canvas costs a few copies of pixels and nothing else in the page. The pictures are
  * rasterised once at the canvas's own size in device pixels, so a copy is pixel for pixel, and a
  * channel is redrawn only when its bar end or hold marker moves by a whole device pixel.
+ *
+ * The canvases are measured when a ResizeObserver reports their sizes, right after layout, so that
+ * neither building the screen nor drawing forces a layout; without one, each canvas is measured
+ * when it is first drawn.
  */
 import barUrl from '../../../assets/meter_bar.svg';
 import scaleUrl from '../../../assets/meter_scale.svg';
 import type { Disposer } from '../../shell/dom';
-import { HOLD_SHARE, barShare } from '../individual/meter';
+import { HOLD_SHARE, barShare } from '../individual/meter-scale';
 
 /** Where a channel's bar and hold marker end, in device pixels of a track `width` pixels long. */
 export interface ChannelPixels {
@@ -95,7 +99,7 @@ export interface MeterPainterDeps {
   readonly doc: Document;
   readonly win: Window;
   readonly disposer: Disposer;
-  /** The pictures have loaded: whatever could not be drawn can be drawn now. */
+  /** The pictures have loaded, or canvases were measured: whatever could not be drawn can be now. */
   readonly onReady: () => void;
 }
 
@@ -159,23 +163,56 @@ export function createMeterPainter(deps: MeterPainterDeps): MeterPainter {
   }
 
   /** The canvas's box snapped to device pixels, as the page draws it; the backing store follows. */
-  function measure(surface: MeterSurface): Sized {
-    const known = sizes.get(surface);
-    if (known) return known;
-    const { canvas } = surface;
-    const ratio = win.devicePixelRatio || 1;
-    const rect = canvas.getBoundingClientRect();
+  function size(canvas: HTMLCanvasElement, rect: DOMRect, ratio: number): Sized | null {
     const width = Math.round(rect.right * ratio) - Math.round(rect.left * ratio);
     const height = Math.round(rect.bottom * ratio) - Math.round(rect.top * ratio);
-    // A canvas that is not laid out (its row empty) is measured again when it is drawn next.
-    if (width <= 0 || height <= 0) return { ctx: null, width: 0, height: 0, ratio };
+    if (width <= 0 || height <= 0) return null;
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     // The box takes the size of the backing store exactly, so that nothing is scaled, and blurred,
     // on its way to the screen.
     canvas.style.width = width / ratio + 'px';
     canvas.style.height = height / ratio + 'px';
-    const sized: Sized = { ctx: canvas.getContext('2d'), width, height, ratio };
+    return { ctx: canvas.getContext('2d'), width, height, ratio };
+  }
+
+  const byCanvas = new Map<Element, MeterSurface>();
+  const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  const observer =
+    typeof Observer === 'function'
+      ? new Observer((entries) => {
+          const ratio = win.devicePixelRatio || 1;
+          // Every box is read before any canvas is written: layout is clean while the observer
+          // reports, and a write would make the next read lay the page out again.
+          const boxes = entries.map((entry) => [entry.target, entry.target.getBoundingClientRect()] as const);
+          let measured = false;
+          for (const [target, rect] of boxes) {
+            const surface = byCanvas.get(target);
+            if (!surface) continue;
+            const before = sizes.get(surface);
+            const sized = size(surface.canvas, rect, ratio);
+            if (!sized) {
+              sizes.delete(surface);
+              continue;
+            }
+            if (before?.width !== sized.width || before.height !== sized.height || before.ratio !== ratio)
+              surface.painted = null;
+            sizes.set(surface, sized);
+            measured = true;
+          }
+          if (measured) deps.onReady();
+        })
+      : null;
+  if (observer) deps.disposer.add(() => observer.disconnect());
+
+  function measure(surface: MeterSurface): Sized {
+    const known = sizes.get(surface);
+    if (known) return known;
+    const ratio = win.devicePixelRatio || 1;
+    // A canvas the observer has not reported laid out is drawn once it has.
+    const sized = observer ? null : size(surface.canvas, surface.canvas.getBoundingClientRect(), ratio);
+    // A canvas that is not laid out (its row empty) is measured again when it is drawn next.
+    if (!sized) return { ctx: null, width: 0, height: 0, ratio };
     sizes.set(surface, sized);
     return sized;
   }
@@ -184,6 +221,8 @@ export function createMeterPainter(deps: MeterPainterDeps): MeterPainter {
     surface(canvas) {
       const surface: MeterSurface = { canvas, painted: null };
       surfaces.push(surface);
+      byCanvas.set(canvas, surface);
+      observer?.observe(canvas);
       return surface;
     },
     draw(surface, level, hold) {
@@ -202,9 +241,11 @@ export function createMeterPainter(deps: MeterPainterDeps): MeterPainter {
       for (const surface of surfaces) {
         sizes.delete(surface);
         surface.painted = null;
-        // Measured afresh from the size the page gives it now.
+        // Measured afresh from the size the page gives it now, which the observer reports anew.
         surface.canvas.style.width = '';
         surface.canvas.style.height = '';
+        observer?.unobserve(surface.canvas);
+        observer?.observe(surface.canvas);
       }
     },
   };

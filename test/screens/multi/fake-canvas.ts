@@ -1,6 +1,8 @@
 /**
  * Canvases that record what is drawn on them, laid out at a fixed size, and pictures that count
- * as loaded: the page under test has no canvas and loads no picture of its own.
+ * as loaded: the page under test has no canvas and loads no picture of its own. The window's
+ * ResizeObserver reports an observed canvas whenever its laid-out box changes (it is observed, it is
+ * shown or hidden, the layout changes), as a browser does once it has laid the page out.
  */
 import { vi } from 'vitest';
 import barUrl from '../../../assets/meter_bar.svg';
@@ -63,6 +65,40 @@ export function installFakeCanvases(rect = new DOMRect(0, 100, 366.6, 5.064)): F
   ) {
     return this.closest('[hidden]') ? new DOMRect(0, 0, 0, 0) : box;
   });
+  const observers = new Set<{ report: () => void }>();
+  const reportAll = (): void => observers.forEach((o) => o.report());
+  class FakeResizeObserver {
+    private readonly boxes = new Map<Element, DOMRect | null>();
+    constructor(private readonly callback: ResizeObserverCallback) {}
+    observe(target: Element): void {
+      observers.add(this);
+      this.boxes.set(target, null);
+      this.report();
+    }
+    unobserve(target: Element): void {
+      this.boxes.delete(target);
+    }
+    disconnect(): void {
+      this.boxes.clear();
+      observers.delete(this);
+    }
+    report(): void {
+      const entries: ResizeObserverEntry[] = [];
+      for (const [target, before] of this.boxes) {
+        const now = target.getBoundingClientRect();
+        if (before && before.width === now.width && before.height === now.height) continue;
+        this.boxes.set(target, now);
+        entries.push({ target, contentRect: now } as unknown as ResizeObserverEntry);
+      }
+      if (entries.length > 0) this.callback(entries, this as unknown as ResizeObserver);
+    }
+  }
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  const hidden = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'hidden');
+  vi.spyOn(HTMLElement.prototype, 'hidden', 'set').mockImplementation(function (this: HTMLElement, on) {
+    hidden?.set?.call(this, on);
+    reportAll();
+  });
   vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockImplementation(() => (loaded ? 1000 : 0));
   vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(() => loaded);
   const createElement = document.createElement.bind(document);
@@ -77,6 +113,7 @@ export function installFakeCanvases(rect = new DOMRect(0, 100, 366.6, 5.064)): F
     pictures: () => images.filter((img) => img.src === barUrl || img.src === scaleUrl),
     layout(next) {
       box = next;
+      reportAll();
     },
     setLoaded(next) {
       loaded = next;
