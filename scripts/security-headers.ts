@@ -7,9 +7,30 @@
  * every time, for the files whose names stay the same from one version to the next (the preview
  * server answers every file so already: `no-cache`, with an ETag).
  */
+import { createHash } from 'node:crypto';
 
+/**
+ * The inline scripts the pages may run, by hash: the start page's (index.html), which offers a
+ * repair when the application does not start. An edit to a script changes its hash; the build
+ * fails until the hash here, and in the pages' meta policy, is the new one.
+ */
+export const INLINE_SCRIPTS: readonly string[] = ["'sha256-Mkhjx66zBSb8OXw+Bt0q/8wNeIA6fMdYeRYJTSQ7XZg='"];
+
+/** The one policy of every page, in its meta element and in the host's header. */
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'";
+  "default-src 'self'; script-src 'self' " +
+  INLINE_SCRIPTS.join(' ') +
+  "; style-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'";
+
+/** The texts of a page's inline scripts, as the browser hashes them: from `<script>` to `</script>`. */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
+}
+
+/** An inline script's hash as a policy names it. */
+export function scriptHash(text: string): string {
+  return "'sha256-" + createHash('sha256').update(text, 'utf8').digest('base64') + "'";
+}
 
 /** What only the development server needs: its live-reload socket. */
 export const DEVELOPMENT_CONNECT = ' ws:';

@@ -1,6 +1,11 @@
 /**
  * Wires the browser platform to the recorder link and the host, and starts it. `?view=diagnostic`
  * shows the plain live view of the link instead of the application's screens.
+ *
+ * How the start goes is marked on the page's root element (`data-start`) for the start page's own
+ * inline script, which offers to repair the copy kept on the device when the start does not
+ * finish: "running" from the first moment (a start may wait for the person, who is asked for MIDI
+ * access), "done" once the page shows something, "failed" when the start threw.
  */
 import { createDiagnosticPage } from './diagnostic/page';
 import { startFieldFeatures } from './field/field';
@@ -204,4 +209,14 @@ async function main(win: Window): Promise<void> {
   host.start();
 }
 
-void main(window);
+const startMark = window.document.documentElement.dataset;
+startMark.start = 'running';
+main(window).then(
+  () => {
+    startMark.start = 'done';
+  },
+  (error: unknown) => {
+    startMark.start = 'failed';
+    console.error(error);
+  },
+);

@@ -3,22 +3,42 @@
  * that the rules run under Node in the tests: hold every file the application and the watch page
  * need on install, answer from that cache first, fetch the menu's documents in the background once
  * asked, and drop the caches of older versions on activation.
+ *
+ * What the cache holds is checked against the build's own hash of each file: a file cut short or
+ * replaced in the cache (a write that broke off, a portal's page stored in place of ours) would
+ * otherwise be served, online and offline, at every start from then on. A held file is checked
+ * each time it is served, and all of them whenever the page starts; one that does not match is
+ * fetched again and held once it does.
  */
 import type { Language } from '../shell/layout';
 
 /** Written into the worker by the build: the version and the files it holds. */
 export interface PrecacheManifest {
   readonly version: string;
-  /** Paths relative to the worker's scope that start and run the application and the watch page. */
-  readonly files: readonly string[];
+  /** The files that start and run the application and the watch page. */
+  readonly files: readonly PrecachedFile[];
   /** The menu's documents, fetched in the background after the first start. */
   readonly documents: readonly PrecachedDocument[];
 }
 
-/** A document's path, relative to the scope, and a hash of its contents: its name never changes. */
-export interface PrecachedDocument {
+/** A path relative to the worker's scope, and the build's hash of its contents (`contentHash`). */
+export interface PrecachedFile {
   readonly path: string;
   readonly hash: string;
+}
+
+/** A document's name never changes from one version to the next; its hash tells its contents. */
+export type PrecachedDocument = PrecachedFile;
+
+/** Hex digits of a SHA-256 digest that make a content hash: enough to tell damage, short to carry. */
+export const HASH_DIGITS = 16;
+
+/** The content hash of a file's bytes, as the build writes it: the first hex digits of SHA-256. */
+export async function contentHash(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex.slice(0, HASH_DIGITS);
 }
 
 export interface CacheLike {
@@ -44,6 +64,7 @@ export interface CacheRulesDeps {
   readonly fetch: (request: Request | string) => Promise<Response>;
   /** The worker's scope, ending in "/". */
   readonly scope: string;
+  readonly log?: (line: string) => void;
 }
 
 export const CACHE_PREFIX = 'kestrin-remote-';
@@ -72,12 +93,18 @@ export const DOCUMENT_NOT_HELD: Readonly<
 
 export interface CacheRules {
   readonly appCache: string;
+  /** Holds every file, each checked against its hash; fails, keeping the last version, if one never matches. */
   install(): Promise<void>;
   activate(): Promise<void>;
   /** The answer to a request, or null to leave it to the network. */
   respond(request: Request): Promise<Response> | null;
+  /** Checks every held file against its hash and fetches again each that is missing or does not match. */
+  heal(): Promise<void>;
   cacheDocuments(): Promise<void>;
 }
+
+/** How often a file that does not match its hash is fetched before it counts as not the build's. */
+const FETCH_ATTEMPTS = 2;
 
 export function createCacheRules(deps: CacheRulesDeps): CacheRules {
   const { manifest, caches, scope } = deps;
@@ -91,8 +118,58 @@ export function createCacheRules(deps: CacheRulesDeps): CacheRules {
     }),
   );
   const heldKeys = new Set(documentKeys.values());
+  /** Each held file's address (its key in the cache) and its hash. */
+  const fileHashes = new Map(manifest.files.map(({ path, hash }) => [absolute(path), hash] as const));
+  const log = deps.log ?? ((): void => {});
   // Past the browser's HTTP cache: what it kept may be a version older than the one asked for.
   const fresh = (url: string): Request => new Request(url, { cache: 'reload' });
+
+  async function matches(response: Response, hash: string): Promise<boolean> {
+    return (await contentHash(await response.clone().arrayBuffer())) === hash;
+  }
+
+  /** The file from the network, fetched again while it does not match; the last answer if it never does. */
+  async function fetchFile(url: string, hash: string): Promise<{ response: Response; intact: boolean }> {
+    let response = await deps.fetch(fresh(url));
+    for (let attempt = 1; ; attempt++) {
+      if (response.ok && (await matches(response, hash))) return { response, intact: true };
+      if (attempt >= FETCH_ATTEMPTS) return { response, intact: false };
+      response = await deps.fetch(fresh(url));
+    }
+  }
+
+  /** The held copy if it is whole; else the file fetched again, and held once it matches. */
+  async function heldFile(url: string, hash: string): Promise<Response | undefined> {
+    const app = await caches.open(appCache);
+    const held = await app.match(url, { ignoreVary: true });
+    // Checked each time: hashing a held file costs far less than a start that never finishes.
+    if (held && (await matches(held, hash))) return held;
+    log((held ? 'held file does not match the build, fetching it again: ' : 'held file missing: ') + url);
+    let fetched: { response: Response; intact: boolean };
+    try {
+      fetched = await fetchFile(url, hash);
+    } catch (error) {
+      // Offline: a damaged copy is all there is, and the page offers to repair once online.
+      if (held) return held;
+      throw error;
+    }
+    if (!fetched.intact) {
+      // The host has another version by now: its file serves this start, the cache keeps its own.
+      return fetched.response.ok || !held ? fetched.response : held;
+    }
+    try {
+      await app.put(url, fetched.response.clone());
+    } catch {
+      // Storage full: served from the network this time, and asked for again.
+    }
+    return fetched.response;
+  }
+
+  /** The held file a request asks for: a page by its address whatever its query, the rest exactly. */
+  function heldKeyOf(request: Request, navigate: boolean): string | undefined {
+    const url = navigate ? stripSearch(request.url) : request.url;
+    return fileHashes.has(url) ? url : undefined;
+  }
 
   async function fromCache(request: Request, navigate: boolean): Promise<Response | undefined> {
     const app = await caches.open(appCache);
@@ -110,6 +187,15 @@ export function createCacheRules(deps: CacheRulesDeps): CacheRules {
 
   async function answer(request: Request): Promise<Response> {
     const navigate = request.mode === 'navigate';
+    const held = heldKeyOf(request, navigate);
+    const hash = held === undefined ? undefined : fileHashes.get(held);
+    if (held !== undefined && hash !== undefined) {
+      const response = await heldFile(held, hash).catch((error: unknown) => {
+        if (navigate) return undefined;
+        throw error;
+      });
+      if (response) return response;
+    }
     const cached = await fromCache(request, navigate);
     if (cached) return cached;
     const key = documentKeys.get(stripSearch(request.url));
@@ -141,7 +227,15 @@ export function createCacheRules(deps: CacheRulesDeps): CacheRules {
       const app = await caches.open(appCache);
       // A new version's pages must not come from the browser's HTTP cache: an old page there names
       // scripts whose cache this version's activation deletes, and the application would not start.
-      await app.addAll(manifest.files.map((path) => fresh(absolute(path))));
+      await app.addAll([...fileHashes.keys()].map(fresh));
+      for (const [url, hash] of fileHashes) {
+        const held = await app.match(url, { ignoreVary: true });
+        if (held && (await matches(held, hash))) continue;
+        const fetched = await fetchFile(url, hash);
+        // The version before stays in charge rather than one that would not start.
+        if (!fetched.intact) throw new Error(url + ' does not match the build');
+        await app.put(url, fetched.response);
+      }
     },
     async activate() {
       for (const name of await caches.keys()) {
@@ -157,6 +251,15 @@ export function createCacheRules(deps: CacheRulesDeps): CacheRules {
     respond(request) {
       if (request.method !== 'GET' || !request.url.startsWith(scope)) return null;
       return answer(request);
+    },
+    async heal() {
+      for (const [url, hash] of fileHashes) {
+        try {
+          await heldFile(url, hash);
+        } catch {
+          // Offline now; the next start checks again.
+        }
+      }
     },
     async cacheDocuments() {
       const documents = await caches.open(DOCUMENTS_CACHE);

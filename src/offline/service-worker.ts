@@ -1,8 +1,9 @@
 /**
  * The service worker: the application starts and runs with no network once it has been opened.
  * The build writes the manifest of files in place of the marker below (see
- * `scripts/vite-offline.ts`); a new version installs in the background and waits until the page,
- * on the person's word, asks it to take over.
+ * `scripts/vite-offline.ts`), with each file's hash, against which the worker checks what it
+ * holds; a new version installs in the background and waits until the page, on the person's word,
+ * asks it to take over.
  */
 import { createCacheRules, type PrecacheManifest } from './cache-rules';
 
@@ -35,6 +36,7 @@ const rules = createCacheRules({
   caches: worker.caches,
   fetch: (request) => worker.fetch(request),
   scope: worker.registration.scope,
+  log: (line) => console.debug(line),
 });
 
 worker.addEventListener('install', (event) => event.waitUntil(rules.install()));
@@ -49,5 +51,6 @@ worker.addEventListener('message', (event) => {
   const type =
     typeof event.data === 'object' && event.data !== null ? (event.data as { type?: unknown }).type : null;
   if (type === 'skip-waiting') event.waitUntil(worker.skipWaiting());
-  else if (type === 'cache-documents') event.waitUntil(rules.cacheDocuments());
+  // The page asks at every start: a good moment to look over what is held, then the documents.
+  else if (type === 'cache-documents') event.waitUntil(rules.heal().then(() => rules.cacheDocuments()));
 });

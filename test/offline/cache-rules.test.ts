@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   CACHE_PREFIX,
   DOCUMENTS_CACHE,
   DOCUMENT_NOT_HELD,
+  contentHash,
   createCacheRules,
   type CacheLike,
   type CacheRules,
@@ -69,6 +71,11 @@ function fakeCaches(): CacheStorageLike & {
   return fake;
 }
 
+/** The build's hash of a file's text, as the build computes it. */
+const hashOf = (text: string): string => createHash('sha256').update(text).digest('hex').slice(0, 16);
+/** What the cache holds of each file once the browser has stored it (see `addAll` above). */
+const heldText = (url: string): string => 'held ' + url;
+
 const MANUAL = { path: 'manual.pdf', hash: 'm1' };
 const LICENCE = { path: 'licence.pdf', hash: 'l1' };
 
@@ -80,16 +87,20 @@ function rules(
     caches?: ReturnType<typeof fakeCaches>;
     /** What the host answers for an address. */
     body?: (url: string) => string;
+    /** Each file's contents as the build made them: by default what the cache holds of it. */
+    built?: (url: string) => string;
   } = {},
 ) {
   const caches = options.caches ?? fakeCaches();
   const asked: Request[] = [];
   const network = { online: options.online ?? true };
   const body = options.body ?? ((url: string) => 'net ' + url);
+  const built = options.built ?? heldText;
+  const paths = ['./', 'index.html', 'watch.html', 'assets/main-abc.js'];
   const cacheRules = createCacheRules({
     manifest: {
       version: options.version ?? 'v2',
-      files: ['./', 'index.html', 'watch.html', 'assets/main-abc.js'],
+      files: paths.map((path) => ({ path, hash: hashOf(built(new URL(path, SCOPE).href)) })),
       documents: options.documents ?? [MANUAL],
     },
     caches,
@@ -260,7 +271,11 @@ describe('the documents', () => {
     await documents.put(SCOPE + 'old-manual.pdf', new Response('old'));
     await caches.open('someone-elses-cache');
     const next = createCacheRules({
-      manifest: { version: 'v2', files: ['./'], documents: [MANUAL] },
+      manifest: {
+        version: 'v2',
+        files: [{ path: './', hash: hashOf(heldText(SCOPE)) }],
+        documents: [MANUAL],
+      },
       caches,
       scope: SCOPE,
       fetch: () => Promise.reject(new Error('offline')),
@@ -272,5 +287,92 @@ describe('the documents', () => {
     );
     expect(caches.stores.get(DOCUMENTS_CACHE)?.size).toBe(1);
     expect(await (await next.respond(navigation('manual.pdf')))?.text()).toBe('net ' + SCOPE + 'manual.pdf');
+  });
+});
+
+describe('what the cache holds, checked against the build', () => {
+  const MAIN = SCOPE + 'assets/main-abc.js';
+  const whole = (url: string): string => 'whole ' + url;
+  /** The host serves the build's files; the cache got something else of each on install. */
+  const served = (options: Parameters<typeof rules>[0] = {}) =>
+    rules({ body: whole, built: whole, ...options });
+  const held = async (r: ReturnType<typeof rules>, url: string): Promise<string | undefined> =>
+    (await (await r.caches.open(r.rules.appCache)).match(url))?.text();
+  const damage = async (r: ReturnType<typeof rules>, url: string, text: string): Promise<void> =>
+    (await r.caches.open(r.rules.appCache)).put(url, new Response(text));
+
+  it('hashes as the build does', async () => {
+    const bytes = new TextEncoder().encode('export const x = 1;\n');
+    expect(await contentHash(bytes.buffer)).toBe(hashOf('export const x = 1;\n'));
+  });
+
+  it('fetches again, on install, each file the cache did not get whole, and holds it', async () => {
+    const r = served();
+    await r.rules.install();
+    for (const path of ['', 'index.html', 'watch.html', 'assets/main-abc.js'])
+      expect(await held(r, SCOPE + path)).toBe(whole(SCOPE + path));
+    expect(r.asked.every((request) => request.cache === 'reload')).toBe(true);
+  });
+
+  it('fails the install, leaving the version before in charge, when the host never serves a file whole', async () => {
+    const r = served({ body: (url) => (url === MAIN ? 'export const x = (' : whole(url)) });
+    await expect(r.rules.install()).rejects.toThrow(MAIN + ' does not match the build');
+    // Asked twice: a transfer cut short once is fetched again.
+    expect(r.fetched().filter((url) => url === MAIN)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a script cut short', new Request(MAIN), MAIN],
+    ['a start page replaced', navigation('?transport=sim'), SCOPE],
+  ])('serves %s afresh, whole, and holds it again', async (_name, request, url) => {
+    const r = served();
+    await r.rules.install();
+    await damage(r, url, 'export const broken = (');
+    const before = r.fetched().length;
+    expect(await (await r.rules.respond(request))?.text()).toBe(whole(url));
+    expect(await held(r, url)).toBe(whole(url));
+    expect(r.fetched().slice(before)).toEqual([url]);
+    // Whole again: the next answer is the held copy, with nothing asked of the host.
+    expect(await (await r.rules.respond(request))?.text()).toBe(whole(url));
+    expect(r.fetched().slice(before)).toEqual([url]);
+  });
+
+  it('serves a damaged copy while offline, there being no other, and heals it once online', async () => {
+    const r = served();
+    await r.rules.install();
+    await damage(r, MAIN, 'cut');
+    r.network.online = false;
+    expect(await (await r.rules.respond(new Request(MAIN)))?.text()).toBe('cut');
+    r.network.online = true;
+    await r.rules.heal();
+    expect(await held(r, MAIN)).toBe(whole(MAIN));
+  });
+
+  it('serves what the host has now when it no longer has this version, and keeps that out of the cache', async () => {
+    const r = served();
+    await r.rules.install();
+    await damage(r, SCOPE, 'a portal page');
+    const next = (url: string): string => 'next version ' + url;
+    const host = served({ caches: r.caches, body: next });
+    expect(await (await host.rules.respond(navigation('')))?.text()).toBe(next(SCOPE));
+    expect(await held(r, SCOPE)).toBe('a portal page');
+  });
+
+  it('looks over every held file at a start, fetching only those missing or damaged, and shrugs off no network', async () => {
+    const r = served();
+    await r.rules.install();
+    const app = await r.caches.open(r.rules.appCache);
+    await app.delete(SCOPE + 'watch.html');
+    await damage(r, MAIN, 'cut');
+    r.network.online = false;
+    await expect(r.rules.heal()).resolves.toBeUndefined();
+    r.network.online = true;
+    const before = r.fetched().length;
+    await r.rules.heal();
+    expect(r.fetched().slice(before).sort()).toEqual([MAIN, SCOPE + 'watch.html'].sort());
+    expect([await held(r, SCOPE + 'watch.html'), await held(r, MAIN)]).toEqual([
+      whole(SCOPE + 'watch.html'),
+      whole(MAIN),
+    ]);
   });
 });
