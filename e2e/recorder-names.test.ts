@@ -105,9 +105,17 @@ describe('file names in the printed report', () => {
     await seedLog(page, takeWithNames());
     await page.locator('#indiv-head').waitFor();
     await page.emulateMedia({ media: 'print' });
-    await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
     const report = page.locator('.sound-report');
-    await expect.poll(() => report.locator('.report-file').count()).toBe(2);
+    // Printed as soon as the report's code has come, which may be just after the first screen.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+          return report.locator('.report-file').count();
+        },
+        { timeout: 5_000 },
+      )
+      .toBe(2);
     const [, right] = await edges(report.locator('.report-takes'));
     expect(right).toBeLessThanOrEqual(paper.width);
     expect(await report.evaluate((r) => r.scrollWidth - r.clientWidth)).toBe(0);
