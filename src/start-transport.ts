@@ -11,6 +11,7 @@ import type { BluetoothTransport } from './platform/bluetooth/transport';
 import type { GattClient } from './platform/bluetooth/gatt';
 import type { NavigatorWithBluetooth } from './platform/bluetooth/web-bluetooth';
 import { createBrowserTimers } from './platform/browser/timers';
+import { inNativeShell } from './platform/native-shell';
 import type { SimulatorTransport } from './simulator';
 import type { MidiTransport, Timers } from './platform/types';
 import type { MidiProblem, NavigatorWithMidi } from './platform/webmidi/access';
@@ -33,18 +34,6 @@ export function demoAddress(win: Window): string {
   const url = new URL(win.location.href);
   url.searchParams.set('transport', 'sim');
   return url.pathname + url.search;
-}
-
-interface ShellWindow {
-  readonly Capacitor?: { readonly isNativePlatform?: () => boolean };
-}
-
-/**
- * The native shell puts Capacitor's bridge on the page before any script runs; asking it needs
- * nothing of Capacitor in the web build.
- */
-export function inNativeShell(win: Window): boolean {
-  return (win as Window & ShellWindow).Capacitor?.isNativePlatform?.() === true;
 }
 
 /** The shell's Bluetooth plugin, loaded only inside the shell; null if it cannot be had. */

@@ -8,6 +8,7 @@
  *
  *   node scripts/run-ts.mjs scripts/native/check.ts
  */
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -32,7 +33,11 @@ const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const INFO_PLIST = 'ios/App/App/Info.plist';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 const RES = 'android/app/src/main/res';
-const PLUGIN_PACKAGE = '@capacitor-community/bluetooth-le';
+/** The shell's plugins: package, Android project, iOS pod. */
+const PLUGINS = [
+  ['@capacitor-community/bluetooth-le', ':capacitor-community-bluetooth-le', 'CapacitorCommunityBluetoothLe'],
+  ['@capacitor-community/keep-awake', ':capacitor-community-keep-awake', 'CapacitorCommunityKeepAwake'],
+] as const;
 
 const read = (root: string, path: string): string =>
   existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : '';
@@ -230,25 +235,48 @@ function checkSyncedConfig(root: string, shell: ShellConfig): string[] {
     if (synced.appId !== shell.appId || synced.appName !== shell.appName)
       problems.push(path + ' is not this configuration');
   }
-  const plugins = read(root, 'android/app/src/main/assets/capacitor.plugins.json');
-  if (!plugins.includes('"' + PLUGIN_PACKAGE + '"'))
-    problems.push('Android does not register the Bluetooth plugin');
-  if (!read(root, 'android/capacitor.settings.gradle').includes(':capacitor-community-bluetooth-le'))
-    problems.push('the Android build does not include the Bluetooth plugin');
-  if (!read(root, 'ios/App/Podfile').includes("pod 'CapacitorCommunityBluetoothLe'"))
-    problems.push('the iOS Podfile does not include the Bluetooth plugin');
+  const registered = read(root, 'android/app/src/main/assets/capacitor.plugins.json');
+  const settings = read(root, 'android/capacitor.settings.gradle');
+  const podfile = read(root, 'ios/App/Podfile');
+  for (const [pkg, project, pod] of PLUGINS) {
+    if (!registered.includes('"' + pkg + '"')) problems.push('Android does not register ' + pkg);
+    if (!settings.includes("include '" + project + "'"))
+      problems.push('the Android build does not include ' + pkg);
+    if (!podfile.includes("pod '" + pod + "'")) problems.push('the iOS Podfile does not include ' + pkg);
+  }
   return problems;
 }
 
-/** The plugin and Capacitor stay in the chunk the shell loads; none of it in what a browser loads first. */
+/**
+ * The sync rewrites Capacitor's own files of both projects (the plugins' Gradle and Podfile lines):
+ * what it wrote must be what is committed, or the projects of this commit are not the ones checked.
+ */
+function checkCommitted(root: string): string[] {
+  let changed: string;
+  try {
+    changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+  } catch {
+    return ['git cannot tell whether the projects are as committed'];
+  }
+  return changed
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => line.slice(3) + ' differs from the commit after the sync');
+}
+
+/** The plugins and Capacitor stay in the chunks the shell loads; none of them in what a browser loads first. */
 function checkFirstLoad(root: string, webDir: string): string[] {
   const dist = join(root, webDir);
   if (!existsSync(join(dist, 'index.html'))) return ['the web build in ' + webDir + ' is missing'];
   const problems: string[] = [];
   for (const script of firstLoadScripts(dist)) {
     const code = readFileSync(join(dist, script.file), 'utf8');
-    if (/BluetoothLe|registerPlugin|CapacitorException/.test(code))
-      problems.push(script.file + ' holds the plugin');
+    // What registers a plugin, and Capacitor's own error: a property read of the plugin's export is not.
+    if (/registerPlugin|CapacitorException|[`'"](BluetoothLe|KeepAwake)[`'"]/.test(code))
+      problems.push(script.file + ' holds a plugin');
   }
   return problems;
 }
@@ -264,7 +292,8 @@ export function checkNativeProjects(root: string, shell: ShellConfig, withWebCop
   if (!withWebCopy) return results;
   return [
     ...results,
-    { name: 'Capacitor configuration and Bluetooth plugin synced', problems: checkSyncedConfig(root, shell) },
+    { name: 'Capacitor configuration and plugins synced', problems: checkSyncedConfig(root, shell) },
+    { name: 'the sync leaves the committed projects as they are', problems: checkCommitted(root) },
     {
       name: 'Android carries the web build',
       problems: compareWebCopy(join(root, shell.webDir), join(root, ANDROID_WEB)),

@@ -5,6 +5,7 @@
  */
 import type { RecorderLink } from '../link/link';
 import type { OfflineApp } from '../offline/register';
+import { createShellWakeLock, inNativeShell } from '../platform/native-shell';
 import type { Language } from '../shell/layout';
 import { createLostAlert } from './lost-alert';
 import { createUpdateOffer } from './update-offer';
@@ -21,7 +22,12 @@ export function startFieldFeatures(deps: FieldDeps): void {
   const { win, link } = deps;
   const doc = win.document;
   const nav = win.navigator as Navigator & { wakeLock?: WakeLockLike };
-  const wakeLock = createScreenWakeLock(nav.wakeLock, doc, link.log.appLog);
+  // Android's web view refuses the Screen Wake Lock: in the native shell its plugin keeps the screen on.
+  const wakeLock = createScreenWakeLock(
+    inNativeShell(win) ? createShellWakeLock() : nav.wakeLock,
+    doc,
+    link.log.appLog,
+  );
   const alert = createLostAlert({
     doc,
     parent: doc.body,
