@@ -37,10 +37,10 @@ export function demoAddress(win: Window): string {
 }
 
 /** The shell's Bluetooth plugin, loaded only inside the shell; null if it cannot be had. */
-async function shellGatt(log: (line: string) => void): Promise<GattClient | null> {
+async function shellGatt(log: (line: string) => void, language: 'en' | 'ja'): Promise<GattClient | null> {
   try {
     const { createShellGatt } = await import('./platform/bluetooth/native-shell');
-    return createShellGatt(log);
+    return createShellGatt(log, () => language);
   } catch (error) {
     console.error('The Bluetooth plugin could not be loaded', error);
     return null;
@@ -64,10 +64,11 @@ async function startBluetooth(
   timers: Timers,
   openDevicePanel: () => void,
   shell: boolean,
+  language: 'en' | 'ja',
 ): Promise<BluetoothTransport | null> {
   const log = (line: string): void => console.debug(line);
   const bluetooth = (win.navigator as Navigator & NavigatorWithBluetooth).bluetooth;
-  const gatt = shell ? await shellGatt(log) : null;
+  const gatt = shell ? await shellGatt(log, language) : null;
   const client = gatt ? { gatt } : bluetooth && !shell ? { bluetooth } : null;
   if (!client) return null;
   const { createBluetoothTransport } = await import('./platform/bluetooth/transport');
@@ -139,7 +140,7 @@ export async function startTransport(
     }
   }
   const bluetooth =
-    choice.kind === 'webmidi' ? null : await startBluetooth(win, timers, openDevicePanel, shell);
+    choice.kind === 'webmidi' ? null : await startBluetooth(win, timers, openDevicePanel, shell, language);
   if (choice.kind === 'bluetooth' && !bluetooth) return showProblem(win, parent, 'no-bluetooth', language);
   const close = (): void => {
     webMidi?.close();

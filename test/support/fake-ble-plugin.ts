@@ -83,6 +83,9 @@ export function createFakeBlePlugin(
       plugin.calls.push('initialize ' + JSON.stringify(initOptions ?? {}));
       if (plugin.permission === 'denied') throw failure('Permission denied.');
     },
+    async setDisplayStrings(strings) {
+      plugin.calls.push('setDisplayStrings ' + strings.cancel);
+    },
     async isEnabled() {
       return radio.available;
     },

@@ -8,6 +8,6 @@ import { Capacitor } from '@capacitor/core';
 import type { GattClient } from './gatt';
 import { createPluginGatt } from './plugin-gatt';
 
-export function createShellGatt(log: (line: string) => void): GattClient {
-  return createPluginGatt(BleClient, { platform: Capacitor.getPlatform(), log });
+export function createShellGatt(log: (line: string) => void, language: () => 'en' | 'ja'): GattClient {
+  return createPluginGatt(BleClient, { platform: Capacitor.getPlatform(), log, language });
 }

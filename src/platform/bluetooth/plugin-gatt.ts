@@ -16,6 +16,8 @@ import { APP_PERMISSION_ERROR } from './problems';
 /** The parts of the plugin's `BleClient` used here, as it declares them. */
 export interface BlePluginClient {
   initialize(options?: { androidNeverForLocation?: boolean }): Promise<void>;
+  /** The words of the plugin's own list of devices, on Android and iOS. */
+  setDisplayStrings(strings: ChooserTexts): Promise<void>;
   isEnabled(): Promise<boolean>;
   requestDevice(options?: { services?: string[] }): Promise<{ deviceId: string; name?: string }>;
   connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void>;
@@ -36,9 +38,34 @@ export interface BlePluginClient {
   ): Promise<void>;
 }
 
+export interface ChooserTexts {
+  readonly scanning: string;
+  readonly cancel: string;
+  readonly availableDevices: string;
+  readonly noDeviceFound: string;
+}
+
+/** The plugin's list of devices stands where the browser's chooser would, in the page's language. */
+export const CHOOSER_TEXTS: Record<'en' | 'ja', ChooserTexts> = {
+  en: {
+    scanning: 'Looking for recorders…',
+    cancel: 'Cancel',
+    availableDevices: 'Recorders within reach',
+    noDeviceFound: 'No recorder found. Check that it is on, with Bluetooth MIDI on.',
+  },
+  ja: {
+    scanning: 'レコーダーを探しています…',
+    cancel: 'キャンセル',
+    availableDevices: '近くのレコーダー',
+    noDeviceFound: 'レコーダーが見つかりません。電源が入っていてBluetooth MIDIがオンか確認してください。',
+  },
+};
+
 export interface PluginGattOptions {
   /** `Capacitor.getPlatform()`: 'android', 'ios' or 'web' (the plugin's own Web Bluetooth layer). */
   readonly platform: string;
+  /** The language the plugin's list of devices speaks; English unless given. */
+  readonly language?: () => 'en' | 'ja';
   readonly log?: (line: string) => void;
 }
 
@@ -92,6 +119,14 @@ export function createPluginGatt(client: BlePluginClient, options: PluginGattOpt
       },
     );
     return initialized;
+  }
+
+  async function chooseDevice(): Promise<{ deviceId: string; name?: string }> {
+    const texts = CHOOSER_TEXTS[options.language?.() ?? 'en'];
+    await client
+      .setDisplayStrings(texts)
+      .catch((error: unknown) => log('BLUETOOTH CHOOSER TEXTS REFUSED ' + String(error)));
+    return translated(() => client.requestDevice({ services: [BLE_MIDI_SERVICE] }));
   }
 
   const linkDropped = (deviceId: string): void => {
@@ -148,7 +183,7 @@ export function createPluginGatt(client: BlePluginClient, options: PluginGattOpt
       await ready();
       if (!(await translated(() => client.isEnabled())))
         throw named('NotFoundError', 'Bluetooth adapter not available. (Bluetooth is off)');
-      const found = await translated(() => client.requestDevice({ services: [BLE_MIDI_SERVICE] }));
+      const found = await chooseDevice();
       return { id: found.deviceId, name: found.name ?? null };
     },
     async availability() {

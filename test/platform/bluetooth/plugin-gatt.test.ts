@@ -15,7 +15,7 @@ import { createManualTimers } from '../../support/manual-timers';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-function createRig(platform: 'android' | 'ios' = 'android') {
+function createRig(platform: 'android' | 'ios' = 'android', language: 'en' | 'ja' = 'en') {
   const timers = createManualTimers();
   const radio = createFakeBluetooth({
     timers,
@@ -24,7 +24,7 @@ function createRig(platform: 'android' | 'ios' = 'android') {
   });
   const plugin = createFakeBlePlugin(radio, { platform });
   const transport = createBluetoothTransport({
-    gatt: createPluginGatt(plugin, { platform }),
+    gatt: createPluginGatt(plugin, { platform, language: () => language }),
     timers,
     now: () => timers.now(),
   });
@@ -58,6 +58,7 @@ describe('the plugin’s connection', () => {
     const id = rig.device.id;
     expect(rig.plugin.calls).toEqual([
       'initialize {"androidNeverForLocation":true}',
+      'setDisplayStrings Cancel',
       'requestDevice 03b80e5a-ede8-4b33-a751-6ce34ec4c700',
       'connect ' + id,
       'requestConnectionPriority ' + id + ' ' + CONNECTION_PRIORITY_HIGH,
@@ -69,6 +70,12 @@ describe('the plugin’s connection', () => {
     rig.radio.choose(rig.radio.addRecorder('02'));
     await rig.transport.pair();
     expect(rig.plugin.calls.filter((call) => call.startsWith('initialize'))).toHaveLength(1);
+  });
+
+  it('words its list of devices in the page’s language', async () => {
+    const rig = createRig('android', 'ja');
+    await rig.pair();
+    expect(rig.plugin.calls).toContain('setDisplayStrings キャンセル');
   });
 
   it('asks for high connection priority on Android only', async () => {
