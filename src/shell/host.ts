@@ -174,7 +174,8 @@ export function createHost(deps: HostDeps): Host {
     if (!first) return;
     firstBuilt = null;
     first.resolve();
-    platform.timers.requestFrame(fetchOtherScreens);
+    // After the first frame has been drawn, not in it: the frame waits for what runs before it.
+    platform.timers.requestFrame(() => platform.timers.setTimeout(fetchOtherScreens, 0));
   }
 
   function fetchOtherScreens(): void {

@@ -404,6 +404,9 @@ describe('screens in chunks of their own', () => {
     expect(f.loads).toEqual(['indiv1']);
     expect([chunks.multi?.asked, chunks.tutorial?.asked]).toEqual([0, 0]);
     f.timers.frame();
+    // Once the frame is drawn, not while it is being drawn.
+    expect([chunks.multi?.asked, chunks.tutorial?.asked]).toEqual([0, 0]);
+    f.timers.advance(0);
     expect([chunks.multi?.asked, chunks.tutorial?.asked]).toEqual([1, 1]);
     await chunks.multi?.arrive();
     expect(f.host.setupMainframeMulti()).toBe(1);

@@ -40,11 +40,18 @@ export function createTopArea(doc: Document, parent: HTMLElement, texts: MultiTe
   const hint = el(doc, 'p', 'mtop-hint');
   hint.id = 'multi-hint';
   setLines(doc, hint, texts.hint);
-  // Every digit picture loads now, so a changing digit never waits for its picture.
+  // Every digit picture loads, so a changing digit never waits for its picture: once the screen
+  // has been drawn, since each picture is a document the browser builds on the page's thread, and
+  // the first frame would wait for all ten.
   const preload = el(doc, 'div', 'mtop-preload');
   preload.hidden = true;
   preload.setAttribute('aria-hidden', 'true');
-  for (const url of DIGIT_URLS) preload.append(picture(doc, 'mtop-preload-digit', url));
+  const loadDigits = (): void => {
+    for (const url of DIGIT_URLS) preload.append(picture(doc, 'mtop-preload-digit', url));
+  };
+  const win = doc.defaultView;
+  if (win) win.requestAnimationFrame(() => win.setTimeout(loadDigits, 0));
+  else loadDigits();
   root.append(caption, clock, hint, preload);
   parent.append(root);
 
