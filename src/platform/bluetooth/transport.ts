@@ -115,7 +115,8 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
     receive(d: Device, value: DataView): void {
       if (closed || !d.characteristic) return;
       if (gate.isIdle()) {
-        handlers.decodeValue(d, value);
+        // Decoded here rather than through decodeValue: this runs for every packet a recorder sends.
+        d.decoder.decode(value, d.emit);
         return;
       }
       // A browser puts each notification in the characteristic's one value; one that has to wait
