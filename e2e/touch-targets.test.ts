@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { boxesOf, individualReady, openPage, type Box } from './pages';
+import { PHONES, SIDEWAYS, individualTour, multiTour, noRecorderTour, watchTour } from './screen-tours';
 import { openApp, useBrowser } from './support';
+import { touchAreaMisses } from './touch-area';
 
 const browser = useBrowser();
 
@@ -207,5 +209,21 @@ describe.each([
       await expectTouchable(watch, [selector]);
     }
     await context.close();
+  });
+});
+
+describe.each([...PHONES, SIDEWAYS])('the whole square of 44 px at $width x $height', (viewport) => {
+  it.each([
+    ['one recorder: its screen and dialogs', individualTour],
+    ['no recorder: the search dialog, the device panel, the bare screen', noRecorderTour],
+    ['four recorders: the multi-recorder screen and its dialogs', multiTour],
+    ['the watch page', watchTour],
+  ])('every control takes it, with %s', async (_name, tour) => {
+    const misses: Record<string, string[]> = {};
+    await tour(browser(), { viewport, locale: 'en-GB' }, async (page, state) => {
+      const found = await touchAreaMisses(page);
+      if (found.length > 0) misses[state] = found;
+    });
+    expect(misses).toEqual({});
   });
 });
