@@ -5,6 +5,9 @@
  * band starts another pass. For those who ask for less motion a name runs only when they tap.
  *
  * Widths are measured once, when a pass starts; every step then only writes `style.transform`.
+ * Nothing is measured before the band's first frame has been drawn: until then the screen around it
+ * is still being built, and a measurement would lay it all out at once; a pass asked for meanwhile
+ * starts right after that frame.
  */
 import { el } from '../../shell/dom';
 import { nameElement, setName } from '../../shell/recorder-name';
@@ -53,6 +56,18 @@ export function createFilenameReadout(
   let maxOffset = 0;
   let drawnOffset = 0;
   let timer: TimerHandle = 0;
+  let laidOut = false;
+  /** A pass was asked for before the first frame. */
+  let waiting = false;
+  let afterFirstFrame: TimerHandle = 0;
+  const firstFrame = timers.requestFrame(() => {
+    afterFirstFrame = timers.setTimeout(() => {
+      laidOut = true;
+      if (!waiting) return;
+      waiting = false;
+      scrollStart(false);
+    }, 0);
+  });
 
   const win = doc.defaultView;
   const lessMotion = (): boolean =>
@@ -65,6 +80,7 @@ export function createFilenameReadout(
 
   function rest(): void {
     cancelStep();
+    waiting = false;
     position = 0;
     if (!scrolling) return;
     scrolling = false;
@@ -88,6 +104,10 @@ export function createFilenameReadout(
   function scrollStart(reset: boolean): void {
     if (reset) rest();
     if (scrolling) return;
+    if (!laidOut) {
+      waiting = true;
+      return;
+    }
     const widths = measure(view, text);
     if (Math.floor(widths.name) <= Math.floor(deps.layout().U)) return;
     scrolling = true;
@@ -99,7 +119,12 @@ export function createFilenameReadout(
     step();
   }
 
-  deps.disposer.add(cancelStep);
+  const stop = (): void => {
+    cancelStep();
+    timers.cancelFrame(firstFrame);
+    timers.cancel(afterFirstFrame);
+  };
+  deps.disposer.add(stop);
 
   return {
     setFilenameText(name) {
@@ -118,7 +143,7 @@ export function createFilenameReadout(
       rest();
     },
     destroy() {
-      cancelStep();
+      stop();
       view.remove();
     },
   };

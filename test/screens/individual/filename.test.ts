@@ -48,7 +48,8 @@ interface Fixture {
   widths: Record<string, number>;
 }
 
-function build(): Fixture {
+/** The band built, and drawn once unless told otherwise: it measures nothing before that. */
+function build(options: { drawn?: boolean } = {}): Fixture {
   const timers = createManualTimers();
   const parent = document.createElement('div');
   document.body.append(parent);
@@ -74,7 +75,12 @@ function build(): Fixture {
     layout: () => computeLayout(UI_WIDTH, 844),
     disposer,
   };
-  return { readout: createFilenameReadout(deps, measure), parent, timers, disposer, measured, widths };
+  const readout = createFilenameReadout(deps, measure);
+  if (options.drawn ?? true) {
+    timers.frame();
+    timers.advance(0);
+  }
+  return { readout, parent, timers, disposer, measured, widths };
 }
 
 afterEach(() => {
@@ -149,6 +155,44 @@ describe('whether a pass starts', () => {
       expect(state(f)).toEqual(AT_REST);
       expect(f.timers.active()).toEqual([]);
     }
+  });
+});
+
+describe('before the band has been drawn', () => {
+  it('measures nothing, and starts the pass asked for once its first frame is drawn', () => {
+    const f = build({ drawn: false });
+    f.readout.setFilenameText(LONG);
+    f.readout.filenameScrollStart();
+    expect([f.measured, state(f)]).toEqual([[], AT_REST]);
+    f.timers.frame();
+    expect(f.measured).toEqual([]);
+    f.timers.advance(0);
+    expect(f.measured).toEqual([LONG]);
+    expect(state(f)).toEqual({ offset: 1, scrolling: true });
+  });
+
+  it.each<[string, (f: Fixture) => void]>([
+    ['a name that fits came after it', (f) => f.readout.setFilenameText('song.wav')],
+    ['the window changed meanwhile', (f) => f.readout.relayout()],
+  ])('starts no pass when %s', (_name, then) => {
+    const f = build({ drawn: false });
+    f.widths['song.wav'] = 200;
+    f.readout.setFilenameText(LONG);
+    then(f);
+    f.timers.frame();
+    f.timers.advance(0);
+    expect(state(f)).toEqual(AT_REST);
+    expect(f.timers.active()).toEqual([]);
+  });
+
+  it('waits for nothing once destroyed', () => {
+    const f = build({ drawn: false });
+    f.readout.setFilenameText(LONG);
+    f.readout.destroy();
+    f.timers.frame();
+    f.timers.advance(0);
+    expect(f.measured).toEqual([]);
+    expect(f.timers.active()).toEqual([]);
   });
 });
 
