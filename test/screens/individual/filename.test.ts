@@ -173,7 +173,7 @@ describe('before the band has been drawn', () => {
 
   it.each<[string, (f: Fixture) => void]>([
     ['a name that fits came after it', (f) => f.readout.setFilenameText('song.wav')],
-    ['the window changed meanwhile', (f) => f.readout.relayout()],
+    ['the window changed meanwhile', (f) => f.readout.relayout(computeLayout(UI_WIDTH, 844))],
   ])('starts no pass when %s', (_name, then) => {
     const f = build({ drawn: false });
     f.widths['song.wav'] = 200;
