@@ -76,7 +76,7 @@ describe('pairing from the device panel', () => {
     await expect.poll(visible(page, '#dialog-search')).toBe(false);
     await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
     // The file name is a system exclusive longer than a packet: it came in pieces and was joined.
-    await expect.poll(() => page.locator('.indiv-filename').innerText()).toBe('KESTRIN_0001.WAV');
+    await expect.poll(() => page.locator('.indiv-filename .fn-view').innerText()).toBe('KESTRIN_0001.WAV');
     await expect.poll(() => radio(page, 'clockSet', '01')).toBe(true);
     const received = await radio(page, 'received', '01');
     expect(received[0]).toBe(IDENTITY_REQUEST);
@@ -126,7 +126,7 @@ describe('recording over Bluetooth', () => {
     await closePanel(page);
     await startRecording(page, '01');
     // A new take: the recorder names it and reports the name back.
-    await expect.poll(() => page.locator('.indiv-filename').innerText()).toMatch(/^\d{6}_001\.WAV$/);
+    await expect.poll(() => page.locator('.indiv-filename .fn-view').innerText()).toMatch(/^\d{6}_001\.WAV$/);
     const start = await elapsed(page)();
     await expect.poll(elapsed(page), { timeout: 5000 }).not.toBe(start);
     expect(await headColour(page)()).toBe('red');
@@ -140,7 +140,7 @@ describe('recording over Bluetooth', () => {
     await pair(page, '01');
     await closePanel(page);
     await startRecording(page, '01');
-    await expect.poll(() => page.locator('.indiv-filename').innerText()).toMatch(/_001\.WAV$/);
+    await expect.poll(() => page.locator('.indiv-filename .fn-view').innerText()).toMatch(/_001\.WAV$/);
 
     // The recorder is carried out of reach: the link drops and the first attempts to take it up fail.
     await radio(page, 'setInReach', '01', false);
@@ -161,7 +161,7 @@ describe('recording over Bluetooth', () => {
     await expect.poll(headColour(page)).toBe('red');
     expect((await radio(page, 'state', '01')).status).toBe(PLAY_REC.rec);
     // The same take went on while the recorder was away, and the screen shows how long it has run.
-    await expect.poll(() => page.locator('.indiv-filename').innerText()).toMatch(/_001\.WAV$/);
+    await expect.poll(() => page.locator('.indiv-filename .fn-view').innerText()).toMatch(/_001\.WAV$/);
     await expect
       .poll(async () => seconds(await elapsed(page)()))
       .toBeGreaterThanOrEqual(MAX_RECONNECT_DELAY_MS / 1000);
