@@ -191,9 +191,7 @@ export function createPreflight(deps: PreflightDeps): Preflight {
       plannedMinutes() * 60,
       { groupCommand: deps.now() - groupSentAt < GROUP_SETTLE_MS },
     );
-    if (deps.storagePersisted?.() === false) {
-      problems.push({ kind: 'storage', severity: 'note', heads: [], values: [], detail: '' });
-    }
+
     const language = deps.language();
     const text = preflightLine(problems, recorders.length, language);
     if (text !== lastText) {
@@ -221,7 +219,13 @@ export function createPreflight(deps: PreflightDeps): Preflight {
   function renderDetails(): void {
     if (!list) return;
     const language = deps.language();
-    const rows = problems.map((problem) => {
+    // Where the browser did not agree to keep the session log, the details say so; the line stays
+    // about the recorders, which is what the recordist reads it for before REC.
+    const storage: PreflightProblem[] =
+      deps.storagePersisted?.() === false
+        ? [{ kind: 'storage', severity: 'note', heads: [], values: [], detail: '' }]
+        : [];
+    const row = (problem: PreflightProblem): HTMLLIElement => {
       const { who, what } = preflightDetail(problem, language);
       const li = doc.createElement('li');
       li.className = 'preflight-' + problem.severity;
@@ -229,13 +233,14 @@ export function createPreflight(deps: PreflightDeps): Preflight {
       name.textContent = who;
       li.append(name, ' ', what);
       return li;
-    });
+    };
+    const rows = problems.map(row);
     if (rows.length === 0) {
       const li = doc.createElement('li');
       li.textContent = WORDS[language].none;
       rows.push(li);
     }
-    list.replaceChildren(...rows);
+    list.replaceChildren(...rows, ...storage.map(row));
   }
 
   function openDetails(): void {

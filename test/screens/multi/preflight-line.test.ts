@@ -147,17 +147,22 @@ describe('the pre-flight line', () => {
   });
 
   it.each([
-    ['en', 'Ready: 2 linked · log may be cleared'],
-    ['ja', 'ログが消える恐れ'],
-  ] as const)('notes in %s where the browser did not agree to keep the session log', (language, text) => {
-    const storage = { persisted: false as boolean | null };
-    const { line, preflight } = fixture([recorder('01'), recorder('02')], language, storage);
-    expect(line()?.textContent).toContain(text);
-    expect(line()?.classList.contains('has-problems')).toBe(false);
-    storage.persisted = true;
-    preflight.update();
-    expect(line()?.textContent).not.toContain(text);
-  });
+    ['en', 'this browser did not agree to keep the session log'],
+    ['ja', 'セッションログの保存を約束していません'],
+  ] as const)(
+    'notes in %s, in the details alone, where the browser did not keep the session log',
+    (language, text) => {
+      const storage = { persisted: false as boolean | null };
+      const { line } = fixture([recorder('01'), recorder('02')], language, storage);
+      // The line stays about the recorders.
+      expect(line()?.classList.contains('has-problems')).toBe(false);
+      expect(line()?.textContent).not.toMatch(/log may be cleared|ログが消える恐れ/);
+      line()?.click();
+      const details = (): string => document.querySelector('.preflight-list')?.textContent ?? '';
+      expect(details()).toContain(text);
+      expect(document.querySelectorAll('.preflight-list li')).toHaveLength(2);
+    },
+  );
 
   it('asks a quiet recorder once, as the link, and names it only when it does not answer', () => {
     const recorders = [recorder('01'), recorder('02')];
