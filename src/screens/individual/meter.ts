@@ -10,7 +10,6 @@
  * once a second, and hears the target's peak lamp lighting through the screen's polite region.
  */
 import { DIGIT_DOT_URL, DIGIT_URLS, showDigitPair } from '../digits';
-import { set2fig } from '../../link/format';
 import { el, picture } from '../../shell/dom';
 import {
   METER_TEXT_INTERVAL,
@@ -22,17 +21,11 @@ import {
 import type { MeterAndTime, PartDeps } from './contracts';
 import { createLevelMeter } from './level-meter';
 import { barShare } from './meter-scale';
+import { remainText } from '../remain-time';
 
 export { BAR_DIVISOR, HOLD_SHARE, METER_MIN_LIMIT, barShare, getBarLength } from './meter-scale';
 
-/** "-HH:MM:SS" for the time from `now` to `end`, in whole seconds; all zeros once `end` is reached. */
-export function remainText(now: number, end: number): string {
-  const diff = end > now ? end - now : 0;
-  const hours = set2fig(Math.floor(diff / 3600));
-  const minutes = set2fig(Math.floor(diff / 60) % 60);
-  const seconds = set2fig(diff % 60);
-  return '-' + hours + ':' + minutes + ':' + seconds;
-}
+export { remainText } from '../remain-time';
 
 /**
  * How much of the window width the remain bar covers: `now / end`, 0 when `end` is 0. It is not

@@ -7,7 +7,7 @@
 import { getBatteryLevelString, set2fig, splitSeconds } from '../../link/format';
 import type { Registry } from '../../link/registry';
 import { isOldFirmware, isRecording, PLAY_REC, type PlayRecStatus } from '../../link/rules';
-import { remainText } from '../individual/meter';
+import { remainText } from '../remain-time';
 import type { Rows } from './rows';
 import { NUMOF_TARGET, freqText, timeText, type Lamp } from './table';
 import type { Activity } from '../../link/activity';
