@@ -2,7 +2,8 @@
  * What the service worker does, as plain functions over the Cache Storage and fetch it is given, so
  * that the rules run under Node in the tests: hold every file the application and the watch page
  * need on install, answer from that cache first, fetch the menu's documents in the background once
- * asked, and drop the caches of older versions on activation.
+ * asked (those the page names: its own language's manual and the licence; another when first
+ * opened), and drop the caches of older versions on activation.
  *
  * What the cache holds is checked against the build's own hash of each file: a file cut short or
  * replaced in the cache (a write that broke off, a portal's page stored in place of ours) would
@@ -100,7 +101,21 @@ export interface CacheRules {
   respond(request: Request): Promise<Response> | null;
   /** Checks every held file against its hash and fetches again each that is missing or does not match. */
   heal(): Promise<void>;
-  cacheDocuments(): Promise<void>;
+  /**
+   * Fetches the documents not held yet: those of `paths` that are offered, or all of them. One not
+   * asked for is fetched when first opened, and held from then on.
+   */
+  cacheDocuments(paths?: readonly string[]): Promise<void>;
+}
+
+/** The documents a page's message asks to hold; undefined, for all, unless it names them as a list. */
+export function documentsAsked(message: unknown): readonly string[] | undefined {
+  const asked =
+    typeof message === 'object' && message !== null
+      ? (message as { documents?: unknown }).documents
+      : undefined;
+  if (!Array.isArray(asked) || !asked.every((path) => typeof path === 'string')) return undefined;
+  return asked as readonly string[];
 }
 
 /** How often a file that does not match its hash is fetched before it counts as not the build's. */
@@ -261,9 +276,11 @@ export function createCacheRules(deps: CacheRulesDeps): CacheRules {
         }
       }
     },
-    async cacheDocuments() {
+    async cacheDocuments(paths) {
+      const asked = paths && new Set(paths.map(absolute));
       const documents = await caches.open(DOCUMENTS_CACHE);
       for (const [url, key] of documentKeys) {
+        if (asked && !asked.has(url)) continue;
         if (await documents.match(key)) continue;
         try {
           const response = await deps.fetch(fresh(url));

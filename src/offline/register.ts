@@ -1,8 +1,8 @@
 /**
  * Registers the service worker that keeps the application for use with no network, asks it to
- * fetch the menu's documents in the background, and tells when a new version has installed and is
- * waiting. The waiting version takes over only when the page asks, after the person agreed; the
- * page then reloads once, onto it.
+ * fetch the menu's documents the page names in the background, and tells when a new version has
+ * installed and is waiting. The waiting version takes over only when the page asks, after the
+ * person agreed; the page then reloads once, onto it.
  */
 
 export interface ServiceWorkerLike {
@@ -39,6 +39,8 @@ export interface OfflineDeps {
   readonly log: (line: string) => void;
   /** The worker's address, beside the page. */
   readonly workerUrl?: string;
+  /** The documents to hold for use offline, by path; the others wait until first opened. All if none. */
+  readonly documents?: readonly string[];
 }
 
 export function registerOfflineApp(deps: OfflineDeps): OfflineApp | null {
@@ -68,7 +70,11 @@ export function registerOfflineApp(deps: OfflineDeps): OfflineApp | null {
     deps.log('service worker not registered: ' + message(error));
   });
   container.ready
-    .then((registration) => registration.active?.postMessage({ type: 'cache-documents' }))
+    .then((registration) =>
+      registration.active?.postMessage(
+        deps.documents ? { type: 'cache-documents', documents: deps.documents } : { type: 'cache-documents' },
+      ),
+    )
     .catch((error: unknown) => deps.log('documents not asked for: ' + message(error)));
 
   return {

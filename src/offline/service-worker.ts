@@ -5,7 +5,7 @@
  * holds; a new version installs in the background and waits until the page, on the person's word,
  * asks it to take over.
  */
-import { createCacheRules, type PrecacheManifest } from './cache-rules';
+import { createCacheRules, documentsAsked, type PrecacheManifest } from './cache-rules';
 
 /** The parts of the worker's global scope used here; the DOM library does not describe them. */
 interface ExtendableEvent extends Event {
@@ -52,5 +52,6 @@ worker.addEventListener('message', (event) => {
     typeof event.data === 'object' && event.data !== null ? (event.data as { type?: unknown }).type : null;
   if (type === 'skip-waiting') event.waitUntil(worker.skipWaiting());
   // The page asks at every start: a good moment to look over what is held, then the documents.
-  else if (type === 'cache-documents') event.waitUntil(rules.heal().then(() => rules.cacheDocuments()));
+  else if (type === 'cache-documents')
+    event.waitUntil(rules.heal().then(() => rules.cacheDocuments(documentsAsked(event.data))));
 });

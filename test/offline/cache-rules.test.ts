@@ -6,6 +6,7 @@ import {
   DOCUMENT_NOT_HELD,
   contentHash,
   createCacheRules,
+  documentsAsked,
   type CacheLike,
   type CacheRules,
   type CacheStorageLike,
@@ -177,6 +178,36 @@ describe('the offline cache', () => {
 });
 
 describe('the documents', () => {
+  it('named by the page are fetched in the background; another when first opened, held from then on', async () => {
+    const other = { path: 'other-manual.pdf', hash: 'o1' };
+    const { rules: r, network, fetched } = rules({ documents: [MANUAL, other, LICENCE] });
+    await r.install();
+    await r.cacheDocuments(['manual.pdf', 'licence.pdf', 'not-offered.pdf']);
+    const documents = (): string[] => fetched().filter((url) => url.endsWith('.pdf'));
+    expect(documents()).toEqual([SCOPE + 'manual.pdf', SCOPE + 'licence.pdf']);
+    expect(await (await r.respond(navigation('other-manual.pdf')))?.text()).toBe(
+      'net ' + SCOPE + 'other-manual.pdf',
+    );
+    network.online = false;
+    for (const path of ['manual.pdf', 'other-manual.pdf', 'licence.pdf'])
+      expect((await r.respond(navigation(path)))?.status).toBe(200);
+    // Named again at the next start, nothing held is fetched again.
+    network.online = true;
+    await r.cacheDocuments(['manual.pdf', 'licence.pdf']);
+    expect(documents()).toHaveLength(3);
+  });
+
+  it.each<[string, unknown, readonly string[] | undefined]>([
+    ['a list of paths', { type: 'cache-documents', documents: ['a.pdf', 'b.pdf'] }, ['a.pdf', 'b.pdf']],
+    ['an empty list', { type: 'cache-documents', documents: [] }, []],
+    ['no list: all of them', { type: 'cache-documents' }, undefined],
+    ['a list with something else in it', { documents: ['a.pdf', 3] }, undefined],
+    ['a text instead of a list', { documents: 'a.pdf' }, undefined],
+    ['no message at all', null, undefined],
+  ])('a message naming %s asks for those', (_name, message, asked) => {
+    expect(documentsAsked(message)).toEqual(asked);
+  });
+
   it('are fetched once when asked, kept for offline, and no network is shrugged off', async () => {
     const { rules: r, network, fetched } = rules();
     network.online = false;

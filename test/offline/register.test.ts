@@ -27,6 +27,14 @@ describe('the offline application', () => {
     expect(f.active.messages).toEqual([{ type: 'cache-documents' }]);
   });
 
+  it('names the documents to hold when it is told them', async () => {
+    const f = fakeContainer({ controlled: false });
+    const documents = ['manual-en.pdf', 'licence.pdf'];
+    registerOfflineApp({ navigator: { serviceWorker: f.c }, reload: () => {}, log: () => {}, documents });
+    await settle();
+    expect(f.active.messages).toEqual([{ type: 'cache-documents', documents }]);
+  });
+
   it('tells of a new version that installed while this one ran, and reloads once, only when asked', async () => {
     const f = fakeContainer({ controlled: true });
     let reloads = 0;
