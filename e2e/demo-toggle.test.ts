@@ -31,6 +31,8 @@ async function visibleControls(page: Page): Promise<{ name: string; box: Box }[]
 }
 
 async function toggleBox(page: Page): Promise<Box> {
+  // The demo panel comes right after the first screen has been drawn.
+  await page.waitForSelector('.demo-toggle');
   const [box] = await boxesOf(page, '.demo-toggle');
   if (!box) throw new Error('no demo toggle');
   return box;

@@ -82,6 +82,12 @@ describe('installable offline application', () => {
   it('starts with no network after one visit, on any query, and opens the manual from the menu', async () => {
     const { page, context, errors } = await openField(browser());
     await until(shown(page)).toBe('indiv');
+    // In the background, the manual in the page's language and the licence; the Japanese manual is
+    // fetched when first opened, and held from then on.
+    await waitUntilHeld(page, 2);
+    expect(
+      await page.evaluate(async (name) => (await fetch(name)).status, 'Kestrin_Remote_jpn01_W.pdf'),
+    ).toBe(200);
     await waitUntilHeld(page, DOCUMENTS.length);
     await context.setOffline(true);
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);

@@ -30,6 +30,8 @@ describe('first start', () => {
 
   it('treats a marker of another version as a first start', async () => {
     const { page, context } = await openApp(browser(), { query: 'transport=sim&recorders=1' });
+    // Once this start has stored its own marker, which it does as the tutorial comes.
+    await expect.poll(shown(page)).toBe('tutorial');
     await page.evaluate(() => localStorage.setItem('kestrin-remote/first-run', 'Version 1.1.6 (19)'));
     await page.reload();
     await expect.poll(shown(page)).toBe('tutorial');

@@ -2,43 +2,49 @@
  * Wires the browser platform to the recorder link and the host, and starts it. `?view=diagnostic`
  * shows the plain live view of the link instead of the application's screens.
  *
+ * The first chunk holds what the first screen needs and what must hear the recorders from the first
+ * moment (the link, the host, the session log's record, the watch relay, the field features). The
+ * screens, the transports, the panels, the session log's view and the report each come in a chunk
+ * of their own when first used, or right after the first screen where they are always needed; the
+ * service worker holds every chunk for use offline, registered once the first screen stands.
+ *
  * How the start goes is marked on the page's root element (`data-start`) for the start page's own
  * inline script, which offers to repair the copy kept on the device when the start does not
  * finish: "running" from the first moment (a start may wait for the person, who is asked for MIDI
  * access), "done" once the page shows something, "failed" when the start threw.
  */
-import { createDiagnosticPage } from './diagnostic/page';
 import { startFieldFeatures } from './field/field';
 import { requestPersistence } from './session-log/persistence';
-import { createSessionLog } from './session-log/session-log';
+import { createSessionLog, type SessionLog } from './session-log/session-log';
 import { openLogStore } from './session-log/store';
 import { installReportPrinting } from './session-log/print';
-import { buildSoundReport } from './session-log/report';
-import { createSessionLogView } from './session-log/view';
+import type { SessionLogView } from './session-log/view';
 import { createRecorderLink, type RecorderLink } from './link/link';
-import { registerOfflineApp } from './offline/register';
+import { registerOfflineApp, type OfflineApp } from './offline/register';
+import { onDemand } from './on-demand';
 import { createBrowserPlatform } from './platform/browser/platform';
-import { createDemoPanel } from './devices/demo-panel';
-import { createDevicePanel, type DevicePanel } from './devices/device-panel';
+import type { DevicePanel } from './devices/device-panel';
+import demoPanelStyle from './devices/demo-panel.css?url';
 import type { LinkPlatform } from './platform/types';
-import { createIndividualScreen } from './screens/individual/screen';
-import { createMultiScreen } from './screens/multi/screen';
-import { createHost } from './shell/host';
+import { createHost, type Host } from './shell/host';
+import type { ModalStack } from './shell/modal';
 import { getErrorString } from './shell/texts';
-import { languageOf } from './shell/layout';
+import { languageOf, type Language } from './shell/layout';
+import { LICENSE_DOCUMENT, OWNERS_MANUAL } from './shell/settings';
+import type { SimulatorTransport } from './simulator';
 import { demoAddress, startTransport, type StartedTransport } from './start-transport';
-import { createTutorialScreen } from './tutorial/tutorial';
 import { createBroadcastWatchSide, type WatchSide } from './watch/bridge';
 import { createWatchRelay, type WatchRelayOps } from './watch/relay';
 
-function showDiagnostic(
+async function showDiagnostic(
   doc: Document,
   app: HTMLElement,
   link: RecorderLink,
   platform: LinkPlatform,
   started: StartedTransport,
-  devices: DevicePanel,
-): void {
+  openDevices: () => void,
+): Promise<void> {
+  const { createDiagnosticPage } = await import('./diagnostic/page');
   const page = createDiagnosticPage(doc, link, platform.timers);
   const header = doc.createElement('header');
   header.className = 'diag-header';
@@ -47,7 +53,7 @@ function showDiagnostic(
   const devicesButton = doc.createElement('button');
   devicesButton.type = 'button';
   devicesButton.textContent = 'Devices';
-  devicesButton.addEventListener('click', () => devices.open());
+  devicesButton.addEventListener('click', openDevices);
   header.append(title, devicesButton);
   app.replaceChildren(header, page.root);
   app.classList.add('diagnostic');
@@ -89,14 +95,103 @@ function download(doc: Document, fileName: string, content: Blob): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/**
+ * The offline application for the field features from the start, registered only once `shown`
+ * settles: the worker's first install fetches every file, which would otherwise share the network
+ * with the first screen's own. It holds the manual in the page's language and the licence; the
+ * other manual once it is first opened.
+ */
+function offlineOnceShown(win: Window, shown: Promise<void>, language: () => Language): OfflineApp {
+  let offline: OfflineApp | null = null;
+  const waiting: (() => void)[] = [];
+  void shown
+    .catch(() => {
+      // A start that failed is offered a repair; the worker may still bring a whole copy.
+    })
+    .then(() => {
+      offline = registerOfflineApp({
+        navigator: win.navigator,
+        reload: () => win.location.reload(),
+        log: (line) => console.debug(line),
+        documents: [OWNERS_MANUAL[language()], LICENSE_DOCUMENT],
+      });
+      for (const listener of waiting.splice(0)) offline?.onUpdateReady(listener);
+    });
+  return {
+    onUpdateReady: (listener) => (offline ? offline.onUpdateReady(listener) : waiting.push(listener)),
+    applyUpdate: () => offline?.applyUpdate(),
+  };
+}
+
+/** A style sheet of the page's own, taken once it has loaded (or failed to), so nothing shows unstyled. */
+function styleSheet(doc: Document, href: string): Promise<void> {
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve());
+    link.addEventListener('error', () => resolve());
+    doc.head.append(link);
+  });
+}
+
+/**
+ * The demo panel and its style sheet, right after the first frame has been drawn (after it, not in
+ * it: the frame waits for whatever runs before it). Its rules are in the page only where it is.
+ */
+function showDemoPanelSoon(win: Window, simulator: SimulatorTransport): void {
+  const doc = win.document;
+  win.requestAnimationFrame(() =>
+    win.setTimeout(() => {
+      Promise.all([import('./devices/demo-panel'), styleSheet(doc, demoPanelStyle)]).then(
+        ([{ createDemoPanel }]) => doc.body.append(createDemoPanel(doc, simulator).root),
+        (error: unknown) => console.error('The demo panel could not be fetched', error),
+      );
+    }, 0),
+  );
+}
+
+interface SessionLogViewDeps {
+  readonly doc: Document;
+  readonly win: Window;
+  readonly log: SessionLog;
+  readonly language: () => 'en' | 'ja';
+  readonly print: () => void;
+  readonly modals: () => ModalStack;
+}
+
+/** The session log's view, built the first time it is opened. */
+function sessionLogOpener(deps: SessionLogViewDeps): () => void {
+  const code = onDemand(() => import('./session-log/view'));
+  let view: SessionLogView | null = null;
+  return () => {
+    code.get().then(
+      ({ createSessionLogView }) => {
+        view ??= createSessionLogView({
+          doc: deps.doc,
+          parent: deps.doc.body,
+          log: deps.log,
+          language: deps.language,
+          download: (fileName, content) => download(deps.doc, fileName, content),
+          print: deps.print,
+          confirm: (question) => deps.win.confirm(question),
+          modals: deps.modals,
+        });
+        view.open();
+      },
+      (error: unknown) => console.error('The session log could not be opened', error),
+    );
+  };
+}
+
 async function main(win: Window): Promise<void> {
   const doc = win.document;
   const app = doc.getElementById('app');
   if (!app) return;
   const query = new URLSearchParams(win.location.search);
   const language = (): 'en' | 'ja' => languageOf([...win.navigator.languages, win.navigator.language]);
-  let devices: DevicePanel | null = null;
-  const started = await startTransport(win, app, language(), import.meta.env.DEV, () => devices?.open());
+  let openDevices = (): void => {};
+  const started = await startTransport(win, app, language(), import.meta.env.DEV, () => openDevices());
   if (!started) return;
   // Watch messages leave through the control channel as on a phone; here they go to the companion.
   let watchSide: WatchSide | null = null;
@@ -126,20 +221,30 @@ async function main(win: Window): Promise<void> {
         ? win.crypto.randomUUID()
         : Date.now().toString(36) + '-' + Math.random().toString(36).slice(2),
   });
-  devices = createDevicePanel({
-    doc,
-    parent: doc.body,
-    transport: started.midi,
-    bluetooth: started.bluetooth,
-    language,
-    startDemo: started.simulator
-      ? () => started.simulator?.addRecorder()
-      : () => win.location.assign(demoAddress(win)),
-  });
-  if (started.simulator) doc.body.append(createDemoPanel(doc, started.simulator).root);
+  const devicePanelCode = onDemand(() => import('./devices/device-panel'));
+  let devices: DevicePanel | null = null;
+  openDevices = () => {
+    devicePanelCode.get().then(
+      ({ createDevicePanel }) => {
+        devices ??= createDevicePanel({
+          doc,
+          parent: doc.body,
+          transport: started.midi,
+          bluetooth: started.bluetooth,
+          language,
+          startDemo: started.simulator
+            ? () => started.simulator?.addRecorder()
+            : () => win.location.assign(demoAddress(win)),
+        });
+        devices.open();
+      },
+      (error: unknown) => console.error('The device panel could not be opened', error),
+    );
+  };
 
   if (query.get('view') === 'diagnostic') {
-    showDiagnostic(doc, app, link, platform, started, devices);
+    await showDiagnostic(doc, app, link, platform, started, openDevices);
+    if (started.simulator) showDemoPanelSoon(win, started.simulator);
     win.addEventListener('pagehide', () => started.close());
     return;
   }
@@ -161,36 +266,42 @@ async function main(win: Window): Promise<void> {
     };
     watchSide = createBroadcastWatchSide((name) => new BroadcastChannel(name), fromWatch, link.log.appLog);
   }
+  let shown: (settled: Promise<void>) => void = () => {};
+  const firstScreen = new Promise<void>((resolve) => {
+    shown = (settled) => resolve(settled);
+  });
   // The development server runs without the worker: it would hold on to stale modules.
-  const offline = import.meta.env.PROD
-    ? registerOfflineApp({
-        navigator: win.navigator,
-        reload: () => win.location.reload(),
-        log: (line) => console.debug(line),
-      })
-    : null;
+  const offline = import.meta.env.PROD ? offlineOnceShown(win, firstScreen, language) : null;
   startFieldFeatures({ win, link, language, offline });
-  // Whatever is on screen when the page is printed, the paper gets the sound report.
-  const printing = installReportPrinting(win, doc, () =>
-    buildSoundReport(doc, sessionLog.meta, sessionLog.events, language()),
-  );
-  const sessionLogView = createSessionLogView({
+  const reportCode = onDemand(() => import('./session-log/report'));
+  // Whatever is on screen when the page is printed, the paper gets the sound report. Its code comes
+  // right after the first screen; a print before that gets an empty page.
+  const printing = installReportPrinting(
+    win,
     doc,
-    parent: doc.body,
+    () =>
+      reportCode.now?.buildSoundReport(doc, sessionLog.meta, sessionLog.events, language()) ??
+      doc.createElement('div'),
+  );
+  const openSessionLog = sessionLogOpener({
+    doc,
+    win,
     log: sessionLog,
     language,
-    download: (fileName, content) => download(doc, fileName, content),
     print: printing.print,
-    confirm: (question) => win.confirm(question),
     // The host's dialogs and the log are one stack; the host is built below, before any open.
     modals: () => host.dialogs.modals,
   });
-  const host = createHost({
+  const host: Host = createHost({
     win,
     platform,
     link,
     root: app,
-    screens: { indiv: createIndividualScreen, multi: createMultiScreen, tutorial: createTutorialScreen },
+    screens: {
+      indiv: { fetch: async () => (await import('./screens/individual/screen')).createIndividualScreen },
+      multi: { fetch: async () => (await import('./screens/multi/screen')).createMultiScreen },
+      tutorial: { fetch: async () => (await import('./tutorial/tutorial')).createTutorialScreen },
+    },
     // The documents lie beside the page; a new tab is the browser's document viewer.
     openDocument: (fileName) => win.open(new URL(fileName, win.location.href).href, '_blank', 'noopener'),
     openAddress: (url) => win.open(url, '_blank', 'noopener,noreferrer'),
@@ -199,14 +310,25 @@ async function main(win: Window): Promise<void> {
       watchSide?.close();
     },
     watch,
-    openSessionLog: () => sessionLogView.open(),
+    openSessionLog,
     storagePersisted: () => sessionLog.persisted,
   });
   // A page restored from the back-forward cache has let go of its ports; start afresh.
   win.addEventListener('pageshow', (event) => {
     if (event.persisted) win.location.reload();
   });
-  host.start();
+  const start = host.start();
+  shown(start);
+  await start;
+  // What the first screen did not need, and the page always does, right after it has been drawn.
+  win.requestAnimationFrame(() =>
+    win.setTimeout(() => {
+      reportCode
+        .get()
+        .catch((error: unknown) => console.error('The sound report could not be fetched', error));
+    }, 0),
+  );
+  if (started.simulator) showDemoPanelSoon(win, started.simulator);
 }
 
 const startMark = window.document.documentElement.dataset;
