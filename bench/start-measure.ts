@@ -3,11 +3,14 @@
  * first recorder row, the scripts fetched before the first screen, and everything the service
  * worker fetches on a first visit.
  *
- * A row counts once it is on screen: present, with its head number, in sight, and a display frame
- * drawn with it. The page itself notes the moments, on its own clock, whose zero is the
- * navigation's start.
+ * A row counts once it holds its recorder (its head number is in place) and a display frame has
+ * been drawn with it. The multi-recorder screen then holds its rows out of sight for a set moment
+ * (REVEAL_DELAY, once the registry has had time to fill); when they come into sight is noted too.
+ * The page itself notes the moments, on its own clock, whose zero is the navigation's start, and
+ * tells them on its console: anything the benchmark evaluated in the page meanwhile (a wait that
+ * polls, say) would run on the page's thread and be measured with it.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { FIRST_RUN_KEY, PHONE_VIEWPORT } from '../e2e/app-driver';
 import { VERSION_STRING } from '../src/shell/texts';
 
@@ -15,13 +18,17 @@ import { VERSION_STRING } from '../src/shell/texts';
 export interface StartSubject {
   readonly name: string;
   readonly url: string;
-  /** The head mark of the first row, once the row is in sight. */
+  /** The head mark of the first row. */
   readonly firstRow: string;
+  /** The same once the rows are in sight, where the page holds them out of sight at first. */
+  readonly inSight: string;
 }
 
 interface StartMarks {
-  /** The first display frame with the row drawn, ms since navigation. */
+  /** The first display frame drawn with the row holding its recorder, ms since navigation. */
   row?: number;
+  /** The first display frame drawn with the row in sight, ms since navigation. */
+  sight?: number;
   /** The first screen put into the page (the main frame's first child), ms since navigation. */
   screen?: number;
 }
@@ -30,50 +37,79 @@ interface MarkWindow {
   __start: StartMarks;
 }
 
+const TOLD = 'start-bench ';
+
 /** A script the page fetched, and how many bytes of it came over the wire. */
 export interface FetchedScript {
   readonly name: string;
   readonly bytes: number;
 }
 
+/** Navigation to the first row drawn, and to the rows in sight, ms. */
+export interface StartTimes {
+  readonly rowMs: number;
+  readonly sightMs: number;
+}
+
 export interface StartRun {
-  /** Navigation to the first row on screen, ms. */
-  readonly firstMs: number;
-  /** The same, started again from the service worker's copy, ms. */
-  readonly againMs: number;
+  readonly first: StartTimes;
+  /** Started again from the service worker's copy. */
+  readonly again: StartTimes;
   /** Scripts whose fetch began before the first screen went into the page. */
   readonly scripts: readonly FetchedScript[];
 }
 
 /**
- * Runs in the page before its own scripts: notes when the first screen goes in and when the first
- * row has been drawn. "Drawn" is the task after the next animation frame, which runs once that
- * frame's style, layout and paint are done.
+ * Runs in the page before its own scripts: notes when the first screen goes in, when the first row
+ * holds its recorder and when it is in sight, each at the task after the next animation frame,
+ * which runs once that frame's style, layout and paint are done.
  */
-function watchStart(firstRow: string): void {
+function watchStart(rows: { readonly row: string; readonly sight: string }): void {
   const w = window as unknown as MarkWindow;
   w.__start = {};
   const marks = w.__start;
-  const drawn = (): void => {
+  const told = 'start-bench ';
+  const drawn = (mark: 'row' | 'sight'): void => {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        marks.row = performance.now();
+        marks[mark] = performance.now();
+        if (marks.row !== undefined && marks.sight !== undefined) console.debug(told + JSON.stringify(marks));
       };
       channel.port2.postMessage(null);
     });
   };
+  const holds = (selector: string): boolean =>
+    (document.querySelector(selector)?.textContent ?? '').trim() !== '';
+  let row = false;
+  let sight = false;
   const observer = new MutationObserver(() => {
     if (marks.screen === undefined && document.querySelector('#mainframe > *'))
       marks.screen = performance.now();
-    const head = document.querySelector(firstRow);
-    if (!head || (head.textContent ?? '').trim() === '') return;
-    const style = getComputedStyle(head);
-    if (style.visibility !== 'visible' || style.display === 'none') return;
-    observer.disconnect();
-    drawn();
+    if (!row && holds(rows.row)) {
+      row = true;
+      drawn('row');
+    }
+    if (!sight && holds(rows.sight)) {
+      sight = true;
+      drawn('sight');
+    }
+    if (row && sight) observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/** The marks the page tells once it has drawn its first row in sight. */
+function told(page: Page): Promise<StartTimes> {
+  return page
+    .waitForEvent('console', {
+      predicate: (message: ConsoleMessage) => message.text().startsWith(TOLD),
+      timeout: 30_000,
+    })
+    .then((message) => {
+      const marks = JSON.parse(message.text().slice(TOLD.length)) as StartMarks;
+      return { rowMs: marks.row ?? Number.NaN, sightMs: marks.sight ?? Number.NaN };
+    });
 }
 
 async function newContext(browser: Browser, locale: string): Promise<BrowserContext> {
@@ -84,13 +120,6 @@ async function newContext(browser: Browser, locale: string): Promise<BrowserCont
     version: VERSION_STRING,
   });
   return context;
-}
-
-async function rowTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as unknown as MarkWindow).__start.row, undefined, {
-    timeout: 30_000,
-  });
-  return (await handle.jsonValue()) as number;
 }
 
 /** The scripts whose fetch began before the first screen went in, with their bytes on the wire. */
@@ -137,17 +166,19 @@ export async function measureStart(browser: Browser, subject: StartSubject, rate
     };
     context.on('requestfinished', done);
     context.on('requestfailed', done);
-    await context.addInitScript(watchStart, subject.firstRow);
+    await context.addInitScript(watchStart, { row: subject.firstRow, sight: subject.inSight });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const firstTold = told(page);
     await page.goto(subject.url);
-    const firstMs = await rowTime(page);
+    const first = await firstTold;
     const scripts = await scriptsBeforeScreen(page);
     await settled(page, () => (pending > 0 ? Date.now() : last), 1500);
+    const againTold = told(page);
     await page.reload();
-    const againMs = await rowTime(page);
-    return { firstMs, againMs, scripts };
+    const again = await againTold;
+    return { first, again, scripts };
   } finally {
     await context.close();
   }

@@ -4,6 +4,8 @@
  * first recorder row at CPU ×1, ×4 and ×6, on a first visit and again from the service worker's
  * copy, medians of five runs. Beside it, in the same runs, the floor: a minimal installable page
  * (bench/start-floor/) whose script draws four static rows like the multi-recorder screen's.
+ * The multi-recorder screen holds its rows out of sight for a set 200 ms once built (REVEAL_DELAY);
+ * when they come into sight is printed beside, for what a person sees, with no budget of its own.
  *
  * Each figure is printed beside its budget: at ×4 and ×6 at most 2.5 times the floor; at most
  * 45 kB of JavaScript before the first screen, gzip as the server sends it; and at most 3.5 MB
@@ -20,6 +22,7 @@ import {
   type FetchedScript,
   type StartRun,
   type StartSubject,
+  type StartTimes,
 } from './start-measure';
 
 const browser = useBrowser();
@@ -52,11 +55,17 @@ afterAll(async () => {
   await floorServer?.close();
 });
 
-const floor = (): StartSubject => ({ name: 'floor', url: floorURL, firstRow: '#TR_0 .head' });
+const floor = (): StartSubject => ({
+  name: 'floor',
+  url: floorURL,
+  firstRow: '#TR_0 .head',
+  inSight: '#TR_0 .head',
+});
 const application = (): StartSubject => ({
   name: 'application',
   url: inject('baseURL') + '?transport=sim&recorders=4',
   firstRow: '#TR_0 .head-mark',
+  inSight: '#multi-list.is-revealed #TR_0 .head-mark',
 });
 
 function median(values: readonly number[]): number {
@@ -72,10 +81,17 @@ const kB = (bytes: number): string => (bytes / 1000).toFixed(1) + ' kB';
 const MB = (bytes: number): string => (bytes / 1_000_000).toFixed(2) + ' MB';
 const outcome = (kept: boolean): string => (kept ? 'within budget' : 'BUDGET MISSED');
 
-function timeLine(rate: number, visit: string, app: readonly number[], base: readonly number[]): string {
-  const ratio = median(app) / median(base);
-  const spread = `runs ${ms(Math.min(...app))} to ${ms(Math.max(...app))}`;
-  const head = `  CPU ×${rate}, ${visit}: application ${ms(median(app))} (${spread}), floor ${ms(median(base))}: ${ratio.toFixed(2)} × the floor`;
+function timeLine(
+  rate: number,
+  visit: string,
+  app: readonly StartTimes[],
+  base: readonly StartTimes[],
+): string {
+  const rows = app.map((t) => t.rowMs);
+  const ratio = median(rows) / median(base.map((t) => t.rowMs));
+  const spread = `runs ${ms(Math.min(...rows))} to ${ms(Math.max(...rows))}`;
+  const sight = `in sight ${ms(median(app.map((t) => t.sightMs)))}`;
+  const head = `  CPU ×${rate}, ${visit}: application ${ms(median(rows))} (${spread}; ${sight}), floor ${ms(median(base.map((t) => t.rowMs)))}: ${ratio.toFixed(2)} × the floor`;
   if (!BUDGET_RATES.has(rate)) return head;
   return head + `, budget ${FLOOR_RATIO_BUDGET} ×: ${outcome(ratio <= FLOOR_RATIO_BUDGET)}`;
 }
@@ -108,14 +124,14 @@ describe('start on a slow phone, and the first visit', () => {
         timeLine(
           rate,
           'first visit',
-          app.map((r) => r.firstMs),
-          base.map((r) => r.firstMs),
+          app.map((r) => r.first),
+          base.map((r) => r.first),
         ),
         timeLine(
           rate,
           'from the service worker',
-          app.map((r) => r.againMs),
-          base.map((r) => r.againMs),
+          app.map((r) => r.again),
+          base.map((r) => r.again),
         ),
       );
     }
