@@ -252,7 +252,7 @@ describe('recorder lost during a take', () => {
   it('names the recorder and its file, and says so when it returns', async () => {
     const { page, context, errors } = await openField(browser());
     await record(page);
-    const file = (await page.locator('.indiv-filename').innerText()).trim();
+    const file = (await page.locator('.indiv-filename .fn-view').innerText()).trim();
     expect(file).toMatch(/\.WAV$/);
 
     await switchOff(page, '01');
