@@ -148,6 +148,15 @@ export async function individualTour(browser: Browser, options: TourOptions, vis
   await visit(page, 'the sound-level warning');
   await tap(page, '#dialog-warning .warning-button:first-child');
   await waitShown(page, '#dialog-warning', false);
+
+  const head = (): Promise<string | null> => page.locator('#indiv-head').getAttribute('data-colour');
+  await tap(page, '.panel-page-rec .panel-button-rec');
+  await expect.poll(head).toBe('red');
+  await tap(page, '.panel-page-rec .panel-button-rec');
+  await expect.poll(() => page.locator('.panel-page-rec .panel-button-rec').isVisible()).toBe(true);
+  await visit(page, 'the individual screen recording');
+  await tap(page, '.panel-page-rec .panel-button-stop');
+  await expect.poll(head).toBe('grey');
   await context.close();
 }
 
@@ -205,7 +214,7 @@ export async function multiTour(browser: Browser, options: TourOptions, visit: V
   await context.close();
 }
 
-/** The watch page beside the application: nothing linked, then one recorder linked. */
+/** The watch page beside the application: nothing linked, one recorder linked, recording. */
 export async function watchTour(browser: Browser, options: TourOptions, visit: Visit): Promise<void> {
   const { page, context } = await open(browser, options, 4);
   await page.waitForSelector('#multi-list.is-revealed');
@@ -218,5 +227,9 @@ export async function watchTour(browser: Browser, options: TourOptions, visit: V
   await dragRow(page, '#TR_0', 60);
   await expect.poll(() => watch.locator('.comp-group-linkrec').getAttribute('aria-disabled')).toBeNull();
   await visit(watch, 'the watch page with one recorder linked');
+  await holdLinkControl(page, 'rec', { until: '#TR_0 .head-mark.lamp-2' });
+  await expect.poll(() => watch.locator('.comp-lamp-rec[data-lamp="on"]').count()).toBe(1);
+  await visit(watch, 'the watch page recording');
+  await holdLinkControl(page, 'stop', { until: '.lc.is-holding-stop .lc-hold.is-held' });
   await context.close();
 }

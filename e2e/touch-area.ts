@@ -71,6 +71,17 @@ export function touchAreaMisses(page: Page): Promise<string[]> {
       };
       const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
+      /** Whether the control lies wholly inside the list or box it scrolls in, if it scrolls in one. */
+      const wholeInScroller = (control: Element, box: DOMRect): boolean => {
+        for (let node = control.parentElement; node; node = node.parentElement) {
+          const overflow = getComputedStyle(node).overflowY;
+          if (overflow !== 'auto' && overflow !== 'scroll') continue;
+          const port = node.getBoundingClientRect();
+          return box.top >= port.top && box.bottom <= port.bottom;
+        }
+        return true;
+      };
+
       const all = [...document.querySelectorAll(controls)].filter(onShow);
       const misses: string[] = [];
       for (const control of all) {
@@ -79,6 +90,7 @@ export function touchAreaMisses(page: Page): Promise<string[]> {
         // A control of a scrolled list or page is judged where the person scrolls it to.
         if (
           !inView ||
+          !wholeInScroller(control, box) ||
           !control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
         ) {
           control.scrollIntoView({ block: 'center', inline: 'center' });
@@ -95,7 +107,8 @@ export function touchAreaMisses(page: Page): Promise<string[]> {
         const cx = box.x + box.width / 2;
         const cy = box.y + box.height / 2;
         let counted = 0;
-        const takers = new Map<string, number>();
+        /** What took the missed points, how many, and where from the middle the first of them lay. */
+        const takers = new Map<string, { n: number; at: string }>();
         for (let i = 0; i < steps; i++) {
           for (let j = 0; j < steps; j++) {
             const x = cx - half + (2 * half * i) / (steps - 1);
@@ -106,12 +119,14 @@ export function touchAreaMisses(page: Page): Promise<string[]> {
             if (found && own.some((node) => node.contains(found))) continue;
             if (found && others.some((o) => o.other.contains(found) && holds(o.ground, x, y))) continue;
             const taker = found ? describe(found) : 'nothing';
-            takers.set(taker, (takers.get(taker) ?? 0) + 1);
+            const seen = takers.get(taker);
+            if (seen) seen.n++;
+            else takers.set(taker, { n: 1, at: `${Math.round(x - cx)}, ${Math.round(y - cy)}` });
           }
         }
-        const missed = [...takers.values()].reduce((a, b) => a + b, 0);
+        const missed = [...takers.values()].reduce((sum, t) => sum + t.n, 0);
         if (missed === 0) continue;
-        const by = [...takers].map(([taker, n]) => `${n} to ${taker}`).join(', ');
+        const by = [...takers].map(([taker, t]) => `${t.n} to ${taker}, first at ${t.at}`).join('; ');
         misses.push(`${describe(control)}: ${counted - missed} of ${counted} (${by})`);
       }
       return misses;

@@ -56,6 +56,8 @@ interface Shown {
   /** Where the browser may clear the log, and which older sessions went to make room. */
   readonly storage: HTMLElement;
   readonly empty: HTMLElement;
+  /** The takes' feed, inside their windowed list. */
+  readonly feed: HTMLElement;
   readonly takes: WindowedList<HTMLElement>;
   readonly events: WindowedList<HTMLLIElement>;
   readonly eventsSummary: HTMLElement;
@@ -118,9 +120,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   const reducedMotion = (): boolean =>
     typeof win?.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-  function takeList(): WindowedList<HTMLElement> {
+  function takeList(feed: HTMLElement): WindowedList<HTMLElement> {
     const cards = new Map<HTMLElement, TakeCard>();
-    const feed = el(doc, 'div', 'log-takes');
     // A feed: articles that come into the page as the person scrolls, each telling its place.
     feed.setAttribute('role', 'feed');
     feed.setAttribute('aria-label', LOG_TEXTS[deps.language()].takes);
@@ -207,7 +208,8 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
     const storage = el(doc, 'div', 'session-log-storage');
     storage.setAttribute('role', 'status');
     const empty = el(doc, 'p', 'log-empty', t.noTakes);
-    const takes = takeList();
+    const feed = el(doc, 'div', 'log-takes');
+    const takes = takeList(feed);
     takes.element.classList.add('log-takes-window');
     const eventsBox = el(doc, 'details', 'log-all-events');
     const eventsSummary = el(doc, 'summary');
@@ -225,6 +227,7 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
       warning,
       storage,
       empty,
+      feed,
       takes,
       events,
       eventsSummary,
@@ -277,6 +280,9 @@ export function createSessionLogView(deps: SessionLogViewDeps): SessionLogView {
   function update(s: Shown): void {
     // The writes can start failing (or work again) while the log is open.
     s.warning.hidden = log.durable;
+    // A feed without a take is none to a screen reader, which reads the note that there is none;
+    // shown again before the first take's row goes in, so that the row is laid out as it comes.
+    s.feed.hidden = log.takeIndex.count === 0;
     if (log.takeIndex.generation !== s.generation || log.events.length < s.eventCount) restart(s);
     else follow(s);
     s.empty.hidden = s.takeCount > 0;

@@ -92,6 +92,17 @@ describe('the session log on screen', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('hides the takes feed from a screen reader while it has no take, and the note says so', async () => {
+    const { view, record } = await opened();
+    view.open();
+    const feed = document.querySelector<HTMLElement>('[role="feed"]');
+    expect(feed?.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('.log-empty')?.hidden).toBe(false);
+    record(0, 'A_0001.WAV');
+    expect(feed?.hidden).toBe(false);
+    expect(feed?.querySelectorAll('.log-take')).toHaveLength(1);
+  });
+
   it('keeps a note and a circle, and never overwrites a note being typed', async () => {
     const { view, record, log } = await opened();
     record(0, 'A_0001.WAV');

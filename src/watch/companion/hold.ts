@@ -66,11 +66,13 @@ export function createHoldButton(options: HoldButtonOptions): HoldButton {
   button.type = 'button';
   const fill = el(doc, 'span', 'comp-hold-fill');
   const label = el(doc, 'span', 'comp-hold-label', texts.label);
-  // Named by its content, not by a label of its own: a voice-control user says the printed label,
-  // and a name set apart from what is shown would not hold the note's changing words.
-  const spoken = el(doc, 'span', 'comp-live', texts.spoken);
+  // Named by its content, not by a label of its own, which would have to hold the note's changing
+  // words as well: the printed label is said once, in one run with the rest, as a browser puts a
+  // space between the texts of two boxes.
+  const spoken = el(doc, 'span', 'comp-live', texts.label + texts.spoken);
   const note = el(doc, 'span', 'comp-hold-note');
   fill.setAttribute('aria-hidden', 'true');
+  label.setAttribute('aria-hidden', 'true');
   note.setAttribute('aria-hidden', 'true');
   button.append(fill, label, spoken, note);
 
