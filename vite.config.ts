@@ -11,8 +11,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // Pictures as files, which the browser decodes off the page's thread and the worker holds;
-    // inlined as data addresses, every one would be parsed with the script at start. The unit
+    // Pictures as files, held by the worker with the rest, instead of data addresses inlined in the
+    // scripts every start parses. Each SVG picture is still a document Chromium builds on the page's
+    // thread, one task per file, so the first screen loads only the pictures it shows. The unit
     // tests keep data addresses: their fake pages tell a picture by its address, which a page
     // without a server resolves into another text when it is a file's.
     assetsInlineLimit: mode === 'test' ? undefined : 0,
