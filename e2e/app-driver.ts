@@ -106,6 +106,9 @@ export async function tap(page: Page, selector: string): Promise<void> {
 
 /** Waits until the individual screen has lifted its start-up cover. */
 export async function individualReady(page: Page): Promise<void> {
+  // The screen is built once the transport has said which recorders are there: a cover not there
+  // yet would count as hidden.
+  await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'attached' });
   await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
 }
 

@@ -64,6 +64,7 @@ describe('an iOS browser’s own Web Bluetooth, with no service worker', () => {
       expect((await radio(page, 'received', head)).filter((m) => m === IDENTITY_REQUEST)).toHaveLength(1);
     }
     // Both linked, and recording from the link control: the group command over both links.
+    await page.waitForSelector('#multi-list.is-revealed');
     await dragRow(page, '#TR_0', 60);
     await expect.poll(() => rowHeads(page)).toBe('01 | 02 - -');
     await dragRow(page, '#TR_1', 60);
