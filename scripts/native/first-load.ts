@@ -49,7 +49,7 @@ export function firstLoadScripts(distDir: string, page = 'index.html'): LoadedSc
     seen.add(file);
     order.push(file);
     const code = readFileSync(join(distDir, file), 'utf8');
-    for (const spec of staticImportsOf(code)) visit(toFile(join(dirname(file), spec)));
+    for (const imported of staticImportsOf(code)) visit(toFile(join(dirname(file), imported)));
   };
   const toFile = (path: string): string => normalize(path).split('\\').join('/');
   for (const address of scriptsNamedBy(html)) visit(toFile(relative('.', address.replace(/^\.\//, ''))));
