@@ -9,6 +9,7 @@ import {
   takesCsvOf,
 } from '../../src/session-log/csv';
 import type { SessionEvent, SessionMeta } from '../../src/session-log/events';
+import { at, sessionEvent } from '../support/session-events';
 
 describe('CSV cells', () => {
   it.each([
@@ -74,20 +75,7 @@ describe('times and durations', () => {
 });
 
 describe('the takes CSV file', () => {
-  const at = (time: string): string => '2026-12-24T' + time + '+01:00';
-  const e = (over: Partial<SessionEvent>): SessionEvent => ({
-    at: at('09:30:05'),
-    head: '01',
-    file: '',
-    take: 1,
-    kind: 'record',
-    detail: '',
-    elapsed: 0,
-    sampleRate: '48kHz',
-    mode: 'WAV-24bit',
-    origin: 'device',
-    ...over,
-  });
+  const e = sessionEvent;
   const meta: SessionMeta = {
     id: 's',
     title: '',

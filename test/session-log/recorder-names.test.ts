@@ -1,25 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { eventText } from '../../src/session-log/event-row';
-import { noteOf, takesOf, type SessionEvent, type SessionMeta } from '../../src/session-log/events';
+import { noteOf, takesOf, type SessionMeta } from '../../src/session-log/events';
 import { buildSoundReport } from '../../src/session-log/report';
 import { createTakeCard } from '../../src/session-log/take-card';
+import { at, sessionEvent } from '../support/session-events';
 
 const RLO = '\u202E';
-const at = (time: string): string => '2026-12-24T' + time + '+01:00';
-const e = (over: Partial<SessionEvent>): SessionEvent => ({
-  at: at('09:30:05'),
-  head: '01',
-  file: '',
-  take: 1,
-  kind: 'record',
-  detail: '',
-  elapsed: 0,
-  sampleRate: '48kHz',
-  mode: 'WAV-24bit',
-  origin: 'device',
-  ...over,
-});
+const e = sessionEvent;
 
 /** A file name that would reverse what follows it, with a control character, and a second file. */
 const events = [

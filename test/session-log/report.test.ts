@@ -1,23 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ENDED_WHILE_CLOSED, type SessionEvent, type SessionMeta } from '../../src/session-log/events';
+import { ENDED_WHILE_CLOSED, type SessionMeta } from '../../src/session-log/events';
 import { installReportPrinting } from '../../src/session-log/print';
 import { buildSoundReport } from '../../src/session-log/report';
+import { at, sessionEvent } from '../support/session-events';
 
-const at = (time: string): string => '2026-12-24T' + time + '+01:00';
-const e = (over: Partial<SessionEvent>): SessionEvent => ({
-  at: at('09:30:05'),
-  head: '01',
-  file: '',
-  take: 1,
-  kind: 'record',
-  detail: '',
-  elapsed: 0,
-  sampleRate: '48kHz',
-  mode: 'WAV-24bit',
-  origin: 'device',
-  ...over,
-});
+const e = sessionEvent;
 
 const meta: SessionMeta = {
   id: 's',
