@@ -73,7 +73,4 @@ export function overlaps(a: Box, b: Box): boolean {
 export const shownScreen = (page: Page) => (): Promise<string | null> =>
   page.locator('#mainframe').getAttribute('data-screen');
 
-/** Waits until the individual screen has lifted its start-up cover. */
-export async function individualReady(page: Page): Promise<void> {
-  await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
-}
+export { individualReady } from './app-driver';
