@@ -4,6 +4,7 @@
  * carrying its session's id), then read by a reload.
  */
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { SessionEvent } from '../src/session-log/events';
 
 export { longDay } from '../test/support/long-day';
@@ -13,27 +14,32 @@ export { longDay } from '../test/support/long-day';
  * them. The application must have opened its stored log once already (it makes the session then).
  */
 export async function seedLog(page: Page, events: readonly SessionEvent[]): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const request = indexedDB.open('kestrin-remote-log');
-        request.onerror = () => resolve(false);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('state')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const get = db.transaction('state').objectStore('state').get('current');
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string');
+  // A promise is a truthy value to `waitForFunction`, which would not wait for it: ask until it says so.
+  // Opening a database that is not there would make it, empty, before the application can.
+  const opened = (): Promise<boolean> =>
+    page.evaluate(
+      async () =>
+        (await indexedDB.databases()).some((db) => db.name === 'kestrin-remote-log') &&
+        new Promise<boolean>((resolve) => {
+          const request = indexedDB.open('kestrin-remote-log');
+          request.onerror = () => resolve(false);
+          request.onsuccess = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains('state')) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const get = db.transaction('state').objectStore('state').get('current');
+            get.onsuccess = () => {
+              db.close();
+              resolve(typeof get.result === 'string');
+            };
+            get.onerror = () => resolve(false);
           };
-          get.onerror = () => resolve(false);
-        };
-      }),
-  );
+        }),
+    );
+  await expect.poll(opened, { message: 'the application opens its stored log', timeout: 10_000 }).toBe(true);
   await page.evaluate(
     (list) =>
       new Promise<void>((resolve, reject) => {
@@ -44,7 +50,12 @@ export async function seedLog(page: Page, events: readonly SessionEvent[]): Prom
           const tx = db.transaction(['state', 'events'], 'readwrite');
           const get = tx.objectStore('state').get('current');
           get.onsuccess = () => {
-            const session = get.result as string;
+            const session = get.result as string | undefined;
+            if (typeof session !== 'string') {
+              tx.abort();
+              reject(new Error('no current session'));
+              return;
+            }
             const store = tx.objectStore('events');
             for (const event of list) store.add({ ...event, session });
           };
