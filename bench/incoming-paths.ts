@@ -15,7 +15,8 @@ import { createFakeBluetooth, type FakeRecorderDevice } from '../test/support/fa
 import { fakeLinkPlatform } from '../test/support/fake-platform';
 import { createManualTimers, type ManualTimers } from '../test/support/manual-timers';
 import { bareSplit, streamOf } from './bare-split';
-import { mixed, packetsOf, traffic } from './traffic';
+import { encodePackets } from '../src/platform/bluetooth/codec';
+import { BATCH, batches, mixed, senderOf, traffic } from './traffic';
 
 export type Measure = (messages: number) => number;
 
@@ -91,12 +92,13 @@ async function webMidiOf(
   for (const [name, messages] of Object.entries(kinds)) {
     // The browser hands each message in an event of its own.
     const events = messages.map((data) => ({ data }));
+    const from = messages.map((_, i) => inputs[senderOf(i)]);
     let fed = 0;
     measures[name] = measured(
       (count) => {
         let done = 0;
         while (done < count) {
-          for (let i = 0; i < events.length; i++) inputs[i & 3]?.onmidimessage?.(events[i] ?? { data: null });
+          for (let i = 0; i < events.length; i++) from[i]?.onmidimessage?.(events[i] ?? { data: null });
           done += events.length;
         }
         fed += done;
@@ -123,13 +125,21 @@ async function bluetoothOf(messages: readonly Uint8Array[]): Promise<Measure> {
   }
   await settle();
   if (link.registry.getConnectedNum() !== HEADS.length) throw new Error('recorders not connected');
-  const packets = packetsOf(messages).map((p) => new DataView(p.buffer, p.byteOffset, p.byteLength));
-  const none = new DataView(new ArrayBuffer(0));
+  // Each connection event's messages are one recorder's, packed as it packs them.
+  const feeds: { device: FakeRecorderDevice; packet: DataView }[] = [];
+  batches(messages).forEach((batch, k) => {
+    const device = devices[senderOf(k * BATCH)];
+    for (const p of encodePackets(batch, k * 15))
+      if (device) feeds.push({ device, packet: new DataView(p.buffer, p.byteOffset, p.byteLength) });
+  });
   return measured(
     (count) => {
       let done = 0;
       while (done < count) {
-        for (let i = 0; i < packets.length; i++) devices[i & 3]?.notifyView(packets[i] ?? none);
+        for (let i = 0; i < feeds.length; i++) {
+          const feed = feeds[i];
+          feed?.device.notifyView(feed.packet);
+        }
         done += messages.length;
       }
       return done;

@@ -118,6 +118,8 @@ const empty = (): Seen => ({
 /** The registry reads the model needs when the connections change. */
 export type ActivityReads = Pick<Registry, 'get'>;
 
+const NOTHING: readonly ActivityEvent[] = Object.freeze([]);
+
 export function createActivity(registry: ActivityReads): Activity {
   const seen: Seen[] = Array.from({ length: NUMOF_RECORDER }, empty);
   const away = new Map<string, Away>();
@@ -254,8 +256,10 @@ export function createActivity(registry: ActivityReads): Activity {
         const s = seen[change.cid];
         if (s && s.key !== '') field(change, s, out);
       }
-      activity(out);
-      return out;
+      // Whether a take runs, or anything plays, follows the connections and the statuses alone.
+      if (change.field === null || change.field === 'playRecStatus') activity(out);
+      // Most changes (a time, a level) make no event: they share one empty list.
+      return out.length === 0 ? NOTHING : out;
     },
     forget(key) {
       const a = away.get(key);

@@ -75,7 +75,7 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
     registry.set(cid, 'outputVolume', volume);
     const effect = recorderVolumeEffect(
       volume,
-      registry.get(cid, 'phonesDetect') !== 0,
+      (registry.records[cid]?.phonesDetect ?? 0) !== 0,
       peers.dialogs.getOpenSoundLevelWarningCID() === cid,
     );
     if (effect === 'close-warning') peers.dialogs.closeSoundLevelWarningDialog(cid);
@@ -89,10 +89,8 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
       if (isFullTimecode(bytes, length)) timecode.read(cid, bytes);
       return;
     }
-    // The parameter exchange reads an array; copied by hand, as Array.from walks an iterator.
-    const message: number[] = [];
-    for (let k = 0; k < length; k++) message.push(bytes[k] ?? 0);
-    protocol.read(cid, message);
+    // Read in place: a transport never writes into a message it has handed over.
+    protocol.read(cid, length === bytes.length ? bytes : bytes.subarray(0, length));
   }
 
   return {

@@ -3,13 +3,13 @@
  * name bytes followed by one byte of their top bits, bit 6 for the first down to bit 0 for the
  * seventh. The last group may be shorter; its final byte is still the top-bit byte.
  */
-export function unpackFilename(packed: readonly number[]): number[] {
+export function unpackFilename(packed: ArrayLike<number>): number[] {
   const name: number[] = [];
   for (let start = 0; start < packed.length; start += 8) {
-    const group = packed.slice(start, start + 8);
-    const tops = group[group.length - 1] ?? 0;
-    for (let i = 0; i < group.length - 1; i++) {
-      const low = (group[i] ?? 0) & 0x7f;
+    const end = Math.min(start + 8, packed.length);
+    const tops = packed[end - 1] ?? 0;
+    for (let i = 0; i < end - 1 - start; i++) {
+      const low = (packed[start + i] ?? 0) & 0x7f;
       name.push(tops & (0x40 >> i) ? low | 0x80 : low);
     }
   }

@@ -3,7 +3,7 @@
 const IDENTITY_BODY = [0x06, 0x02, 0x41, 0x32, 0x03, 0x00, 0x00];
 
 /** True when bytes 0 and 1 are F0 7E and bytes 3 to 9 are 06 02 41 32 03 00 00 (any device id). */
-export function isIdentityReply(bytes: readonly number[]): boolean {
+export function isIdentityReply(bytes: ArrayLike<number>): boolean {
   return bytes[0] === 0xf0 && bytes[1] === 0x7e && IDENTITY_BODY.every((b, i) => bytes[3 + i] === b);
 }
 

@@ -33,24 +33,12 @@ export interface LinkOptions {
  * change of the connections (`ID_CONNECTION`, no field) after which the records are read again.
  */
 export type LinkChange =
-  | (FieldChange & { readonly id: ParameterId | null })
+  | FieldChange
   | { readonly cid: number; readonly id: typeof ID_CONNECTION; readonly field: null };
 
 export type ChangeListener = (change: LinkChange) => void;
 
-/**
- * The change with its parameter id, written out field by field: a spread of changes of every
- * field's shape takes V8's slowest path, and a time code brings one change each.
- */
-const withId = (change: FieldChange, id: ParameterId | null): LinkChange =>
-  // The union of one member per field cannot be rebuilt from its parts; the parts are its own.
-  ({
-    cid: change.cid,
-    field: change.field,
-    value: change.value,
-    previous: change.previous,
-    id,
-  }) as LinkChange;
+const NO_EVENTS: readonly ActivityEvent[] = [];
 
 export interface RecorderLink {
   readonly registry: Registry;
@@ -129,9 +117,9 @@ export function createRecorderLink(platform: LinkPlatform, options: LinkOptions 
   ): void => {
     // Observers hear of real changes only, and of the connections, which change no one field.
     const told: LinkChange | null =
-      change !== null && news ? withId(change, id) : id === ID_CONNECTION ? { cid, id, field: null } : null;
+      change !== null && news ? change : id === ID_CONNECTION ? { cid, id, field: null } : null;
     // The model is brought up to date first, so that a screen told of a change reads it current.
-    const happened = told !== null ? activity.apply(told) : [];
+    const happened = told !== null ? activity.apply(told) : NO_EVENTS;
     if (id !== null) {
       peers.screen.parameterChanged(cid, id, change);
       peers.watch.parameterChanged(cid, id);

@@ -8,7 +8,7 @@ import { getBatteryLevelString } from './format';
 import { sysexBytes } from './hex';
 import { firmwareVersionNumber, isIdentityReply } from './identity';
 import type { LinkPeers } from './peers';
-import type { Registry } from './registry';
+import { createClearedRecorderInfo, type RecorderInfo, type Registry } from './registry';
 import {
   applyInputFloor,
   isLoudInHeadphones,
@@ -20,6 +20,9 @@ import {
 } from './rules';
 import type { Sender } from './sender';
 import type { AppServices } from '../platform/types';
+
+/** What a recorder that is not there reads as. */
+const CLEARED: Readonly<RecorderInfo> = createClearedRecorderInfo();
 
 /** A walk over a block takes at most this many bytes. */
 const WALK_LIMIT = 256;
@@ -43,20 +46,34 @@ const PLAIN_STATUS: ReadonlyMap<number, readonly [PlainStatusField, number]> = n
 ]);
 type PlainStatusField = 'samplingFreq' | 'markerCurrent' | 'markerTotal' | 'repeat' | 'reverbSw';
 
-const MAKER_HEADER = [0xf0, 0x41, 0x10, 0x00, 0x00, 0x00, 0x32];
+/** F0 41 10 00 00 00 32: the maker's exclusive to or from a Kestrin. */
+const hasMakerHeader = (bytes: Uint8Array): boolean =>
+  bytes[0] === 0xf0 &&
+  bytes[1] === 0x41 &&
+  bytes[2] === 0x10 &&
+  bytes[3] === 0x00 &&
+  bytes[4] === 0x00 &&
+  bytes[5] === 0x00 &&
+  bytes[6] === 0x32;
 
 /** Whether the low 7 bits of the bytes from position 8 up to the first F7 add up to zero. */
 export function calcCheckSum(hex: string): boolean {
   const bytes = sysexBytes(hex, WALK_LIMIT);
-  return bytes !== null && isCheckSumRight(bytes);
+  return bytes !== null && isCheckSumRight(Uint8Array.from(bytes));
 }
 
 /** The same rule over bytes already decoded, so that a data set is decoded once. */
-function isCheckSumRight(bytes: readonly number[]): boolean {
+function isCheckSumRight(bytes: Uint8Array): boolean {
   let sum = 0;
   for (let k = 8; k < bytes.length - 1; k++) sum += bytes[k] ?? 0;
   return (sum & 0x7f) === 0;
 }
+
+/** A multi-byte field's value so far with one more byte, or -1 for one whose start was not seen. */
+const joined = (acc: number, value: number): number => (acc >= 0 ? acc * 128 + value : -1);
+
+/** Where a data set's data bytes start: after the header, the command and the three address bytes. */
+const DATA_START = 11;
 
 export interface ProtocolDeps {
   readonly registry: Registry;
@@ -66,25 +83,26 @@ export interface ProtocolDeps {
 }
 
 export interface Protocol {
-  /** A system exclusive other than a time code, F0 to F7, as its bytes. */
-  read(cid: number, bytes: readonly number[]): void;
+  /** A system exclusive other than a time code, F0 to F7, as its bytes (never written into). */
+  read(cid: number, bytes: Uint8Array): void;
   setFilename(text: string): void;
 }
 
 export function createProtocol(deps: ProtocolDeps): Protocol {
   const { registry, sender, peers, services } = deps;
+  // A record's fields read by name on the status walk: `get` takes any field, and so reads the slow way.
+  const recordOf = (cid: number): Readonly<RecorderInfo> => registry.records[cid] ?? CLEARED;
 
-  /** The data bytes of a data set: from position 11 up to the checksum before F7. */
-  const dataOf = (bytes: readonly number[]): readonly number[] => bytes.slice(11, bytes.length - 2);
+  // A data set's data bytes run from DATA_START up to the checksum before F7: read in place.
 
-  function parseIdentityReply(cid: number, bytes: readonly number[]): void {
-    const [h, m, l, r] = bytes.slice(10, 14);
+  function parseIdentityReply(cid: number, bytes: Uint8Array): void {
+    const [h, m, l, r] = bytes.subarray(10, 14);
     // A reply cut short of its four revision bytes carries no version; the version timer decides.
     if (h === undefined || m === undefined || l === undefined || r === undefined) return;
     registry.setRecorderVersionByCID(cid, firmwareVersionNumber(h, m, l, r));
   }
 
-  function parseDataRequest(cid: number, bytes: readonly number[]): void {
+  function parseDataRequest(cid: number, bytes: Uint8Array): void {
     const isDateTime =
       bytes[8] === 0x10 &&
       bytes[9] === 0x02 &&
@@ -101,7 +119,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     if (floored !== level) sender.setInputLevelFromSlider(cid, floored);
   }
 
-  function parseParameter(cid: number, bytes: readonly number[]): void {
+  function parseParameter(cid: number, bytes: Uint8Array): void {
     const first = bytes[10] ?? 0xff;
     if (bytes[9] !== 0x00 || first > 0x04) return;
     registry.inDataSet(() => storeParameters(cid, first, bytes));
@@ -109,23 +127,22 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     peers.watch.txPlayRecStatus(cid);
   }
 
-  function storeParameters(cid: number, first: number, bytes: readonly number[]): void {
-    dataOf(bytes).forEach((value, i) => {
+  function storeParameters(cid: number, first: number, bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length - 2 - DATA_START; i++) {
       const field = PARAMETER_FIELDS[first + i];
-      if (field === undefined) return;
-      registry.set(cid, field, value);
+      if (field === undefined) continue;
+      registry.set(cid, field, bytes[DATA_START + i] ?? 0);
       if (field === 'sceneRecMode') checkInputLevel(cid);
-    });
+    }
   }
 
-  function parseSystemBluetoothBlock(cid: number, bytes: readonly number[]): void {
-    const data = dataOf(bytes);
-    for (let i = 0; i < data.length; i++) {
+  function parseSystemBluetoothBlock(cid: number, bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length - 2 - DATA_START; i++) {
       const address = (bytes[10] ?? 0xff) + i;
       if (address > 0x01) return;
       if (address === 0x01) {
         // Any nonzero link byte means linked.
-        const link = data[i] === 0 ? 0 : 1;
+        const link = bytes[DATA_START + i] === 0 ? 0 : 1;
         registry.setRecorderLinkByCID(cid, link);
         registry.set(cid, 'linkReported', link);
         peers.watch.txLinkValue(cid, link);
@@ -134,7 +151,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     }
   }
 
-  function parseSystem(cid: number, bytes: readonly number[]): void {
+  function parseSystem(cid: number, bytes: Uint8Array): void {
     if (bytes[9] === 0x04) parseSystemBluetoothBlock(cid, bytes);
   }
 
@@ -147,7 +164,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
 
   function outputVolume(cid: number, volume: number): void {
     // The headphone flag is the one stored before this data set; its own byte 21 comes later.
-    if (isLoudInHeadphones(volume, registry.get(cid, 'phonesDetect') !== 0)) {
+    if (isLoudInHeadphones(volume, recordOf(cid).phonesDetect !== 0)) {
       registry.setSuppressSoundLevelWarningByCID(cid, 1);
     }
     registry.set(cid, 'outputVolume', volume);
@@ -158,7 +175,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     const detected = value === 0 ? 0 : 1;
     registry.set(cid, 'phonesDetect', detected);
     peers.watch.txPhonesDetectToWatch(cid, String(detected));
-    if (isLoudInHeadphones(registry.get(cid, 'outputVolume'), detected !== 0)) {
+    if (isLoudInHeadphones(recordOf(cid).outputVolume, detected !== 0)) {
       peers.dialogs.openSoundLevelWarningDialogByCID(cid, 1);
     } else {
       peers.dialogs.closeSoundLevelWarningDialog(cid);
@@ -172,7 +189,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     peers.dialogs.closeSoundLevelWarningDialog(cid);
   }
 
-  function parseStatus(cid: number, bytes: readonly number[]): void {
+  function parseStatus(cid: number, bytes: Uint8Array): void {
     let end = -1;
     registry.inDataSet(() => {
       end = walkStatus(cid, bytes);
@@ -183,36 +200,24 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   }
 
   /** Stores the fields of a status data set; the address after its last byte, or -1 for one cut off. */
-  function walkStatus(cid: number, bytes: readonly number[]): number {
+  function walkStatus(cid: number, bytes: Uint8Array): number {
     const first = bytes[10] ?? 0xff;
-    const data = dataOf(bytes);
+    const end = bytes.length - 2;
     const screen = peers.screen;
     // A multi-byte field is taken only when this data set carries it from its first byte: one that
     // begins inside a field (at 01 to 03, say) has no way to know the bytes before it, so that field
-    // is left as it was and the walk goes on with the next one.
+    // is left as it was and the walk goes on with the next one. `acc` is the field so far, or -1.
     let acc = -1;
-    const begin = (value: number): void => {
-      acc = value;
-    };
-    const more = (value: number): void => {
-      if (acc >= 0) acc = acc * 128 + value;
-    };
-    const complete = (value: number): number => {
-      more(value);
-      const whole = acc;
-      acc = -1;
-      return whole;
-    };
 
     let address = first;
-    for (let i = 0; i < data.length; i++, address++) {
-      const value = data[i] ?? 0;
+    for (let i = DATA_START; i < end; i++, address++) {
+      const value = bytes[i] ?? 0;
       if (address > 0x22) return -1;
       switch (address) {
         case 0x00:
         case 0x04:
         case 0x08:
-          begin(value);
+          acc = value;
           break;
         case 0x01:
         case 0x02:
@@ -220,10 +225,11 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         case 0x06:
         case 0x09:
         case 0x0a:
-          more(value);
+          acc = joined(acc, value);
           break;
         case 0x03: {
-          const seconds = complete(value);
+          const seconds = joined(acc, value);
+          acc = -1;
           if (seconds >= 0) {
             registry.set(cid, 'currentTime', seconds);
             screen.setCurrentTime(cid, seconds);
@@ -231,12 +237,14 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           break;
         }
         case 0x07: {
-          const seconds = complete(value);
+          const seconds = joined(acc, value);
+          acc = -1;
           if (seconds >= 0) registry.set(cid, 'cardRemain', seconds);
           break;
         }
         case 0x0b: {
-          const seconds = complete(value);
+          const seconds = joined(acc, value);
+          acc = -1;
           if (seconds >= 0) registry.set(cid, 'songLength', seconds);
           break;
         }
@@ -296,11 +304,12 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
           }
           break;
         case 0x1e:
-          if (registry.get(cid, 'rehearsalStatus') === 1) begin(value);
+          if (recordOf(cid).rehearsalStatus === 1) acc = value;
           break;
         case 0x1f: {
-          if (registry.get(cid, 'rehearsalStatus') !== 1) break;
-          const seconds = complete(value);
+          if (recordOf(cid).rehearsalStatus !== 1) break;
+          const seconds = joined(acc, value);
+          acc = -1;
           if (seconds >= 0) {
             registry.set(cid, 'rehearsalRemain', seconds);
             peers.watch.txRehearsalTime(cid, seconds);
@@ -322,20 +331,20 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
     return address;
   }
 
-  function parseFilename(cid: number, bytes: readonly number[]): void {
+  function parseFilename(cid: number, bytes: Uint8Array): void {
     // bytes 8.. are 10 01, the address low byte, the length byte, the packed name, the checksum
     if (bytes[10] !== 0x00 || !bytes[11]) return;
-    const name = unpackFilename(bytes.slice(12, bytes.length - 2));
+    const name = unpackFilename(bytes.subarray(12, bytes.length - 2));
     registry.setReceivedCID(cid);
     services.control('codeConvert=' + filenameRequestText(name));
   }
 
-  function parseCurrentStatus(cid: number, bytes: readonly number[]): void {
+  function parseCurrentStatus(cid: number, bytes: Uint8Array): void {
     if (bytes[9] === 0x00) parseStatus(cid, bytes);
     else if (bytes[9] === 0x01) parseFilename(cid, bytes);
   }
 
-  function parseDataSet(cid: number, bytes: readonly number[]): void {
+  function parseDataSet(cid: number, bytes: Uint8Array): void {
     if (!isCheckSumRight(bytes)) return;
     const block = bytes[8];
     if (block === 0x00) parseParameter(cid, bytes);
@@ -344,12 +353,12 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   }
 
   return {
-    read(cid: number, bytes: readonly number[]): void {
+    read(cid: number, bytes: Uint8Array): void {
       if (isIdentityReply(bytes)) {
         parseIdentityReply(cid, bytes);
         return;
       }
-      if (!MAKER_HEADER.every((b, i) => bytes[i] === b)) return;
+      if (!hasMakerHeader(bytes)) return;
       if (bytes[7] === 0x11) parseDataRequest(cid, bytes);
       // A data set needs its address, at least the checksum and F7.
       else if (bytes[7] === 0x12 && bytes.length >= 13) parseDataSet(cid, bytes);

@@ -187,6 +187,8 @@ export type FieldChange = {
   readonly [F in ReadField]: {
     readonly cid: number;
     readonly field: F;
+    /** The parameter id announced with it (null where the screens are told nothing). */
+    readonly id: ParameterId | null;
     readonly value: RecorderInfo[F];
     readonly previous: RecorderInfo[F];
   };
@@ -206,15 +208,43 @@ export function changedValue<F extends ReadField>(
 }
 
 /**
- * Fields whose reports reach the screens at once, even within a data set: the screen passes each
+ * The field whose reports reach the screens at once, even within a data set: the screen passes each
  * headphone report on to the watch, in its place among the data set's other messages to the watch.
  */
-const TOLD_AT_ONCE: ReadonlySet<ReadField> = new Set<ReadField>(['phonesDetect']);
+const TOLD_AT_ONCE: ReadField = 'phonesDetect';
+
+/**
+ * Each written field's parameter id and its bit in a recorder's set of reported fields (31 bits hold
+ * them all), looked up once per write: a status data set writes some twenty-five fields.
+ */
+const FIELD_INFO: { readonly [F in Field]: { readonly id: ParameterId | null; readonly bit: number } } =
+  (() => {
+    const fields = Object.keys(FIELD_PARAMETER) as Field[];
+    if (fields.length > 31) throw new Error('more fields than bits');
+    const info: Partial<Record<Field, { id: ParameterId | null; bit: number }>> = {};
+    fields.forEach((field, i) => {
+      info[field] = { id: FIELD_PARAMETER[field], bit: 1 << i };
+    });
+    return info as { readonly [F in Field]: { readonly id: ParameterId | null; readonly bit: number } };
+  })();
 
 export interface SetOptions {
   /** Writes without telling the screen: the caller announces the change itself, or none is due. */
   readonly quiet?: boolean;
 }
+
+/**
+ * Announcements held back, side by side: the first `count` entries. Emptied by resetting the count
+ * (setting an array's length is a call into the engine's runtime); a change is let go once told.
+ */
+interface HeldList {
+  count: number;
+  readonly cids: number[];
+  readonly ids: (ParameterId | null)[];
+  readonly changes: (FieldChange | null)[];
+  readonly news: boolean[];
+}
+const heldList = (): HeldList => ({ count: 0, cids: [], ids: [], changes: [], news: [] });
 
 // eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- the operation set is wide; its type is inferred and exported as Registry
 export function createRegistry(deps: RegistryDeps) {
@@ -224,12 +254,20 @@ export function createRegistry(deps: RegistryDeps) {
     ((cid, id, change): void => {
       if (id !== null) peers.screen.parameterChanged(cid, id, change);
     });
-  // Announcements held back while a data set is being stored, in the order of its fields.
-  const held: { cid: number; id: ParameterId | null; change: FieldChange | null; news: boolean }[] = [];
+  // Announcements held back while a data set is being stored, in the order of its fields: side by
+  // side, so that holding one makes nothing new (a status data set holds some twenty-five). A list
+  // being told is set aside, so that a data set stored meanwhile is held in another.
+  let held = heldList();
+  let spare: HeldList | null = heldList();
   let storing = false;
   function notify(cid: number, id: ParameterId | null, change: FieldChange | null, news: boolean): void {
-    if (storing) held.push({ cid, id, change, news });
-    else announce(cid, id, change, news);
+    if (storing) {
+      const k = held.count++;
+      held.cids[k] = cid;
+      held.ids[k] = id;
+      held.changes[k] = change;
+      held.news[k] = news;
+    } else announce(cid, id, change, news);
   }
   /** Stores a whole data set from `run`, then announces what it changed, in the set's order. */
   function inDataSet(run: () => void): void {
@@ -243,13 +281,27 @@ export function createRegistry(deps: RegistryDeps) {
     } finally {
       storing = false;
       // What a listener writes while being told goes out at once, after what it was told of.
-      const due = held.splice(0);
-      for (const h of due) announce(h.cid, h.id, h.change, h.news);
+      const due = held;
+      held = spare ?? heldList();
+      spare = null;
+      const count = due.count;
+      due.count = 0;
+      for (let k = 0; k < count; k++) {
+        const change = due.changes[k] ?? null;
+        due.changes[k] = null;
+        announce(due.cids[k] ?? -1, due.ids[k] ?? null, change, due.news[k] ?? false);
+      }
+      spare = due;
     }
   }
-  function changeOf<F extends ReadField>(cid: number, field: F, previous: RecorderInfo[F]): FieldChange {
+  function changeOf<F extends ReadField>(
+    cid: number,
+    field: F,
+    previous: RecorderInfo[F],
+    id: ParameterId | null,
+  ): FieldChange {
     // The union of one member per field cannot be built from a generic field; its members match.
-    return { cid, field, value: record(cid)[field], previous } as FieldChange;
+    return { cid, field, id, value: record(cid)[field], previous } as FieldChange;
   }
   const records: RecorderInfo[] = [];
   for (let cid = 0; cid < NUMOF_RECORDER; cid++) records.push(createClearedRecorderInfo());
@@ -262,8 +314,10 @@ export function createRegistry(deps: RegistryDeps) {
   const receivedCids: number[] = [];
 
   const record = (cid: number): Readonly<RecorderInfo> => records[cid] ?? cleared;
-  // The fields each recorder has reported since its record was last cleared.
-  const reported: Set<ReadField>[] = records.map(() => new Set<ReadField>());
+  // The fields each recorder has reported since its record was last cleared, one bit each.
+  const reported: number[] = records.map(() => 0);
+  const isReported = (cid: number, field: Field): boolean =>
+    ((reported[cid] ?? 0) & FIELD_INFO[field].bit) !== 0;
 
   function get<F extends ReadField>(cid: number, field: F): RecorderInfo[F] {
     return record(cid)[field];
@@ -272,16 +326,19 @@ export function createRegistry(deps: RegistryDeps) {
     const r = records[cid];
     if (!r) return;
     const previous = r[field];
-    r[field] = value;
-    const known = reported[cid];
-    const first = known !== undefined && !known.has(field);
-    if (first) known.add(field);
+    // Most writes repeat what is stored: those leave the record as it is.
+    const same = Object.is(previous, value);
+    if (!same) r[field] = value;
+    const { id, bit } = FIELD_INFO[field];
+    const known = reported[cid] ?? 0;
+    const first = (known & bit) === 0;
+    if (first) reported[cid] = known | bit;
     if (options?.quiet === true) return;
-    const id = FIELD_PARAMETER[field];
-    const news = first || !Object.is(previous, value);
+    const news = first || !same;
     if (id === null && !news) return;
-    const change = changeOf(cid, field, previous);
-    if (TOLD_AT_ONCE.has(field)) announce(cid, id, change, news);
+    // The union of one member per field cannot be built from a generic field; its members match.
+    const change = { cid, field, id, value, previous } as FieldChange;
+    if (field === TOLD_AT_ONCE) announce(cid, id, change, news);
     else notify(cid, id, change, news);
   }
 
@@ -291,7 +348,7 @@ export function createRegistry(deps: RegistryDeps) {
     if (r.timerId !== 0) timers.cancel(r.timerId);
     if (r.requestTimerId !== 0) timers.cancel(r.requestTimerId);
     Object.assign(r, createClearedRecorderInfo());
-    reported[cid]?.clear();
+    reported[cid] = 0;
   }
 
   function setNewInfo(cid: number, input: EndpointDescriptor): void {
@@ -357,7 +414,7 @@ export function createRegistry(deps: RegistryDeps) {
       r.suppressSoundLevelWarning = 1;
       // The one it was set for tells the screens itself; the others change quietly for them.
       if (cid !== from)
-        notify(cid, null, { cid, field: 'suppressSoundLevelWarning', value: 1, previous: 0 }, true);
+        notify(cid, null, { cid, field: 'suppressSoundLevelWarning', id: null, value: 1, previous: 0 }, true);
     }
   }
   function setSuppressSoundLevelWarningByCID(cid: number, sw: number): void {
@@ -368,7 +425,7 @@ export function createRegistry(deps: RegistryDeps) {
     announce(
       cid,
       ID_SUPPRESS_SOUND_LEVEL_WARNING,
-      changeOf(cid, 'suppressSoundLevelWarning', previous),
+      changeOf(cid, 'suppressSoundLevelWarning', previous, ID_SUPPRESS_SOUND_LEVEL_WARNING),
       previous !== record(cid).suppressSoundLevelWarning,
     );
   }
@@ -382,7 +439,7 @@ export function createRegistry(deps: RegistryDeps) {
     if (r && r.linkReported !== -1 && r.linkReported !== link) r.linkReported = -1;
     sortTableInfo();
     // Announced every time: the display order was sorted again, which the screens and the watch follow.
-    notify(cid, ID_LINK, changeOf(cid, 'link', previous), previous !== link);
+    notify(cid, ID_LINK, changeOf(cid, 'link', previous, ID_LINK), previous !== link);
   }
 
   function setRecorderVersionByCID(cid: number, version: number): void {
@@ -397,7 +454,7 @@ export function createRegistry(deps: RegistryDeps) {
     r.version = version;
     r.versionDisp = !canLink(version);
     // Announced every time: the update notice is decided on each reply or time-out.
-    notify(cid, ID_VERSION, changeOf(cid, 'version', previous), !Object.is(previous, version));
+    notify(cid, ID_VERSION, changeOf(cid, 'version', previous, ID_VERSION), !Object.is(previous, version));
   }
 
   function checkNewVersion(cid: number): boolean {
@@ -418,7 +475,7 @@ export function createRegistry(deps: RegistryDeps) {
     get,
     set,
     /** Whether the recorder has reported this field since it connected (else it reads the cleared value). */
-    isKnown: (cid: number, field: Field): boolean => reported[cid]?.has(field) ?? false,
+    isKnown: isReported,
     inDataSet,
 
     // Operations with rules of their own.
@@ -430,14 +487,14 @@ export function createRegistry(deps: RegistryDeps) {
       const previous = r.filename;
       r.filename = name;
       // Announced every time: the screen starts the name's scroll again with each answer.
-      notify(cid, ID_FILENAME, changeOf(cid, 'filename', previous), previous !== name);
+      notify(cid, ID_FILENAME, changeOf(cid, 'filename', previous, ID_FILENAME), previous !== name);
     },
     clearRecorderErrorCodeByCID(cid: number): void {
       const r = records[cid];
       if (!r) return;
       const previous = r.errorCode;
       r.errorCode = 0;
-      notify(cid, ID_ERROR_CLEAR, changeOf(cid, 'errorCode', previous), previous !== 0);
+      notify(cid, ID_ERROR_CLEAR, changeOf(cid, 'errorCode', previous, ID_ERROR_CLEAR), previous !== 0);
     },
     setSuppressSoundLevelWarning,
     setSuppressSoundLevelWarningByCID,

@@ -268,6 +268,8 @@ export function createSender(deps: SenderDeps) {
   function isStaleReport(cid: number, kind: LevelKind, value: number): boolean {
     const list = unanswered[kind][cid];
     if (!list) return false;
+    // The usual report, with nothing sent unanswered, costs no more than the question.
+    if (list.length === 0) return isWaiting(cid, kind);
     while (list.length > 0 && ticks - (list[0]?.tick ?? ticks) > ECHO_TICKS) list.shift();
     const waiting = isWaiting(cid, kind);
     const heard = list.findIndex((sent) => sent.value === value);

@@ -27,6 +27,9 @@ const two = (n: number): string => TWO_DIGITS[n] ?? '00';
 export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeers }): TimecodeReader {
   const { registry, peers } = deps;
   const last: LastTimecode = { hours: '00', minutes: '00', seconds: '00', frames: '00' };
+  // The watch is told the time without its frames: the same text for thirty messages in a row.
+  const watchTimes: number[] = [-1, -1, -1, -1];
+  const watchTexts: string[] = ['', '', '', ''];
   return {
     last,
     read(cid: number, bytes: ArrayLike<number>): void {
@@ -36,7 +39,8 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
       const s = bytes[7] ?? -1;
       const f = bytes[8] ?? -1;
       if (h > 99 || m > 59 || s > 59 || f > 29 || h < 0 || m < 0 || s < 0 || f < 0) return;
-      registry.set(cid, 'currentTime', h * 3600 + m * 60 + s);
+      const time = h * 3600 + m * 60 + s;
+      registry.set(cid, 'currentTime', time);
       last.hours = two(h);
       last.minutes = two(m);
       last.seconds = two(s);
@@ -46,7 +50,11 @@ export function createTimecodeReader(deps: { registry: Registry; peers: LinkPeer
       // The record's own field, read by name: `get` takes any field and so reads it the slow way.
       if (isRecording(registry.records[cid]?.playRecStatus ?? PLAY_REC.stop)) screen.setCardRemainTime(cid);
       else screen.setSongRemainTime(cid);
-      peers.watch.txTimecode(String(cid) + last.hours + last.minutes + last.seconds);
+      if (watchTimes[cid] !== time) {
+        watchTimes[cid] = time;
+        watchTexts[cid] = String(cid) + last.hours + last.minutes + last.seconds;
+      }
+      peers.watch.txTimecode(watchTexts[cid] ?? '');
     },
   };
 }

@@ -165,4 +165,26 @@ describe('a data set', () => {
     h.midi.receive(0, dataSet('00 00 00', '02 03'));
     expect(seen).toEqual(['0 sceneSelect 0 -> 2', '0 repeat 0 -> 1', '0 sceneSampleRate 0 -> 3']);
   });
+
+  it('tells a data set an observer stores while being told once, after it is whole, and this one once', () => {
+    const h = twoRecorders();
+    const seen: string[] = [];
+    h.link.onChange((c) => {
+      seen.push(brief(c));
+      if (c.field === 'sceneSelect' && c.cid === 0)
+        h.link.registry.inDataSet(() => {
+          h.link.registry.set(1, 'repeat', 1);
+          h.link.registry.set(1, 'reverbSw', 2);
+        });
+    });
+    h.midi.receive(0, dataSet('00 00 00', '02 03'));
+    h.midi.receive(0, dataSet('00 00 00', '04'));
+    expect(seen).toEqual([
+      '0 sceneSelect 0 -> 2',
+      '1 repeat 0 -> 1',
+      '1 reverbSw 0 -> 2',
+      '0 sceneSampleRate 0 -> 3',
+      '0 sceneSelect 2 -> 4',
+    ]);
+  });
 });
