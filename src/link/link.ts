@@ -33,8 +33,7 @@ export interface LinkOptions {
  * change of the connections (`ID_CONNECTION`, no field) after which the records are read again.
  */
 export type LinkChange =
-  | FieldChange
-  | { readonly cid: number; readonly id: typeof ID_CONNECTION; readonly field: null };
+  FieldChange | { readonly cid: number; readonly id: typeof ID_CONNECTION; readonly field: null };
 
 export type ChangeListener = (change: LinkChange) => void;
 
