@@ -46,15 +46,16 @@ const PLAIN_STATUS: ReadonlyMap<number, readonly [PlainStatusField, number]> = n
 ]);
 type PlainStatusField = 'samplingFreq' | 'markerCurrent' | 'markerTotal' | 'repeat' | 'reverbSw';
 
+/** Whether the bytes from `at` on are these. */
+function bytesAre(bytes: Uint8Array, at: number, expected: readonly number[]): boolean {
+  for (let k = 0; k < expected.length; k++) if (bytes[at + k] !== expected[k]) return false;
+  return true;
+}
+
 /** F0 41 10 00 00 00 32: the maker's exclusive to or from a Kestrin. */
-const hasMakerHeader = (bytes: Uint8Array): boolean =>
-  bytes[0] === 0xf0 &&
-  bytes[1] === 0x41 &&
-  bytes[2] === 0x10 &&
-  bytes[3] === 0x00 &&
-  bytes[4] === 0x00 &&
-  bytes[5] === 0x00 &&
-  bytes[6] === 0x32;
+const MAKER_HEADER = [0xf0, 0x41, 0x10, 0x00, 0x00, 0x00, 0x32];
+/** The address and size of a request for the date-time block, 10 02 00 and 00 00 06. */
+const DATE_TIME_REQUEST = [0x10, 0x02, 0x00, 0x00, 0x00, 0x06];
 
 /** Whether the low 7 bits of the bytes from position 8 up to the first F7 add up to zero. */
 export function calcCheckSum(hex: string): boolean {
@@ -103,14 +104,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
   }
 
   function parseDataRequest(cid: number, bytes: Uint8Array): void {
-    const isDateTime =
-      bytes[8] === 0x10 &&
-      bytes[9] === 0x02 &&
-      bytes[10] === 0x00 &&
-      bytes[11] === 0x00 &&
-      bytes[12] === 0x00 &&
-      bytes[13] === 0x06;
-    if (isDateTime) sender.sendDateTime(cid);
+    if (bytesAre(bytes, 8, DATE_TIME_REQUEST)) sender.sendDateTime(cid);
   }
 
   function checkInputLevel(cid: number): void {
@@ -358,7 +352,7 @@ export function createProtocol(deps: ProtocolDeps): Protocol {
         parseIdentityReply(cid, bytes);
         return;
       }
-      if (!hasMakerHeader(bytes)) return;
+      if (!bytesAre(bytes, 0, MAKER_HEADER)) return;
       if (bytes[7] === 0x11) parseDataRequest(cid, bytes);
       // A data set needs its address, at least the checksum and F7.
       else if (bytes[7] === 0x12 && bytes.length >= 13) parseDataSet(cid, bytes);

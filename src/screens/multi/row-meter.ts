@@ -16,6 +16,7 @@
 import barUrl from '../../../assets/meter_bar.svg';
 import scaleUrl from '../../../assets/meter_scale.svg';
 import type { Disposer } from '../../shell/dom';
+import type { MeterContext as TrackContext } from '../individual/level-meter';
 import { HOLD_SHARE, barShare } from '../individual/meter-scale';
 
 /** Where a channel's bar and hold marker end, in device pixels of a track `width` pixels long. */
@@ -40,20 +41,8 @@ export function samePixels(a: ChannelPixels | null, b: ChannelPixels): boolean {
   return a !== null && a.bar === b.bar && a.holdRight === b.holdRight && a.holdWidth === b.holdWidth;
 }
 
-/** The part of a 2D context the meter draws with. */
-export interface MeterContext {
-  drawImage(
-    image: CanvasImageSource,
-    sx: number,
-    sy: number,
-    sw: number,
-    sh: number,
-    dx: number,
-    dy: number,
-    dw: number,
-    dh: number,
-  ): void;
-}
+/** The part of a 2D context the row meter draws with. */
+export type MeterContext = Pick<TrackContext, 'drawImage'>;
 
 /** The pictures at one size: sources for pixel-for-pixel copies. */
 export interface MeterPictures {
