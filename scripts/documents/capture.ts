@@ -35,8 +35,12 @@ export interface CaptureOptions {
   readonly hasWatch: boolean;
 }
 
-/** Print wants twice the screen's pixels. */
-const SCALE = 2;
+/**
+ * Pictures at one and a half times the screen's pixels: some 330 pixels to the inch at the size the
+ * manuals print most of them (225 on the cover), sharp on a phone's screen, while the manual in one
+ * language stays small enough for the offline copy a first visit fetches.
+ */
+const SCALE = 1.5;
 /** Longer than the tests allow: pictures are taken over a long run of real time. */
 const TIMEOUT = 15_000;
 
