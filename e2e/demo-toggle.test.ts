@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { boxesOf, individualReady, openPage, overlaps, shownScreen, type Box } from './pages';
-import { useBrowser } from './support';
+import { useBrowser, demoName } from './support';
 
 const browser = useBrowser();
 
@@ -59,7 +59,7 @@ async function covered(page: Page, mustSee: readonly string[]): Promise<string[]
 async function raiseError(page: Page): Promise<void> {
   const toggle = page.locator('.demo-toggle');
   await toggle.click();
-  await page.getByRole('combobox', { name: 'Raise an error on Kestrin 01' }).selectOption('12');
+  await page.getByRole('combobox', { name: demoName('error', '01') }).selectOption('12');
   await toggle.click();
   await expect.poll(() => page.locator('#dialog-error').isVisible()).toBe(true);
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, tap, useBrowser } from './support';
+import { openApp, tap, useBrowser, demoName } from './support';
 
 const browser = useBrowser();
 
@@ -25,7 +25,9 @@ async function setVolumeKnob(page: Page, head: string, volume: number): Promise<
 }
 async function plugHeadphones(page: Page, head: string): Promise<void> {
   await openDemo(page);
-  await recorder(page, head).getByRole('button', { name: 'Plug headphones' }).click();
+  await recorder(page, head)
+    .getByRole('button', { name: demoName('phones', false) })
+    .click();
 }
 const visible = (page: Page, selector: string) => () => page.locator(selector).isVisible();
 
@@ -55,9 +57,11 @@ describe('search dialog', () => {
     await tap(page, '#dialog-search .close-touch');
     expect(await page.locator('#dialog-search').isVisible()).toBe(false);
     await openDemo(page);
-    await page.getByRole('button', { name: 'Add a recorder' }).click();
+    await page.getByRole('button', { name: demoName('add') }).click();
     await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
-    await recorder(page, '01').getByRole('button', { name: 'Switch off' }).click();
+    await recorder(page, '01')
+      .getByRole('button', { name: demoName('switchOff') })
+      .click();
     // The screen reloads with the search dialog opened directly, as it always does when the last
     // recorder goes.
     await expect.poll(visible(page, '#dialog-search')).toBe(true);
@@ -67,11 +71,11 @@ describe('search dialog', () => {
 
 describe('error dialog', () => {
   it.each([
-    ['en-GB', 'ERROR', 'SD Card Full'],
-    ['ja-JP', 'エラー', 'カードの容量が足りません'],
+    ['en-GB', 'ERROR', 'SD Card Full', 'Raise an error on Kestrin 01'],
+    ['ja-JP', 'エラー', 'カードの容量が足りません', 'Kestrin 01でエラーを起こす'],
   ])(
     'shows a code reported by the recorder in %s, and its close button clears it',
-    async (locale, title, text) => {
+    async (locale, title, text, raise) => {
       const { page, context } = await openApp(browser(), {
         seen: true,
         locale,
@@ -79,9 +83,7 @@ describe('error dialog', () => {
       });
       await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
       await openDemo(page);
-      await recorder(page, '01')
-        .getByRole('combobox', { name: 'Raise an error on Kestrin 01' })
-        .selectOption('12');
+      await recorder(page, '01').getByRole('combobox', { name: raise }).selectOption('12');
       await closeDemo(page);
       await expect.poll(visible(page, '#dialog-error')).toBe(true);
       expect(await page.locator('#error-title').textContent()).toBe(title);
@@ -285,7 +287,7 @@ describe('dialogs and the keyboard', () => {
     const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
     await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
     await openDemo(page);
-    const raise = recorder(page, '01').getByRole('combobox', { name: 'Raise an error on Kestrin 01' });
+    const raise = recorder(page, '01').getByRole('combobox', { name: demoName('error', '01') });
     await raise.selectOption('12');
     await expect.poll(visible(page, '#dialog-error')).toBe(true);
     expect(await focusIs(page, '#dialog-error .close-touch')()).toBe(true);

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { VERSION_STRING, type OpenApp } from './support';
+import { DEMO_TEXTS } from '../src/devices/demo-texts';
+import { VERSION_STRING, demoName, type OpenApp } from './support';
 
 /**
  * `expect.poll` with room for the recorder link: a recorder switched on is found, asked who it is
@@ -204,12 +205,15 @@ export function demoStatus(page: Page, head: string): () => Promise<string | nul
     const title = page.locator('.demo-recorder[data-head="' + head + '"] h3');
     if ((await title.count()) === 0) return null;
     const text = (await title.textContent()) ?? '';
-    return text.slice(text.indexOf('·') + 1).trim();
+    const state = text.slice(text.indexOf('·') + 1).trim();
+    // Told in English whatever the page's language, so that a test reads the same either way.
+    const ja = DEMO_TEXTS.ja.states.indexOf(state);
+    return ja >= 0 ? (DEMO_TEXTS.en.states[ja] ?? state) : state;
   };
 }
 
 /** A button of the recorder itself, pressed by hand. */
-export async function pressOnRecorder(page: Page, head: string, name: string): Promise<void> {
+export async function pressOnRecorder(page: Page, head: string, name: string | RegExp): Promise<void> {
   await showDemoPanel(page, true);
   await page
     .locator('.demo-recorder[data-head="' + head + '"]')
@@ -218,12 +222,12 @@ export async function pressOnRecorder(page: Page, head: string, name: string): P
 }
 
 export async function switchOff(page: Page, head: string): Promise<void> {
-  await pressOnRecorder(page, head, 'Switch off');
+  await pressOnRecorder(page, head, demoName('switchOff'));
   await until(demoStatus(page, head)).toBeNull();
 }
 
 /** Switches a recorder on again: the lowest free head number, so the one switched off last. */
 export async function switchOn(page: Page): Promise<void> {
   await showDemoPanel(page, true);
-  await page.getByRole('button', { name: 'Add a recorder' }).click();
+  await page.getByRole('button', { name: demoName('add') }).click();
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, useBrowser } from './support';
+import { openApp, useBrowser, demoName } from './support';
 
 const browser = useBrowser();
 
@@ -43,7 +43,7 @@ describe('individual screen', () => {
     const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
     await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
     await page.locator('.demo-toggle').click();
-    await page.getByRole('combobox', { name: 'Raise an error on Kestrin 01' }).selectOption('2');
+    await page.getByRole('combobox', { name: demoName('error', '01') }).selectOption('2');
     await page.locator('.demo-toggle').click();
     await expect.poll(() => page.locator('#dialog-error .dialog-text').textContent()).toBe('Battery Low');
     await context.close();
@@ -57,7 +57,7 @@ describe('individual screen', () => {
     });
     await page.waitForSelector('.screen-indiv .indiv-cover', { state: 'hidden' });
     await page.locator('.demo-toggle').click();
-    await page.getByRole('button', { name: 'Plug headphones' }).click();
+    await page.getByRole('button', { name: demoName('phones', false) }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Unplug headphones' }).count()).toBe(1);
     await page.locator('.demo-toggle').click();
     // The recorder's headphone report reaches the application a moment after the plug: run the

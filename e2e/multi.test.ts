@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdLinkControl, rowHeads } from './app-driver';
-import { dragRow, openApp, separatorMiddle, useBrowser } from './support';
+import { dragRow, openApp, separatorMiddle, useBrowser, demoName } from './support';
 
 const browser = useBrowser();
 
@@ -118,7 +118,10 @@ describe('multi-recorder screen', () => {
     const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=4' });
     await openFour(page);
     await page.locator('.demo-toggle').click();
-    await page.locator('.demo-recorder[data-head="02"]').getByRole('button', { name: 'Switch off' }).click();
+    await page
+      .locator('.demo-recorder[data-head="02"]')
+      .getByRole('button', { name: demoName('switchOff') })
+      .click();
     await page.locator('.demo-toggle').click();
     await expect.poll(() => rowHeads(page)).toBe('| 01 03 04 -');
     expect(await page.locator('#TR_3').getAttribute('class')).toContain('is-empty');

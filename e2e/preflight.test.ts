@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoRecorder, showDemoPanel } from './app-driver';
-import { dragRow, openApp, tap, useBrowser } from './support';
+import { dragRow, openApp, tap, useBrowser, demoName } from './support';
 
 const browser = useBrowser();
 
@@ -83,7 +83,9 @@ describe('the pre-flight line', () => {
     await demoRecorder(page, '01')
       .getByRole('combobox', { name: 'Battery of Kestrin 01' })
       .selectOption({ label: 'Battery 1%' });
-    await demoRecorder(page, '01').getByRole('button', { name: 'Fill the card' }).click();
+    await demoRecorder(page, '01')
+      .getByRole('button', { name: demoName('fillCard') })
+      .click();
     await showDemoPanel(page, false);
     await expect.poll(() => line(page).textContent()).toBe('01 card short +1 more');
     await tap(page, '#multi-preflight');
@@ -121,7 +123,7 @@ describe('the pre-flight line', () => {
     await linkOne(page);
     await holdTheClock(page);
     await showDemoPanel(page, true);
-    const stop = demoRecorder(page, '01').getByRole('button', { name: 'Stop answering' });
+    const stop = demoRecorder(page, '01').getByRole('button', { name: demoName('answering', true) });
     const box = await stop.boundingBox();
     expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
     await stop.click();

@@ -14,7 +14,7 @@ import {
   showDemoPanel,
   type OpenApp,
 } from './app-driver';
-import { VERSION_STRING } from './support';
+import { VERSION_STRING, demoName } from './support';
 
 /** One look at the page as it stands; `state` names what is on show. */
 export type Visit = (page: Page, state: string) => Promise<void>;
@@ -130,7 +130,7 @@ export async function individualTour(browser: Browser, options: TourOptions, vis
 
   await showDemoPanel(page, true);
   await demoRecorder(page, '01')
-    .getByRole('combobox', { name: 'Raise an error on Kestrin 01' })
+    .getByRole('combobox', { name: demoName('error', '01') })
     .selectOption('12');
   await showDemoPanel(page, false);
   await waitShown(page, '#dialog-error');
@@ -139,7 +139,9 @@ export async function individualTour(browser: Browser, options: TourOptions, vis
   await waitShown(page, '#dialog-error', false);
 
   await showDemoPanel(page, true);
-  await demoRecorder(page, '01').getByRole('button', { name: 'Plug headphones' }).click();
+  await demoRecorder(page, '01')
+    .getByRole('button', { name: demoName('phones', false) })
+    .click();
   await demoRecorder(page, '01').locator('.demo-volume input').fill('54');
   await showDemoPanel(page, false);
   const plus = page.locator('.panel-page-rec .panel-step-volumePlus');

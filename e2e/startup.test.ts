@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { individualReady, openPage } from './pages';
-import { VERSION_STRING, openApp, tap, useBrowser } from './support';
+import { VERSION_STRING, openApp, tap, useBrowser, demoName } from './support';
 
 const browser = useBrowser();
 const visible = (page: Page, selector: string) => () => page.locator(selector).isVisible();
@@ -64,7 +64,7 @@ describe('tutorial', () => {
     await expect.poll(shown(page)).toBe('tutorial');
     expect(await page.locator('#dialog-menu').isVisible()).toBe(false);
     await page.locator('.demo-toggle').click();
-    await page.getByRole('button', { name: 'Add a recorder' }).click();
+    await page.getByRole('button', { name: demoName('add') }).click();
     await expect.poll(() => page.locator('.demo-recorder').count()).toBe(2);
     expect(await shown(page)()).toBe('tutorial');
     await context.close();
@@ -76,7 +76,7 @@ describe('switching screens', () => {
     const { page, context } = await openApp(browser(), { seen: true, query: 'transport=sim&recorders=1' });
     await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
     await page.locator('.demo-toggle').click();
-    await page.getByRole('button', { name: 'Add a recorder' }).click();
+    await page.getByRole('button', { name: demoName('add') }).click();
     // A second recorder arriving takes the application to the multi-recorder screen.
     await expect.poll(shown(page)).toBe('multi');
     await expect.poll(() => page.locator('#TR_1 .head-mark').textContent()).toBe('02');
@@ -87,10 +87,16 @@ describe('switching screens', () => {
     // Its recorder switched off while another stays, the multi-recorder screen lets the person
     // choose: this screen serves the one recorder it was opened for.
     await page.locator('.demo-toggle').click();
-    await page.locator('.demo-recorder[data-head="02"]').getByRole('button', { name: 'Switch off' }).click();
+    await page
+      .locator('.demo-recorder[data-head="02"]')
+      .getByRole('button', { name: demoName('switchOff') })
+      .click();
     await expect.poll(shown(page)).toBe('multi');
     await expect.poll(() => page.locator('#TR_0 .head-mark').textContent()).toBe('01');
-    await page.locator('.demo-recorder[data-head="01"]').getByRole('button', { name: 'Switch off' }).click();
+    await page
+      .locator('.demo-recorder[data-head="01"]')
+      .getByRole('button', { name: demoName('switchOff') })
+      .click();
     // The last one gone, the rows stand empty.
     await expect.poll(() => page.locator('#TR_0').getAttribute('class')).toContain('is-empty');
     expect(await shown(page)()).toBe('multi');

@@ -4,6 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { DEMO_TEXTS, type DemoTexts } from '../src/devices/demo-texts';
 import * as driver from './app-driver';
 import type { RadioControl, RadioSetup, RadioWindow } from './fixtures/radio-api';
 
@@ -68,4 +69,18 @@ export function radio<M extends RadioMethod>(
     },
     { method, args: args as unknown[] },
   ) as Promise<ReturnType<RadioControl[M]>>;
+}
+
+/**
+ * A control of the demo panel by its name in either language (the panel speaks the page's), the
+ * whole name: `demoName('switchOff')`, `demoName('error', '01')` for a recorder's own, or
+ * `demoName('phones', false)`.
+ */
+export function demoName(word: keyof DemoTexts, arg: string | boolean = ''): RegExp {
+  const names = Object.values(DEMO_TEXTS).map((texts) => {
+    const text: unknown = texts[word];
+    if (typeof text === 'function') return String((text as (arg: string | boolean) => string)(arg));
+    return typeof text === 'string' ? text : '';
+  });
+  return new RegExp('^(' + names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|') + ')$');
 }

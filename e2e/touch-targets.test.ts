@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { boxesOf, individualReady, openPage, type Box } from './pages';
 import { PHONES, SIDEWAYS, individualTour, multiTour, noRecorderTour, watchTour } from './screen-tours';
-import { openApp, useBrowser } from './support';
+import { openApp, useBrowser, demoName } from './support';
 import { touchAreaMisses } from './touch-area';
 
 const browser = useBrowser();
@@ -170,7 +170,7 @@ describe.each([
 
     // The warning, asked for from the volume's plus button with headphones in.
     await page.locator('.demo-toggle').click();
-    await page.getByRole('button', { name: 'Plug headphones' }).click();
+    await page.getByRole('button', { name: demoName('phones', false) }).click();
     await page.locator('.demo-volume input').fill('54');
     await page.locator('.demo-toggle').click();
     const plus = page.locator('.panel-page-rec .panel-step-volumePlus');

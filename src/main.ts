@@ -139,12 +139,12 @@ function styleSheet(doc: Document, href: string): Promise<void> {
  * The demo panel and its style sheet, right after the first frame has been drawn (after it, not in
  * it: the frame waits for whatever runs before it). Its rules are in the page only where it is.
  */
-function showDemoPanelSoon(win: Window, simulator: SimulatorTransport): void {
+function showDemoPanelSoon(win: Window, simulator: SimulatorTransport, language: () => Language): void {
   const doc = win.document;
   win.requestAnimationFrame(() =>
     win.setTimeout(() => {
       Promise.all([import('./devices/demo-panel'), styleSheet(doc, demoPanelStyle)]).then(
-        ([{ createDemoPanel }]) => doc.body.append(createDemoPanel(doc, simulator).root),
+        ([{ createDemoPanel }]) => doc.body.append(createDemoPanel(doc, simulator, undefined, language).root),
         (error: unknown) => console.error('The demo panel could not be fetched', error),
       );
     }, 0),
@@ -244,7 +244,7 @@ async function main(win: Window): Promise<void> {
 
   if (query.get('view') === 'diagnostic') {
     await showDiagnostic(doc, app, link, platform, started, openDevices);
-    if (started.simulator) showDemoPanelSoon(win, started.simulator);
+    if (started.simulator) showDemoPanelSoon(win, started.simulator, language);
     win.addEventListener('pagehide', () => started.close());
     return;
   }
@@ -328,7 +328,7 @@ async function main(win: Window): Promise<void> {
         .catch((error: unknown) => console.error('The sound report could not be fetched', error));
     }, 0),
   );
-  if (started.simulator) showDemoPanelSoon(win, started.simulator);
+  if (started.simulator) showDemoPanelSoon(win, started.simulator, language);
 }
 
 const startMark = window.document.documentElement.dataset;

@@ -44,9 +44,8 @@ import {
 } from './table';
 import { createTopArea } from './top-area';
 
-/** What filling the screen recalls for each recorder, in this order. */
+/** What filling the screen recalls for each recorder beyond its row's contents, in this order. */
 const RECALL: readonly ParameterId[] = [
-  ID_LINK,
   ID_PLAYREC_STATUS,
   ID_FILENAME,
   ID_BATTERY_LEVEL,
@@ -268,10 +267,14 @@ export const createMultiScreen: ScreenFactory = (host, frame) => {
       setupContents();
       return;
     }
+    // The rows are filled once for every recorder (the link's recall), then each row is told what
+    // it shows beyond that; the pre-flight looks once at the whole.
+    checkConnection();
     for (let row = 0; row < NUMOF_TARGET; row++) {
       const cid = registry.getCIDFromTableInfo(row);
-      if (cid >= 0) for (const id of RECALL) screen.parameterChanged(cid, id);
+      if (cid >= 0) for (const id of RECALL) rowChanged(cid, id);
     }
+    preflight.update();
   }
 
   /**
