@@ -53,7 +53,9 @@ export type ActivityEvent =
   | RecorderEvent<'battery-low', { level: number }>
   | RecorderEvent<'card-nearly-full', { remain: number }>
   /** Whether a take runs anywhere, or any recorder is busy, changed. */
-  | { readonly kind: 'activity'; readonly takeRunning: boolean; readonly busy: boolean };
+  | { readonly kind: 'activity'; readonly takeRunning: boolean; readonly busy: boolean }
+  /** The person let a recorder lost during a take go (its alert dismissed): it counts as lost no more. */
+  | { readonly kind: 'dismissed'; readonly key: string };
 
 /** What the model knows of one recorder now. */
 export interface RecorderActivity {
@@ -265,7 +267,7 @@ export function createActivity(registry: ActivityReads): Activity {
       const a = away.get(key);
       if (!a || a.dismissed) return [];
       a.dismissed = true;
-      const out: ActivityEvent[] = [];
+      const out: ActivityEvent[] = [{ kind: 'dismissed', key }];
       activity(out);
       return out;
     },

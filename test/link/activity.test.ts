@@ -25,6 +25,8 @@ function brief(e: ActivityEvent): string {
       return `battery-low ${e.recorder.head} ${e.level}`;
     case 'card-nearly-full':
       return `card-nearly-full ${e.recorder.head} ${e.remain}`;
+    case 'dismissed':
+      return `dismissed ${e.key}`;
   }
 }
 
@@ -178,7 +180,7 @@ describe('lost and returned recorders', () => {
     events.length = 0;
     h.link.forgetLost('uid-02-1');
     h.link.forgetLost('uid-02-1');
-    expect(events).toEqual(['take false busy false']);
+    expect(events).toEqual(['dismissed uid-02-1', 'take false busy false']);
     expect(h.link.activity.takeRunning).toBe(false);
     expect(h.link.activity.lost()).toEqual([]);
     plugBack();

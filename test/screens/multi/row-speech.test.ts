@@ -238,6 +238,16 @@ describe('a recorder lost during a take', () => {
     expect(summary(f, 2)).toBe('No recorder');
   });
 
+  it('is a plain empty row again once its alert is dismissed, while the others go on recording', () => {
+    const f = recordingThree();
+    f.h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
+    unplug(f, '02');
+    expect(f.frame.querySelectorAll('.is-lost')).toHaveLength(1);
+    f.h.link.forgetLost(f.h.link.activity.lost()[0]?.key ?? '');
+    expect(f.h.link.activity.takeRunning).toBe(true);
+    expect(f.frame.querySelectorAll('.is-lost')).toHaveLength(0);
+  });
+
   it('speaks Japanese', () => {
     const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }], language: 'ja' });
     f.h.link.registry.set(0, 'playRecStatus', PLAY_REC.rec);
