@@ -2,8 +2,9 @@
  * The pre-flight's silence probe. A stopped recorder sends nothing and nothing asks it anything, so
  * silence alone says nothing about it. A linked recorder silent for 3 seconds is asked once for its
  * status block, which it must answer; only a question left unanswered for 2 seconds makes it "not
- * responding". A recorder that answers is fine however long it stays idle: it is asked again after
- * each new 3 seconds of silence, never on every look.
+ * responding", and it is asked again every 3 seconds until it answers. A recorder that answers is
+ * fine however long it stays idle: it is asked again after each new 3 seconds of silence, never on
+ * every look.
  *
  * It hears a recorder only through its message count, which the link keeps without timing anything;
  * the pre-flight's poll looks at it now and then.
@@ -74,7 +75,13 @@ export function createSilenceProbe(deps: SilenceProbeDeps): SilenceProbe {
       }
       return;
     }
-    f.unanswered = now - f.askedAt >= ANSWER_WITHIN_MS;
+    if (now - f.askedAt >= ANSWER_WITHIN_MS) f.unanswered = true;
+    // One that has not answered is asked again now and then: come back, an idle recorder would say
+    // nothing of its own, and stay "not responding" for ever.
+    if (f.unanswered && now - f.askedAt >= SILENCE_MS) {
+      f.askedAt = now;
+      deps.ask(cid);
+    }
   }
 
   return {

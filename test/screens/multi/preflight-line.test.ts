@@ -164,7 +164,7 @@ describe('the pre-flight line', () => {
     },
   );
 
-  it('asks a quiet recorder once, as the link, and names it only when it does not answer', () => {
+  it('asks a quiet recorder as the link, names it only when it does not answer, and asks it again every 3 s', () => {
     const recorders = [recorder('01'), recorder('02')];
     const { line, timers, talk, asked } = fixture(recorders);
     talk(2000);
@@ -183,7 +183,9 @@ describe('the pre-flight line', () => {
     talkOne(PREFLIGHT_POLL_MS);
     expect(line()?.textContent).toBe('02 not responding');
     talkOne(10_000);
-    expect(asked).toHaveLength(1);
+    // Asked again every 3 s while it says nothing, in case it is back and idle.
+    expect(asked).toEqual(Array<string>(5).fill('link 1 100000 000023'));
+    expect(line()?.textContent).toBe('02 not responding');
     // An answer at last: fine again.
     const second = recorders[1];
     if (second) second.messages++;

@@ -6,6 +6,8 @@ import { createManualTimers } from '../../support/manual-timers';
 /** What the recorder in slot 0 does, and what happens to it, at a time (ms). */
 type Step =
   | { readonly at: number; readonly does: 'unlink' | 'link' | 'lose' }
+  /** From then on it answers a question at once (it was out of reach, and is back). */
+  | { readonly at: number; readonly does: 'answer' }
   /** Another recorder (another endpoint key) takes the slot, linked. */
   | { readonly at: number; readonly does: 'replace' }
   /** From then on it talks by itself (meters, time code) every 250 ms, up to `until` ms. */
@@ -28,13 +30,13 @@ interface Case {
 function run(c: Case): string[] {
   const timers = createManualTimers();
   const trace: string[] = [];
-  const recorder = { count: 0, key: 'uid-01-', linked: true, present: true };
+  const recorder = { count: 0, key: 'uid-01-', linked: true, present: true, answersAfter: c.answersAfter };
   const probe = createSilenceProbe({
     messagesFrom: () => recorder.count,
     now: () => timers.now(),
     ask: () => {
       trace.push('ask ' + timers.now());
-      const delay = c.answersAfter;
+      const delay = recorder.answersAfter;
       if (delay === null) return;
       // A recorder that has gone takes its answer with it.
       const asked = recorder.key;
@@ -66,6 +68,9 @@ function run(c: Case): string[] {
         case 'lose':
           recorder.present = false;
           break;
+        case 'answer':
+          recorder.answersAfter = 10;
+          break;
         case 'replace':
           Object.assign(recorder, { key: 'uid-02-', present: true, linked: true });
           break;
@@ -91,8 +96,22 @@ describe('the silence probe', () => {
       { answersAfter: 10, steps: [], until: 10_000, trace: ['ask 3000', 'ask 6500', 'ask 10000'] },
     ],
     [
-      'a silent recorder that never answers is asked once and flagged 2 s later',
-      { answersAfter: null, steps: [], until: 20_000, trace: ['ask 3000', 'flagged 5000'] },
+      'a silent recorder that never answers is flagged 2 s after the question, and asked again every 3 s',
+      {
+        answersAfter: null,
+        steps: [],
+        until: 10_000,
+        trace: ['ask 3000', 'flagged 5000', 'ask 6000', 'ask 9000'],
+      },
+    ],
+    [
+      'a flagged recorder that answers again, idle as ever, is cleared',
+      {
+        answersAfter: null,
+        steps: [{ at: 7000, does: 'answer' }],
+        until: 12_000,
+        trace: ['ask 3000', 'flagged 5000', 'ask 6000', 'ask 9000', 'cleared 9500'],
+      },
     ],
     [
       'an answer later than 2 s clears the flag, and the next silence is asked again',
@@ -151,7 +170,7 @@ describe('the silence probe', () => {
         answersAfter: null,
         steps: [{ at: 6100, does: 'lose' }],
         until: 8_000,
-        trace: ['ask 3000', 'flagged 5000', 'cleared 6500'],
+        trace: ['ask 3000', 'flagged 5000', 'ask 6000', 'cleared 6500'],
       },
     ],
   ])('%s', (_name, c) => {
