@@ -85,6 +85,8 @@ export function createDialogFrame(
     close = el(doc, 'button', 'close-touch');
     close.type = 'button';
     const icon = el(doc, 'img', 'close-icon');
+    // Fetched once the dialog is first shown: a hidden dialog's picture costs the start nothing.
+    icon.loading = 'lazy';
     icon.src = closeIcon;
     icon.alt = '';
     close.append(icon);

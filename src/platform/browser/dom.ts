@@ -20,9 +20,14 @@ export function modalRoot(doc: Document, className: string): HTMLDivElement {
   return root;
 }
 
-/** A decorative picture: no text of its own for a screen reader, and no dragging it away. */
-export function picture(doc: Document, className: string, src: string): HTMLImageElement {
+/**
+ * A decorative picture: no text of its own for a screen reader, and no dragging it away. A `later`
+ * one is fetched only once it is laid out (shown): each SVG picture is a document the browser
+ * builds on the page's thread, which a start should not pay for what it does not show.
+ */
+export function picture(doc: Document, className: string, src: string, later = false): HTMLImageElement {
   const img = el(doc, 'img', className);
+  if (later) img.loading = 'lazy';
   img.src = src;
   img.alt = '';
   img.draggable = false;

@@ -10,7 +10,7 @@
  * once a second, and hears the target's peak lamp lighting through the screen's polite region.
  */
 import { DIGIT_DOT_URL, DIGIT_URLS, showDigitPair } from '../digits';
-import { el, picture } from '../../shell/dom';
+import { el, picture, whenIdle } from '../../shell/dom';
 import {
   METER_TEXT_INTERVAL,
   createPeakWords,
@@ -77,11 +77,14 @@ export function createMeterAndTime(deps: PartDeps): MeterAndTime {
       clock.append(dot);
     }
   }
-  // Every digit picture loads now, so a changing digit never waits for its picture.
+  // Every digit picture loads, so a changing digit never waits for its picture: once the start is
+  // over, as each is a document the browser builds on the page's thread.
   const preload = el(doc, 'div', 'mt-preload');
   preload.hidden = true;
   preload.setAttribute('aria-hidden', 'true');
-  for (const url of DIGIT_URLS) preload.append(picture(doc, 'mt-preload-digit', url));
+  whenIdle(doc, () => {
+    for (const url of DIGIT_URLS) preload.append(picture(doc, 'mt-preload-digit', url));
+  });
 
   const remain = el(doc, 'div', 'mt-remain');
   const remainBar = el(doc, 'div', 'mt-remain-bar');

@@ -14,7 +14,7 @@ import peakOnUrl from '../../../assets/peak_on.svg';
 import { FIELD_TEXTS } from '../../field/texts';
 import { PLAY_REC, type PlayRecStatus } from '../../link/rules';
 import type { TimerHandle, Timers } from '../../platform/types';
-import { el, picture, setText, type Disposer } from '../../shell/dom';
+import { el, fetchLaterPictures, picture, setText, whenIdle, type Disposer } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { visibleControls } from '../../shell/recorder-name';
 import {
@@ -162,7 +162,8 @@ function createChannel(doc: Document, painter: MeterPainter, meter: HTMLElement,
   track.width = 0;
   track.height = 0;
   const lamp = el(doc, 'div', 'mr-lamp ' + line);
-  lamp.append(picture(doc, 'mr-lamp-off', peakOffUrl), picture(doc, 'mr-lamp-on', peakOnUrl));
+  // The lit lamp is laid out, and so fetched, only once it first lights.
+  lamp.append(picture(doc, 'mr-lamp-off', peakOffUrl), picture(doc, 'mr-lamp-on', peakOnUrl, true));
   meter.append(track, lamp);
   // Nothing counts as drawn, held or lit yet, so the first value of each is always applied.
   return {
@@ -188,7 +189,7 @@ function createRow(doc: Document, painter: MeterPainter, index: number): Row {
   root.setAttribute('aria-labelledby', summary.id);
   const head = el(doc, 'button', 'head-mark mr-head');
   head.type = 'button';
-  const caution = picture(doc, 'mr-caution', cautionUrl);
+  const caution = picture(doc, 'mr-caution', cautionUrl, true);
   caution.hidden = true;
   const item = (name: string, text = ''): HTMLElement => {
     const node = el(doc, 'span', 'mr-item mr-' + name, text);
@@ -274,6 +275,8 @@ export function createRows(deps: RowsDeps): Rows {
     deps.parent.append(row.root);
     rows.push(row);
   }
+  // The lit peak lamps and the cautions, held back while the screen starts, ready before they show.
+  whenIdle(doc, () => rows.forEach((row) => fetchLaterPictures(row.root)));
 
   const lostTexts = FIELD_TEXTS[deps.language];
   const live = createPoliteRegion(doc);

@@ -4,7 +4,7 @@
  * recorders here.
  */
 import { DIGIT_DOT_URL, DIGIT_URLS, showDigitPair } from '../digits';
-import { el, picture, setLines } from '../../shell/dom';
+import { el, picture, setLines, whenIdle } from '../../shell/dom';
 import type { MultiTexts } from './table';
 
 /** Left edges of the six digits and of the two colons, as shares of the column width. */
@@ -40,18 +40,16 @@ export function createTopArea(doc: Document, parent: HTMLElement, texts: MultiTe
   const hint = el(doc, 'p', 'mtop-hint');
   hint.id = 'multi-hint';
   setLines(doc, hint, texts.hint);
-  // Every digit picture loads, so a changing digit never waits for its picture: once the screen
-  // has been drawn, since each picture is a document the browser builds on the page's thread, and
-  // the first frame would wait for all ten.
+  // Every digit picture loads, so a changing digit never waits for its picture: once the start is
+  // over, since each picture is a document the browser builds on the page's thread, and the frames
+  // that fill the rows would wait for all ten.
   const preload = el(doc, 'div', 'mtop-preload');
   preload.hidden = true;
   preload.setAttribute('aria-hidden', 'true');
   const loadDigits = (): void => {
     for (const url of DIGIT_URLS) preload.append(picture(doc, 'mtop-preload-digit', url));
   };
-  const win = doc.defaultView;
-  if (win) win.requestAnimationFrame(() => win.setTimeout(loadDigits, 0));
-  else loadDigits();
+  whenIdle(doc, loadDigits);
   root.append(caption, clock, hint, preload);
   parent.append(root);
 

@@ -698,11 +698,18 @@ describe('a fresh meter', () => {
     expect(part(f.parent, '[role="timer"]').getAttribute('aria-label')).toBe('00:00:00');
   });
 
-  it('loads every digit picture, hidden', () => {
-    const f = build();
-    const preload = part(f.parent, '.mt-preload');
-    expect(preload.hidden).toBe(true);
-    expect([...preload.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(DIGITS);
+  it('loads every digit picture, hidden, once the start is over', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] });
+    try {
+      const f = build();
+      const preload = part(f.parent, '.mt-preload');
+      expect(preload.hidden).toBe(true);
+      expect(preload.querySelectorAll('img')).toHaveLength(0);
+      vi.advanceTimersByTime(2_000);
+      expect([...preload.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(DIGITS);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[Language, string]>([
