@@ -69,6 +69,37 @@ describe('search dialog', () => {
   });
 });
 
+describe('device panel', () => {
+  const sizes = [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ];
+  it.each(['en-GB', 'ja-JP'].flatMap((locale) => sizes.map((size) => [locale, size] as const)))(
+    'opened by a tap on CONNECT (%s, %o) stays open: the touch is not taken again by what opens under it',
+    async (locale, viewport) => {
+      const { page, context, errors } = await openApp(browser(), {
+        seen: true,
+        locale,
+        viewport,
+        query: 'transport=sim&recorders=2',
+      });
+      await page.locator('#TR_1 .head-mark').waitFor();
+      await tap(page, '#multi-connect');
+      await expect.poll(visible(page, '.device-panel')).toBe(true);
+      // The browser's click for the touch comes after its release; let two frames pass for it.
+      await page.evaluate(
+        () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+      );
+      expect(await page.locator('.device-panel').isVisible()).toBe(true);
+      // A tap of its own on Close still closes it.
+      await tap(page, '.device-panel-close');
+      await expect.poll(visible(page, '.device-panel')).toBe(false);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe('error dialog', () => {
   it.each([
     ['en-GB', 'ERROR', 'SD Card Full', 'Raise an error on Kestrin 01'],

@@ -205,6 +205,23 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     renderDevices();
   }
 
+  // Opened by a finger's release (or a mouse button's), the panel would take the click the browser
+  // makes of that same press a moment later, on whatever of it now lies under the finger: at some
+  // sizes its Close button. Until a press begins inside it, a click with a pointer is that one and
+  // goes nowhere; a keyboard's click (detail 0) is the person's own.
+  let pressedSinceOpen = true;
+  root.addEventListener('pointerdown', () => (pressedSinceOpen = true), { capture: true });
+  root.addEventListener(
+    'click',
+    (event) => {
+      if (pressedSinceOpen || event.detail === 0) return;
+      pressedSinceOpen = true;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    { capture: true },
+  );
+
   bluetooth?.subscribe(() => {
     if (root.hidden) return;
     renderPaired();
@@ -219,6 +236,7 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
 
   const panel: DevicePanel = {
     open() {
+      pressedSinceOpen = false;
       const active = doc.activeElement;
       returnFocus = active instanceof HTMLElement && !root.contains(active) ? active : null;
       render();

@@ -130,6 +130,36 @@ describe('the device panel with Bluetooth', () => {
   });
 });
 
+describe('the device panel opened by a press', () => {
+  const click = (node: Element, detail: number): void =>
+    void node.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+  const close = (root: HTMLElement): HTMLElement => {
+    const button = root.querySelector<HTMLElement>('.device-panel-close');
+    if (!button) throw new Error('no Close');
+    return button;
+  };
+
+  it('lets the click of the press that opened it go nowhere, and takes the next press whole', () => {
+    const { root, panel } = open();
+    // The click the browser makes of the opening touch lands on Close, which now lies under it.
+    click(close(root), 1);
+    expect(panel.isOpen).toBe(true);
+    close(root).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    click(close(root), 1);
+    expect(panel.isOpen).toBe(false);
+  });
+
+  it('takes a keyboard’s click at once, and a press begun inside it', () => {
+    const keyboard = open();
+    click(close(keyboard.root), 0);
+    expect(keyboard.panel.isOpen).toBe(false);
+    const pointer = open();
+    close(pointer.root).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    click(close(pointer.root), 1);
+    expect(pointer.panel.isOpen).toBe(false);
+  });
+});
+
 describe('names the devices give', () => {
   const RLO = '\u202E';
   const HOSTILE = RLO + 'Kestrin recorder\u0007';
