@@ -45,12 +45,7 @@ import {
 import { createTopArea } from './top-area';
 
 /** What filling the screen recalls for each recorder beyond its row's contents, in this order. */
-const RECALL: readonly ParameterId[] = [
-  ID_PLAYREC_STATUS,
-  ID_FILENAME,
-  ID_BATTERY_LEVEL,
-  ID_SAMPLING_FREQ,
-];
+const RECALL: readonly ParameterId[] = [ID_PLAYREC_STATUS, ID_FILENAME, ID_BATTERY_LEVEL, ID_SAMPLING_FREQ];
 
 export const createMultiScreen: ScreenFactory = (host, frame) => {
   const { doc, link, dialogs } = host;
