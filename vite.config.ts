@@ -12,7 +12,7 @@ export default defineConfig(({ mode }) => ({
     // The pictures as views of one file; those a canvas draws stay files of their own.
     pictureSprite({
       dir: 'assets',
-      apart: ['meter_bar', 'meter_scale', 'peak_off', 'peak_on', 'app-icon'],
+      apart: ['meter_bar', 'meter_scale', 'peak_on', 'app-icon'],
       out: 'node_modules/.cache/kestrin-remote/pictures.svg',
     }),
     offlineApp({ worker: 'src/offline/service-worker.ts', publicDir: 'public' }),
