@@ -13,7 +13,17 @@ export default defineConfig(({ mode }) => ({
     pictureSprite({
       dir: 'assets',
       apart: ['meter_bar', 'meter_scale', 'peak_on', 'app-icon'],
-      out: 'node_modules/.cache/kestrin-remote/pictures.svg',
+      // The multi-recorder screen's and the host's.
+      first: [
+        ...Array.from({ length: 10 }, (_, n) => 'num_b_' + n),
+        'num_b_colon_dot',
+        'menu',
+        'link_arrow',
+        'caution',
+        'close',
+        'peak_off',
+      ],
+      out: 'node_modules/.cache/kestrin-remote/sprites',
     }),
     offlineApp({ worker: 'src/offline/service-worker.ts', publicDir: 'public' }),
   ],

@@ -7,7 +7,8 @@
  * with another: a view fitted into a box of another shape shows empty space beside it, as the
  * picture's own file did.
  *
- * A view has no size of its own, so every picture in the sprite is sized by the style sheets.
+ * The first screens' pictures make a sprite of their own, so that a start parses no more than it
+ * shows. A view has no size of its own, so every picture in a sprite is sized by the style sheets.
  * Pictures drawn onto a canvas stay files of their own (a canvas draws the whole image, not its
  * view). The unit tests and the development server keep the files as they are.
  */
@@ -20,7 +21,12 @@ export interface SpriteOptions {
   readonly dir: string;
   /** Pictures that stay files of their own, by name without `.svg`. */
   readonly apart: readonly string[];
-  /** Where the sprite is written for the build to take, a file of its own. */
+  /**
+   * Pictures that make a sprite of their own, by name: those of the first screens, so that a start
+   * does not parse the pictures of every dialog and page. Each other picture goes in the last.
+   */
+  readonly first: readonly string[];
+  /** The folder the sprites are written to for the build to take, `first.svg` and `pictures.svg`. */
   readonly out: string;
 }
 
@@ -80,23 +86,31 @@ const PICTURE = '\0sprite-picture:';
 export function pictureSprite(options: SpriteOptions): Plugin {
   const dir = resolve(options.dir);
   const apart = new Set(options.apart);
+  const first = new Set(options.first);
   const out = resolve(options.out);
-  const names = new Set<string>();
+  /** The sprite file of each picture in one. */
+  const spriteOf = new Map<string, string>();
   return {
     name: 'kestrin-picture-sprite',
     enforce: 'pre',
     apply: (_config, env) => env.command === 'build' && env.mode !== 'test',
     buildStart() {
-      names.clear();
-      const pictures: SpritePicture[] = [];
+      spriteOf.clear();
+      const groups = new Map<string, SpritePicture[]>([
+        [join(out, 'first.svg'), []],
+        [join(out, 'pictures.svg'), []],
+      ]);
       for (const file of readdirSync(dir).sort()) {
         const name = basename(file, '.svg');
         if (!file.endsWith('.svg') || apart.has(name)) continue;
-        names.add(name);
-        pictures.push({ name, svg: readFileSync(join(dir, file), 'utf8') });
+        const sprite = join(out, first.has(name) ? 'first.svg' : 'pictures.svg');
+        spriteOf.set(name, sprite);
+        groups.get(sprite)?.push({ name, svg: readFileSync(join(dir, file), 'utf8') });
       }
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, buildSprite(pictures));
+      const missing = [...first].filter((name) => !spriteOf.has(name));
+      if (missing.length > 0) throw new Error('no such picture for the first sprite: ' + missing.join(', '));
+      mkdirSync(out, { recursive: true });
+      for (const [sprite, pictures] of groups) writeFileSync(sprite, buildSprite(pictures));
     },
     async resolveId(source, importer) {
       // Only the scripts' imports, plain or asking for the address: a style sheet's picture is a
@@ -106,12 +120,13 @@ export function pictureSprite(options: SpriteOptions): Plugin {
       const resolved = await this.resolve(file, importer, { skipSelf: true });
       if (!resolved || dirname(resolved.id) !== dir) return null;
       const name = basename(resolved.id, '.svg');
-      return names.has(name) ? PICTURE + name : null;
+      return spriteOf.has(name) ? PICTURE + name : null;
     },
     load(id) {
       if (!id.startsWith(PICTURE)) return null;
       const name = id.slice(PICTURE.length);
-      return `import sprite from ${JSON.stringify(out + '?url')};\nexport default sprite + ${JSON.stringify('#' + name)};\n`;
+      const sprite = spriteOf.get(name) ?? '';
+      return `import sprite from ${JSON.stringify(sprite + '?url')};\nexport default sprite + ${JSON.stringify('#' + name)};\n`;
     },
   };
 }

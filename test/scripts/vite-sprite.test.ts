@@ -1,5 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildSprite } from '../../scripts/vite-sprite';
+import { buildSprite, pictureSprite } from '../../scripts/vite-sprite';
 
 const square =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" width="10" height="10"><rect width="10" height="10"/></svg>';
@@ -79,5 +82,31 @@ describe('the picture sprite', () => {
     ['a name no view can take', 'a b', square, /name/],
   ])('refuses a picture with %s', (_case, name, svg, message) => {
     expect(() => buildSprite([{ name, svg }])).toThrow(message);
+  });
+});
+
+describe('the sprites of a build', () => {
+  /** The plugin's start over a folder of pictures a, b and c; the views each sprite holds. */
+  function sprites(first: string[]): Record<string, string[]> {
+    const root = mkdtempSync(join(tmpdir(), 'sprite-'));
+    try {
+      for (const name of ['a', 'b', 'c']) writeFileSync(join(root, name + '.svg'), square);
+      const plugin = pictureSprite({ dir: root, apart: ['c'], first, out: join(root, 'out') });
+      const start = plugin.buildStart as () => void;
+      start();
+      const views = (file: string): string[] =>
+        elements(readFileSync(join(root, 'out', file), 'utf8'), 'view').map((v) => v.id ?? '');
+      return { first: views('first.svg'), pictures: views('pictures.svg') };
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+
+  it('puts the first screens’ pictures in a sprite of their own, the others in the second, and none kept apart', () => {
+    expect(sprites(['b'])).toEqual({ first: ['b'], pictures: ['a'] });
+  });
+
+  it('refuses a first picture that is not there', () => {
+    expect(() => sprites(['b', 'nowhere'])).toThrow(/nowhere/);
   });
 });
