@@ -9,7 +9,11 @@ import type { RecorderLink } from '../link/link';
 import { createSilentScreen, type LinkScreen } from '../link/peers';
 import { isRecording, UNKNOWN_FIRMWARE } from '../link/rules';
 import { el } from '../platform/browser/dom';
+import { visibleControls } from '../shell/recorder-name';
 import type { Timers } from '../platform/types';
+
+/** The cells that show what a recorder says of itself: its device name and its file name. */
+const NAMED_BY_RECORDER: ReadonlySet<string> = new Set(['device', 'file name']);
 
 /** The play/record states by their byte. */
 const STATUS = ['stop', 'play', 'play pause', 'rec', 'rec standby', 'rec pause'];
@@ -82,6 +86,8 @@ export function createDiagnosticPage(doc: Document, link: RecorderLink, timers: 
     const rows = new Map<string, HTMLElement>();
     for (const name of FIELDS) {
       const value = el(doc, 'dd');
+      // What a recorder names itself is read in its own direction.
+      if (NAMED_BY_RECORDER.has(name)) value.dir = 'auto';
       table.append(el(doc, 'dt', '', name), value);
       rows.set(name, value);
     }
@@ -141,7 +147,7 @@ export function createDiagnosticPage(doc: Document, link: RecorderLink, timers: 
       const version = info.version;
       const status = info.playRecStatus;
       const recording = isRecording(status);
-      set('device', info.deviceName);
+      set('device', visibleControls(info.deviceName));
       set(
         'firmware',
         version === UNKNOWN_FIRMWARE
@@ -163,7 +169,7 @@ export function createDiagnosticPage(doc: Document, link: RecorderLink, timers: 
       set('song length', clock(info.songLength));
       set('battery', getBatteryLevelString(info.batteryLevel));
       set('sampling', FREQ[info.samplingFreq] ?? '');
-      set('file name', info.filename);
+      set('file name', visibleControls(info.filename));
       set('link', info.link ? 'linked' : 'not linked');
       set('input / volume', info.inputLevel + ' / ' + info.outputVolume);
       set(
