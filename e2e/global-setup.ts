@@ -14,6 +14,8 @@ import { NO_BROWSER_HELP, findChromium } from './browser-path';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** The native shell's own build (`--mode shell`), with its plugins, served the same way. */
+    shellURL: string;
     chromium: string;
     /** The bundled radio, for `context.addInitScript({ path })`. */
     radioScript: string;
@@ -21,17 +23,22 @@ declare module 'vitest' {
 }
 
 let server: PreviewServer | null = null;
+let shellServer: PreviewServer | null = null;
 let scratch: string | null = null;
 
 /**
  * Vite takes a build for a development one unless NODE_ENV says production, and Vitest has set it to
  * "test": the pages would then start the demo where the built application starts Web MIDI.
  */
-async function buildApplication(): Promise<void> {
+async function buildApplication(options: { mode?: string; outDir?: string } = {}): Promise<void> {
   const before = process.env['NODE_ENV'];
   process.env['NODE_ENV'] = 'production';
   try {
-    await build({ logLevel: 'warn' });
+    await build({
+      logLevel: 'warn',
+      ...(options.mode ? { mode: options.mode } : {}),
+      ...(options.outDir ? { build: { outDir: options.outDir, emptyOutDir: true } } : {}),
+    });
   } finally {
     if (before === undefined) delete process.env['NODE_ENV'];
     else process.env['NODE_ENV'] = before;
@@ -68,15 +75,29 @@ export async function setup(project: TestProject): Promise<void> {
   scratch = await mkdtemp(join(tmpdir(), 'kestrin-e2e-'));
   project.provide('radioScript', await bundleRadio(scratch));
   server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('the preview server has no port');
-  project.provide('baseURL', 'http://127.0.0.1:' + address.port + '/');
+  project.provide('baseURL', urlOf(server));
+  const shellDir = join(scratch, 'shell');
+  await buildApplication({ mode: 'shell', outDir: shellDir });
+  shellServer = await preview({
+    build: { outDir: shellDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    logLevel: 'warn',
+  });
+  project.provide('shellURL', urlOf(shellServer));
   project.provide('chromium', chromium);
+}
+
+function urlOf(preview: PreviewServer): string {
+  const address = preview.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('the preview server has no port');
+  return 'http://127.0.0.1:' + address.port + '/';
 }
 
 export async function teardown(): Promise<void> {
   await server?.close();
   server = null;
+  await shellServer?.close();
+  shellServer = null;
   if (scratch) await rm(scratch, { recursive: true, force: true });
   scratch = null;
 }

@@ -6,7 +6,7 @@
  * Web Bluetooth, and a browser must never load the plugin.
  */
 import type { BrowserContext } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { bytesToHex } from '../src/platform/webmidi/midi-bytes';
 import {
   IDENTITY_REQUEST,
@@ -46,6 +46,8 @@ async function connectSequence(inShell: boolean): Promise<Connected> {
   const { page, context, errors } = await openApp(browser(), {
     seen: true,
     query: 'transport=bluetooth',
+    // Only the shell's own build holds the plugin; a browser's has none of it to load.
+    shellBuild: inShell,
     prepare: async (c) => {
       c.on('request', (request) => {
         // The service worker fetches every file for offline use; what counts is what the page loads.
@@ -62,6 +64,11 @@ async function connectSequence(inShell: boolean): Promise<Connected> {
   await expect.poll(() => decodeWrites(recorder.writes).length).toBeGreaterThanOrEqual(5);
   const writes = recorder.writes.slice(0, 5);
   expect(recorder.refused).toEqual([]);
+  // The shell has its files on the device: no worker holds a copy of them there.
+  if (inShell)
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
   await context.close();
   await endEmulation();
   return {
@@ -103,5 +110,26 @@ describe('the native shell’s Bluetooth plugin over its web layer', () => {
     expect(overWebBluetooth.scripts).not.toContain('native-shell');
     expect(overPlugin.errors).toEqual([]);
     expect(overWebBluetooth.errors).toEqual([]);
+  });
+});
+
+/** The scripts a build's service worker holds, fetched, and whether each names a shell plugin. */
+async function pluginScripts(baseURL: string): Promise<string[]> {
+  const worker = await (await fetch(baseURL + 'sw.js')).text();
+  const scripts = [...new Set(worker.match(/assets\/[\w-]+\.js/g) ?? [])];
+  expect(scripts.length).toBeGreaterThan(10);
+  const named: string[] = [];
+  for (const script of scripts) {
+    const text = await (await fetch(baseURL + script)).text();
+    // The names the plugins register under with Capacitor's bridge.
+    if (/BluetoothLe|KeepAwake/.test(text)) named.push(script.replace(/-[\w-]{8}\.js$/, ''));
+  }
+  return named;
+}
+
+describe('the web build', () => {
+  it('holds none of the native shell’s plugins, which the shell’s own build does', async () => {
+    expect(await pluginScripts(inject('baseURL'))).toEqual([]);
+    expect(await pluginScripts(inject('shellURL'))).toContain('assets/native-shell');
   });
 });

@@ -34,12 +34,14 @@ export interface OpenOptions extends Omit<driver.AppOptions, 'prepare'> {
   readonly radio?: RadioSetup;
   /** Init scripts for the new context, before everything else. */
   readonly prepare?: (context: BrowserContext) => Promise<void>;
+  /** The native shell's own build, which alone holds its plugins, in place of the web build. */
+  readonly shellBuild?: boolean;
 }
 
 /** The application over the demo recorders (or the radio's), as the tests open it. */
 export function openApp(browser: Browser, options: OpenOptions = {}): Promise<driver.OpenApp> {
-  const { radio: setup, prepare, ...rest } = options;
-  return driver.openApp(browser, inject('baseURL'), {
+  const { radio: setup, prepare, shellBuild, ...rest } = options;
+  return driver.openApp(browser, inject(shellBuild ? 'shellURL' : 'baseURL'), {
     ...rest,
     query: options.query ?? 'transport=sim&recorders=2',
     prepare: async (context) => {

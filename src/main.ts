@@ -23,6 +23,7 @@ import { createRecorderLink, type RecorderLink } from './link/link';
 import { registerOfflineApp, type OfflineApp } from './offline/register';
 import { onDemand } from './on-demand';
 import { createBrowserPlatform } from './platform/browser/platform';
+import { inNativeShell } from './platform/native-shell';
 import type { DevicePanel } from './devices/device-panel';
 import demoPanelStyle from './devices/demo-panel.css?url';
 import type { LinkPlatform } from './platform/types';
@@ -189,6 +190,8 @@ async function main(win: Window): Promise<void> {
   const app = doc.getElementById('app');
   if (!app) return;
   const query = new URLSearchParams(win.location.search);
+  // Asked before any script of Capacitor's own loads, which puts its own object in the bridge's place.
+  const inShell = inNativeShell(win);
   const language = (): 'en' | 'ja' => languageOf([...win.navigator.languages, win.navigator.language]);
   let openDevices = (): void => {};
   const started = await startTransport(win, app, language(), import.meta.env.DEV, () => openDevices());
@@ -270,8 +273,9 @@ async function main(win: Window): Promise<void> {
   const firstScreen = new Promise<void>((resolve) => {
     shown = (settled) => resolve(settled);
   });
-  // The development server runs without the worker: it would hold on to stale modules.
-  const offline = import.meta.env.PROD ? offlineOnceShown(win, firstScreen, language) : null;
+  // The development server runs without the worker: it would hold on to stale modules. The native
+  // shell has every file on the device already, and a new version of it comes with the shell's own.
+  const offline = import.meta.env.PROD && !inShell ? offlineOnceShown(win, firstScreen, language) : null;
   startFieldFeatures({ win, link, language, offline });
   const reportCode = onDemand(() => import('./session-log/report'));
   // Whatever is on screen when the page is printed, the paper gets the sound report. Its code comes

@@ -38,6 +38,9 @@ export function demoAddress(win: Window): string {
 
 /** The shell's Bluetooth plugin, loaded only inside the shell; null if it cannot be had. */
 async function shellGatt(log: (line: string) => void, language: 'en' | 'ja'): Promise<GattClient | null> {
+  // Only the shell's own build (`vite build --mode shell`) holds the plugin: the web build ships none
+  // of it, and the import below is left out of it altogether.
+  if (import.meta.env.MODE !== 'shell') return null;
   try {
     const { createShellGatt } = await import('./platform/bluetooth/native-shell');
     return createShellGatt(log, () => language);

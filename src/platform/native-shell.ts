@@ -2,7 +2,7 @@
  * What the page asks of the native shell (Capacitor) it may run in: whether it runs there, and a
  * screen wake lock that works there. Capacitor's bridge is on the page before any script runs, so
  * asking needs nothing of Capacitor; its plugins are loaded by dynamic imports, only in the shell,
- * and stay out of what a browser loads.
+ * and only the shell's own build holds them.
  */
 
 interface ShellWindow {
@@ -28,8 +28,11 @@ export interface ShellWakeLock {
   }>;
 }
 
-const loadKeepAwake = async (): Promise<KeepAwakeLike> =>
-  (await import('@capacitor-community/keep-awake')).KeepAwake;
+/** The plugin, in the shell's own build only (`vite build --mode shell`): the web build has none of it. */
+const loadKeepAwake = async (): Promise<KeepAwakeLike> => {
+  if (import.meta.env.MODE !== 'shell') throw new Error('The keep-awake plugin is in the shell’s build only');
+  return (await import('@capacitor-community/keep-awake')).KeepAwake;
+};
 
 /**
  * The screen kept on through the keep-awake plugin: Android's web view refuses the Screen Wake Lock
