@@ -224,6 +224,8 @@ async function main(win: Window): Promise<void> {
         ? win.crypto.randomUUID()
         : Date.now().toString(36) + '-' + Math.random().toString(36).slice(2),
   });
+  // The application's dialogs, once the host stands; the diagnostic page has none.
+  let standing: Host | null = null;
   const devicePanelCode = onDemand(() => import('./devices/device-panel'));
   let devices: DevicePanel | null = null;
   openDevices = () => {
@@ -238,6 +240,7 @@ async function main(win: Window): Promise<void> {
           startDemo: started.simulator
             ? () => started.simulator?.addRecorder()
             : () => win.location.assign(demoAddress(win)),
+          modals: () => standing?.dialogs.modals ?? null,
         });
         devices.open();
       },
@@ -317,6 +320,7 @@ async function main(win: Window): Promise<void> {
     openSessionLog,
     storagePersisted: () => sessionLog.persisted,
   });
+  standing = host;
   // A page restored from the back-forward cache has let go of its ports; start afresh.
   win.addEventListener('pageshow', (event) => {
     if (event.persisted) win.location.reload();

@@ -5,6 +5,7 @@
  * transport sees, tells how to pair a recorder with the operating system, and offers the demo.
  */
 import { el, modalRoot } from '../platform/browser/dom';
+import type { ModalStack } from '../shell/modal';
 import { nameElement, visibleControls } from '../shell/recorder-name';
 import { bluetoothProblemText } from '../platform/bluetooth/problems';
 import type { BluetoothPairing, PairedRecorder, PairedState } from '../platform/bluetooth/transport';
@@ -83,7 +84,15 @@ export interface DevicePanelOptions {
   readonly bluetooth?: BluetoothPairing | null;
   /** Offered when set: switches the application to the demo recorders. */
   readonly startDemo?: () => void;
+  /**
+   * The application's dialogs, which the panel joins while it is open, so that nothing behind it
+   * takes a pointer, a key or a screen reader; none where the page has no dialogs of its own.
+   */
+  readonly modals?: () => ModalStack | null;
 }
+
+/** Where the panel lies among the dialogs: above every one of them, as its style sheet draws it. */
+const PANEL_RANK = 20;
 
 export interface DevicePanel {
   open(): void;
@@ -97,6 +106,8 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
   root.setAttribute('aria-labelledby', 'device-panel-title');
   options.parent.append(root);
   let returnFocus: HTMLElement | null = null;
+  /** The dialogs the panel joined as it opened, which give the focus back as it closes. */
+  let joined: ModalStack | null = null;
   let pairedList: HTMLUListElement | null = null;
   let pairStatus: HTMLParagraphElement | null = null;
   let deviceList: HTMLUListElement | null = null;
@@ -241,8 +252,12 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
       returnFocus = active instanceof HTMLElement && !root.contains(active) ? active : null;
       render();
       root.hidden = false;
-      const first = root.querySelector<HTMLElement>('button.pair-bluetooth, button');
-      first?.focus();
+      const first = (): HTMLElement | null =>
+        root.querySelector<HTMLElement>('button.pair-bluetooth, button');
+      joined = options.modals?.() ?? null;
+      if (joined)
+        joined.opened(root, { onEscape: () => panel.close(), initialFocus: first, rank: PANEL_RANK });
+      else first()?.focus();
     },
     close() {
       if (root.hidden) return;
@@ -250,7 +265,9 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
       pairStatus = null;
       pairedList = null;
       deviceList = null;
-      returnFocus?.focus();
+      if (joined) joined.closed(root);
+      else returnFocus?.focus();
+      joined = null;
       returnFocus = null;
     },
     get isOpen() {

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { BluetoothPairing, PairedRecorder, PairResult } from '../../src/platform/bluetooth/transport';
 import { createDevicePanel } from '../../src/devices/device-panel';
 import type { MidiTransport } from '../../src/platform/types';
+import { createModalStack } from '../../src/shell/modal';
+import { createDisposer } from '../../src/shell/dom';
 import { createFakeTransport, recorderEndpoints } from '../support/fake-transport';
 
 /** Pairing whose next answer and list the test sets. */
@@ -209,5 +211,34 @@ describe('names the devices give', () => {
     pairButton()?.click();
     await settle();
     expect(root.querySelector('.pair-status')?.textContent).toBe(text);
+  });
+});
+
+describe('the device panel among the application’s dialogs', () => {
+  it('leaves nothing of the application behind it live while open, and gives the focus back as it closes', () => {
+    document.body.replaceChildren();
+    const app = document.createElement('div');
+    const opener = document.createElement('button');
+    app.append(opener);
+    document.body.append(app);
+    const modals = createModalStack({ doc: document, scope: app, disposer: createDisposer() });
+    const panel = createDevicePanel({
+      doc: document,
+      parent: document.body,
+      transport: createFakeTransport(),
+      language: () => 'en',
+      modals: () => modals,
+    });
+    opener.focus();
+    panel.open();
+    const root = document.querySelector<HTMLElement>('.device-panel');
+    expect(app.inert).toBe(true);
+    expect(modals.top).toBe(root);
+    expect(root?.contains(document.activeElement)).toBe(true);
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(panel.isOpen).toBe(false);
+    expect(app.inert).toBe(false);
+    expect(modals.top).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });
