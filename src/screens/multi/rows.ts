@@ -8,13 +8,10 @@
  * label (both levels) is rewritten at most once a second, as are the rows' read-out texts, which
  * also name each row: a row's play/record state, or a lost recorder, is told in them at once.
  */
-import cautionUrl from '../../../assets/caution.svg';
-import peakOffUrl from '../../../assets/peak_off.svg';
-import peakOnUrl from '../../../assets/peak_on.svg';
 import { FIELD_TEXTS } from '../../field/texts';
-import { PLAY_REC, type PlayRecStatus } from '../../link/rules';
+import type { PlayRecStatus } from '../../link/rules';
 import type { TimerHandle, Timers } from '../../platform/types';
-import { el, fetchLaterPictures, picture, setText, whenIdle, type Disposer } from '../../shell/dom';
+import { fetchLaterPictures, setText, whenIdle, type Disposer } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import { visibleControls } from '../../shell/recorder-name';
 import {
@@ -24,82 +21,14 @@ import {
   lightsLamp,
   meterLabel,
 } from '../meter-speech';
-import { createMeterPainter, type MeterPainter, type MeterSurface } from './row-meter';
+import { createMeterPainter } from './row-meter';
+import { createRow, type Channel, type Row, type RowShown, type RowView, type TextItem } from './row-parts';
 import { NUMOF_TARGET, type Lamp } from './table';
 
-/** Scale labels of the upper line, with their left edges as shares of the column width. */
-const UPPER_LABELS: readonly (readonly [string, number])[] = [
-  ['L', 0.005],
-  ['40', 0.08],
-  ['30', 0.29],
-  ['20', 0.5],
-  ['12', 0.67],
-  ['6', 0.802],
-  ['3', 0.865],
-  ['P', 0.961],
-];
+export type { RowShown, RowView } from './row-parts';
 
 /** The times in the rows' read-out texts are rewritten at most this often, ms. */
 export const SUMMARY_INTERVAL = 1000;
-
-/** One meter channel: what is drawn and what the next frame draws, and where. */
-interface Channel {
-  drawnLevel: number;
-  nextLevel: number;
-  drawnHold: number;
-  nextHold: number;
-  drawnPeak: number;
-  nextPeak: number;
-  readonly surface: MeterSurface;
-  readonly lamp: HTMLElement;
-  /** The track owes a drawing whatever the levels: its row came into sight, or the window changed. */
-  stale: boolean;
-}
-
-export interface RowView {
-  readonly root: HTMLElement;
-  readonly head: HTMLButtonElement;
-  readonly id: HTMLButtonElement;
-}
-
-/** The read-outs that show a text, each kept in `shown` under its own name. */
-type TextItem = 'elapsed' | 'remain' | 'battery' | 'filename' | 'freq';
-
-interface Row extends RowView {
-  readonly caution: HTMLElement;
-  readonly filename: HTMLElement;
-  readonly battery: HTMLElement;
-  readonly elapsed: HTMLElement;
-  readonly remain: HTMLElement;
-  readonly freq: HTMLElement;
-  readonly meter: HTMLElement;
-  readonly summary: HTMLElement;
-  readonly lostMark: HTMLElement;
-  readonly channels: readonly [Channel, Channel];
-  /** The meter's label as written. */
-  meterText: string;
-  /** What the row shows, kept so nothing is read back from the page. */
-  shown: { -readonly [K in keyof RowShown]: RowShown[K] } & {
-    /** The head number of the lost recorder an empty row stands for; '' for none. */
-    lost: string;
-    lamp: Lamp;
-  };
-}
-
-/** What a row shows, for its read-out text. */
-export interface RowShown {
-  readonly head: string;
-  /** The play/record state as the row was last told it. */
-  readonly state: PlayRecStatus;
-  readonly empty: boolean;
-  readonly linked: boolean;
-  readonly elapsed: string;
-  readonly remain: string;
-  readonly battery: string;
-  readonly filename: string;
-  readonly freq: string;
-  readonly caution: boolean;
-}
 
 export interface RowsDeps {
   readonly doc: Document;
@@ -154,108 +83,6 @@ export interface Rows {
   relayout(): void;
   /** Tells a screen reader politely, once it is done speaking. */
   say(text: string): void;
-}
-
-function createChannel(doc: Document, painter: MeterPainter, meter: HTMLElement, line: string): Channel {
-  const track = el(doc, 'canvas', 'mr-track ' + line);
-  // No pixels until the track is measured: the default store would be stretched over the track.
-  track.width = 0;
-  track.height = 0;
-  const lamp = el(doc, 'div', 'mr-lamp ' + line);
-  // The lit lamp is laid out, and so fetched, only once it first lights.
-  lamp.append(picture(doc, 'mr-lamp-off', peakOffUrl), picture(doc, 'mr-lamp-on', peakOnUrl, true));
-  meter.append(track, lamp);
-  // Nothing counts as drawn, held or lit yet, so the first value of each is always applied.
-  return {
-    drawnLevel: -1,
-    nextLevel: -1,
-    drawnHold: -1,
-    nextHold: -1,
-    drawnPeak: -1,
-    nextPeak: -1,
-    surface: painter.surface(track),
-    lamp,
-    stale: true,
-  };
-}
-
-function createRow(doc: Document, painter: MeterPainter, index: number): Row {
-  const root = el(doc, 'div', 'mr-row is-empty is-unlinked');
-  root.id = 'TR_' + index;
-  root.setAttribute('role', 'listitem');
-  const summary = el(doc, 'span', 'visually-hidden mr-summary');
-  summary.id = root.id + '_summary';
-  // The row's accessible name, which a screen reader says as the row takes focus.
-  root.setAttribute('aria-labelledby', summary.id);
-  const head = el(doc, 'button', 'head-mark mr-head');
-  head.type = 'button';
-  const caution = picture(doc, 'mr-caution', cautionUrl, true);
-  caution.hidden = true;
-  const item = (name: string, text = ''): HTMLElement => {
-    const node = el(doc, 'span', 'mr-item mr-' + name, text);
-    node.setAttribute('aria-hidden', 'true');
-    return node;
-  };
-  const filename = item('filename');
-  // The recorder's name, isolated from the row's other texts and read in its own direction.
-  filename.dir = 'auto';
-  const battery = item('battery');
-  const elapsed = item('elapsed', '00:00:00');
-  const rbox = item('rbox', 'R');
-  const remain = item('remain', '-00:00:00');
-  const freq = item('freq');
-  const id = el(doc, 'button', 'mr-item mr-id', 'ID');
-  id.type = 'button';
-  id.hidden = true;
-  const lostMark = el(doc, 'span', 'mr-lost');
-  lostMark.setAttribute('aria-hidden', 'true');
-  lostMark.hidden = true;
-  const meter = el(doc, 'div', 'mr-meter');
-  meter.setAttribute('role', 'img');
-  meter.hidden = true;
-  for (const [text, x] of UPPER_LABELS) {
-    const label = el(doc, 'span', 'mr-label mr-label-upper', text);
-    label.style.setProperty('--x', String(x));
-    meter.append(label);
-  }
-  const lower = el(doc, 'span', 'mr-label mr-label-lower', 'R');
-  lower.style.setProperty('--x', '0.005');
-  meter.append(lower);
-  const channels: [Channel, Channel] = [
-    createChannel(doc, painter, meter, 'mr-ch-l'),
-    createChannel(doc, painter, meter, 'mr-ch-r'),
-  ];
-  root.append(summary, head, caution, lostMark, filename, battery, elapsed, rbox, remain, freq, id, meter);
-  return {
-    root,
-    head,
-    id,
-    caution,
-    filename,
-    battery,
-    elapsed,
-    remain,
-    freq,
-    meter,
-    summary,
-    lostMark,
-    channels,
-    meterText: '',
-    shown: {
-      head: '',
-      state: PLAY_REC.stop,
-      lost: '',
-      elapsed: '00:00:00',
-      remain: '-00:00:00',
-      battery: '',
-      filename: '',
-      freq: '',
-      caution: false,
-      linked: false,
-      lamp: 0,
-      empty: true,
-    },
-  };
 }
 
 export function createRows(deps: RowsDeps): Rows {
