@@ -11,6 +11,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { openApp, useBrowser, type OpenApp } from '../e2e/support';
+import { median } from './median';
 
 const browser = useBrowser();
 /** Measured rounds, and the seconds each lasts. */
@@ -174,14 +175,6 @@ async function countPaints(probe: Probe): Promise<{ paints: number; layers: numb
 }
 
 const perFrame = (f: Figures): number => f.busyMs / Math.max(1, f.frames);
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const low = sorted[mid - 1] ?? 0;
-  const high = sorted[mid] ?? 0;
-  return sorted.length % 2 === 0 ? (low + high) / 2 : high;
-}
 
 function report(
   subject: Subject,

@@ -24,6 +24,7 @@ import {
   type StartSubject,
   type StartTimes,
 } from './start-measure';
+import { median } from './median';
 
 const browser = useBrowser();
 const RUNS = 5;
@@ -67,14 +68,6 @@ const application = (): StartSubject => ({
   firstRow: '#TR_0 .head-mark',
   inSight: '#multi-list.is-revealed #TR_0 .head-mark',
 });
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const low = sorted[mid - 1] ?? 0;
-  const high = sorted[mid] ?? 0;
-  return sorted.length % 2 === 0 ? (low + high) / 2 : high;
-}
 
 const ms = (value: number): string => Math.round(value).toLocaleString('en-GB') + ' ms';
 const kB = (bytes: number): string => (bytes / 1000).toFixed(1) + ' kB';

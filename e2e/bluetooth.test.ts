@@ -2,7 +2,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../src/link/rules';
 import { MAX_RECONNECT_DELAY_MS } from '../src/platform/bluetooth/transport';
-import { openApp, radio, tap, useBrowser, type OpenOptions } from './support';
+import {
+  devicePanel,
+  openApp,
+  pairRecorder,
+  pairedRow,
+  pairedState,
+  radio,
+  tap,
+  useBrowser,
+  type OpenOptions,
+} from './support';
 import { rowHeads } from './app-driver';
 
 const browser = useBrowser();
@@ -11,10 +21,6 @@ const IDENTITY_REQUEST = 'F07E100601F7';
 const DATA_REQUEST = 'F041100000003211';
 
 const visible = (page: Page, selector: string) => () => page.locator(selector).isVisible();
-const panel = (page: Page) => page.locator('.device-panel');
-const pairedRow = (page: Page, head: string) =>
-  panel(page).locator('.paired-recorder', { hasText: 'Tarvenn Kestrin MIDI' + head });
-const pairedState = (page: Page, head: string) => () => pairedRow(page, head).getAttribute('data-state');
 const headColour = (page: Page) => () => page.locator('#indiv-head').getAttribute('data-colour');
 const elapsed = (page: Page) => () =>
   page.locator('.screen-indiv [role="timer"]').first().getAttribute('aria-label');
@@ -39,17 +45,8 @@ async function openPanelFromSearch(page: Page): Promise<void> {
   await expect.poll(visible(page, '.device-panel')).toBe(true);
 }
 
-/** The person taps the pair button and picks this recorder in the browser's chooser. */
-async function pair(page: Page, head: string): Promise<void> {
-  await radio(page, 'choose', head);
-  await panel(page)
-    .getByRole('button', { name: /Bluetooth/ })
-    .click();
-  await expect.poll(pairedState(page, head)).toBe('connected');
-}
-
 async function closePanel(page: Page): Promise<void> {
-  await panel(page).getByRole('button', { name: 'Close' }).click();
+  await devicePanel(page).getByRole('button', { name: 'Close' }).click();
   await expect.poll(visible(page, '.device-panel')).toBe(false);
 }
 
@@ -70,8 +67,10 @@ describe('pairing from the device panel', () => {
   it('connects the chosen recorder, which the recorder screen then shows', async () => {
     const { page, context, errors } = await openOverBluetooth(['01']);
     await openPanelFromSearch(page);
-    await pair(page, '01');
-    expect(await panel(page).locator('.pair-status').textContent()).toBe('Tarvenn Kestrin MIDI01 is paired.');
+    await pairRecorder(page, '01');
+    expect(await devicePanel(page).locator('.pair-status').textContent()).toBe(
+      'Tarvenn Kestrin MIDI01 is paired.',
+    );
     await closePanel(page);
     await expect.poll(visible(page, '#dialog-search')).toBe(false);
     await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('01');
@@ -92,12 +91,12 @@ describe('pairing from the device panel', () => {
     const { page, context, errors } = await openOverBluetooth(['01']);
     await openPanelFromSearch(page);
     await radio(page, 'choose', null);
-    const button = panel(page).getByRole('button', { name: /Bluetooth/ });
+    const button = devicePanel(page).getByRole('button', { name: /Bluetooth/ });
     await button.click();
     await expect.poll(() => button.isEnabled()).toBe(true);
-    expect(await panel(page).locator('.pair-status').textContent()).toBe('');
-    expect(await panel(page).locator('.paired-recorder').count()).toBe(0);
-    expect(await panel(page).locator('.paired-problem').count()).toBe(0);
+    expect(await devicePanel(page).locator('.pair-status').textContent()).toBe('');
+    expect(await devicePanel(page).locator('.paired-recorder').count()).toBe(0);
+    expect(await devicePanel(page).locator('.paired-problem').count()).toBe(0);
     expect(await radio(page, 'isConnected', '01')).toBe(false);
     await closePanel(page);
     expect(await page.locator('#dialog-search').isVisible()).toBe(true);
@@ -112,7 +111,7 @@ describe('pairing from the device panel', () => {
     const { page, context } = await openOverBluetooth(['01'], { locale });
     await openPanelFromSearch(page);
     await radio(page, 'choose', '01');
-    await panel(page).getByRole('button', { name, exact: true }).click();
+    await devicePanel(page).getByRole('button', { name, exact: true }).click();
     await expect.poll(() => pairedRow(page, '01').locator('.paired-state').textContent()).toBe(state);
     await context.close();
   });
@@ -122,7 +121,7 @@ describe('recording over Bluetooth', () => {
   it('records from the recorder screen, which follows the recorder', async () => {
     const { page, context, errors } = await openOverBluetooth(['01']);
     await openPanelFromSearch(page);
-    await pair(page, '01');
+    await pairRecorder(page, '01');
     await closePanel(page);
     await startRecording(page, '01');
     // A new take: the recorder names it and reports the name back.
@@ -137,7 +136,7 @@ describe('recording over Bluetooth', () => {
   it('lets go of a recorder whose link drops mid-take and takes it up again by itself', async () => {
     const { page, context, errors } = await openOverBluetooth(['01'], { fakeClock: true });
     await openPanelFromSearch(page);
-    await pair(page, '01');
+    await pairRecorder(page, '01');
     await closePanel(page);
     await startRecording(page, '01');
     await expect.poll(() => page.locator('.indiv-filename .fn-view').innerText()).toMatch(/_001\.WAV$/);
@@ -182,8 +181,8 @@ describe('Bluetooth and Web MIDI together', () => {
     await expect.poll(() => page.locator('#indiv-head').textContent()).toBe('03');
     await tap(page, '#indiv-panel');
     await expect.poll(visible(page, '.device-panel')).toBe(true);
-    await pair(page, '01');
-    await pair(page, '02');
+    await pairRecorder(page, '01');
+    await pairRecorder(page, '02');
     await closePanel(page);
     await expect.poll(() => page.locator('#mainframe').getAttribute('data-screen')).toBe('multi');
     // The fourth row stands empty.

@@ -4,12 +4,12 @@
  * the services in its filters, no getDevices, notifications refused now and then) and no service
  * worker at all, and must still pair recorders and record on them.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PLAY_REC } from '../src/link/rules';
 import { BLE_MIDI_SERVICE } from '../src/platform/bluetooth/codec';
 import { holdLinkControl, rowHeads } from './app-driver';
-import { dragRow, openApp, radio, tap, useBrowser } from './support';
+import { devicePanel, dragRow, openApp, pairRecorder, radio, tap, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -20,20 +20,6 @@ async function withoutServiceWorker(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     Reflect.deleteProperty(Navigator.prototype, 'serviceWorker');
   });
-}
-
-const panel = (page: Page) => page.locator('.device-panel');
-const pairedState = (page: Page, head: string) => () =>
-  panel(page)
-    .locator('.paired-recorder', { hasText: 'Tarvenn Kestrin MIDI' + head })
-    .getAttribute('data-state');
-
-async function pair(page: Page, head: string): Promise<void> {
-  await radio(page, 'choose', head);
-  await panel(page)
-    .getByRole('button', { name: /Bluetooth/ })
-    .click();
-  await expect.poll(pairedState(page, head)).toBe('connected');
 }
 
 describe('an iOS browser’s own Web Bluetooth, with no service worker', () => {
@@ -47,16 +33,16 @@ describe('an iOS browser’s own Web Bluetooth, with no service worker', () => {
     expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
     await expect.poll(() => page.locator('#dialog-search').isVisible()).toBe(true);
     await tap(page, '.search-button');
-    await expect.poll(() => panel(page).isVisible()).toBe(true);
+    await expect.poll(() => devicePanel(page).isVisible()).toBe(true);
     // Each recorder's first starts of notifications are refused; a retry a moment later is taken.
     await radio(page, 'refuseNotifications', 2);
-    await pair(page, '01');
+    await pairRecorder(page, '01');
     await radio(page, 'refuseNotifications', 1);
-    await pair(page, '02');
+    await pairRecorder(page, '02');
     expect(await radio(page, 'refusedNotifications')).toBe(3);
     for (const request of await radio(page, 'chooserRequests'))
       expect(request.filters.flat()).toContain(BLE_MIDI_SERVICE);
-    await panel(page).getByRole('button', { name: 'Close' }).click();
+    await devicePanel(page).getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.locator('#mainframe').getAttribute('data-screen')).toBe('multi');
     await expect.poll(() => rowHeads(page)).toBe('| 01 02 - -');
     for (const head of ['01', '02']) {

@@ -3,7 +3,7 @@
  * page actions themselves are the application driver's, shared with the documents script.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { DEMO_TEXTS, type DemoTexts } from '../src/devices/demo-texts';
 import * as driver from './app-driver';
 import type { RadioControl, RadioSetup, RadioWindow } from './fixtures/radio-api';
@@ -85,4 +85,22 @@ export function demoName(word: keyof DemoTexts, arg: string | boolean = ''): Reg
     return typeof text === 'string' ? text : '';
   });
   return new RegExp('^(' + names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|') + ')$');
+}
+
+/** The device panel. */
+export const devicePanel = (page: Page) => page.locator('.device-panel');
+/** A radio recorder's row in the device panel's list of paired recorders. */
+export const pairedRow = (page: Page, head: string) =>
+  devicePanel(page).locator('.paired-recorder', { hasText: 'Tarvenn Kestrin MIDI' + head });
+/** What the device panel says of a paired radio recorder: "connected", "reconnecting"… */
+export const pairedState = (page: Page, head: string) => () =>
+  pairedRow(page, head).getAttribute('data-state');
+
+/** The person taps the pair button and picks this radio recorder in the browser's chooser. */
+export async function pairRecorder(page: Page, head: string): Promise<void> {
+  await radio(page, 'choose', head);
+  await devicePanel(page)
+    .getByRole('button', { name: /Bluetooth/ })
+    .click();
+  await expect.poll(pairedState(page, head)).toBe('connected');
 }
