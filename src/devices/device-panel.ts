@@ -5,7 +5,7 @@
  * transport sees, tells how to pair a recorder with the operating system, and offers the demo.
  */
 import { el, modalRoot } from '../platform/browser/dom';
-import type { ModalStack } from '../shell/modal';
+import { createOpeningClickGuard, type ModalStack } from '../shell/modal';
 import { nameElement, visibleControls } from '../shell/recorder-name';
 import { bluetoothProblemText } from '../platform/bluetooth/problems';
 import type { BluetoothPairing, PairedRecorder, PairedState } from '../platform/bluetooth/transport';
@@ -108,6 +108,8 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
   let returnFocus: HTMLElement | null = null;
   /** The dialogs the panel joined as it opened, which give the focus back as it closes. */
   let joined: ModalStack | null = null;
+  // Where the panel joins no dialogs, it guards itself against the click of the press that opened it.
+  const ignoreOpeningClick = createOpeningClickGuard();
   let pairedList: HTMLUListElement | null = null;
   let pairStatus: HTMLParagraphElement | null = null;
   let deviceList: HTMLUListElement | null = null;
@@ -216,23 +218,6 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
     renderDevices();
   }
 
-  // Opened by a finger's release (or a mouse button's), the panel would take the click the browser
-  // makes of that same press a moment later, on whatever of it now lies under the finger: at some
-  // sizes its Close button. Until a press begins inside it, a click with a pointer is that one and
-  // goes nowhere; a keyboard's click (detail 0) is the person's own.
-  let pressedSinceOpen = true;
-  root.addEventListener('pointerdown', () => (pressedSinceOpen = true), { capture: true });
-  root.addEventListener(
-    'click',
-    (event) => {
-      if (pressedSinceOpen || event.detail === 0) return;
-      pressedSinceOpen = true;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-    { capture: true },
-  );
-
   bluetooth?.subscribe(() => {
     if (root.hidden) return;
     renderPaired();
@@ -247,7 +232,6 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
 
   const panel: DevicePanel = {
     open() {
-      pressedSinceOpen = false;
       const active = doc.activeElement;
       returnFocus = active instanceof HTMLElement && !root.contains(active) ? active : null;
       render();
@@ -257,7 +241,10 @@ export function createDevicePanel(options: DevicePanelOptions): DevicePanel {
       joined = options.modals?.() ?? null;
       if (joined)
         joined.opened(root, { onEscape: () => panel.close(), initialFocus: first, rank: PANEL_RANK });
-      else first()?.focus();
+      else {
+        ignoreOpeningClick(root);
+        first()?.focus();
+      }
     },
     close() {
       if (root.hidden) return;

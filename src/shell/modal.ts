@@ -62,6 +62,34 @@ interface Entry {
 
 const CONTROLS = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/**
+ * A dialog opened by a finger's release (or a mouse button's) would take the click the browser
+ * makes of that same press a moment later, on whatever of it now lies under the finger: a Close
+ * button, say. The guard made here lets that click go nowhere: until a press begins inside the
+ * dialog, a click with a pointer is that one; a keyboard's click (detail 0) is the person's own.
+ * Each call arms the guard for a dialog just shown.
+ */
+export function createOpeningClickGuard(): (dialog: HTMLElement) => void {
+  const awaitingPress = new WeakSet<HTMLElement>();
+  const guarded = new WeakSet<HTMLElement>();
+  return (dialog) => {
+    awaitingPress.add(dialog);
+    if (guarded.has(dialog)) return;
+    guarded.add(dialog);
+    dialog.addEventListener('pointerdown', () => awaitingPress.delete(dialog), { capture: true });
+    dialog.addEventListener(
+      'click',
+      (event) => {
+        if (!awaitingPress.has(dialog) || event.detail === 0) return;
+        awaitingPress.delete(dialog);
+        event.preventDefault();
+        event.stopPropagation();
+      },
+      { capture: true },
+    );
+  };
+}
+
 /** Whether an element can take the focus now: in the page, shown, not inert, not disabled. */
 function canFocus(node: HTMLElement | null): node is HTMLElement {
   if (!node?.isConnected || node.closest('[hidden], [inert]')) return false;
@@ -72,6 +100,7 @@ export function createModalStack(deps: ModalStackDeps): ModalStack {
   const { doc, scope } = deps;
   const keep = new Set<Element>(deps.keep ?? []);
   const stack: Entry[] = [];
+  const ignoreOpeningClick = createOpeningClickGuard();
   /** The elements this stack made inert, and only those, so that it never frees another's. */
   const madeInert = new Set<HTMLElement>();
 
@@ -147,6 +176,7 @@ export function createModalStack(deps: ModalStackDeps): ModalStack {
       let at = stack.length;
       while (at > 0 && (stack[at - 1]?.options.rank ?? 0) > rank) at--;
       stack.splice(at, 0, entry);
+      ignoreOpeningClick(dialog);
       isolate();
       if (at === stack.length - 1) focusInto(entry);
     },
