@@ -30,6 +30,14 @@ export type { RowShown, RowView } from './row-parts';
 /** The times in the rows' read-out texts are rewritten at most this often, ms. */
 export const SUMMARY_INTERVAL = 1000;
 
+/**
+ * The rows' meters are drawn together, at most once in this many ms: every other frame of a 60 Hz
+ * display. Four recorders send their levels out of step with each other, each every 30 or 60 ms,
+ * so drawing each as it came would redraw some row, and hand the compositor new canvases, on every
+ * frame; drawn together at about 30 a second, no reading waits more than one frame longer.
+ */
+export const METER_DRAW_GAP = 25;
+
 export interface RowsDeps {
   readonly doc: Document;
   readonly win: Window;
@@ -111,6 +119,8 @@ export function createRows(deps: RowsDeps): Rows {
 
   let frame: TimerHandle = 0;
   let stopped = false;
+  /** When the meters were last drawn, in the frames' time. */
+  let drawnAt = -Infinity;
 
   function drawPeak(c: Channel): void {
     const wasOn = c.drawnPeak > 0;
@@ -118,8 +128,13 @@ export function createRows(deps: RowsDeps): Rows {
     if (wasOn !== c.drawnPeak > 0) c.lamp.classList.toggle('is-on', c.drawnPeak > 0);
   }
 
-  function dispMeter(): void {
+  function dispMeter(time: number): void {
     frame = 0;
+    if (time - drawnAt < METER_DRAW_GAP) {
+      wantFrame();
+      return;
+    }
+    drawnAt = time;
     for (const row of rows) {
       for (const c of row.channels) {
         if (c.stale || c.nextLevel !== c.drawnLevel || c.nextHold !== c.drawnHold) {

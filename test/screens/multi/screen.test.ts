@@ -4,6 +4,7 @@ import { ID_CONNECTION, ID_LINK } from '../../../src/link/constants';
 import { createSilentWatch } from '../../../src/link/peers';
 import { PLAY_REC } from '../../../src/link/rules';
 import { grabPoint } from '../../../src/screens/multi/link-control';
+import { METER_DRAW_GAP } from '../../../src/screens/multi/rows';
 import { bytesToHex } from '../../../src/platform/webmidi/midi-bytes';
 import { hex } from '../../support/harness';
 import { installFakeCanvases } from './fake-canvas';
@@ -29,6 +30,13 @@ const tap = (node: HTMLElement): void => {
   pointer(node, 'pointerdown', 10, 10);
   pointer(node, 'pointerup', 10, 10);
 };
+/** A display frame far enough after the last for the meters to be drawn in it. */
+const displayFrame = (f: MultiFixture, ms = METER_DRAW_GAP): void => {
+  f.h.timers.advance(ms);
+  f.h.timers.frame();
+};
+/** The period of a 60 Hz display, ms. */
+const NEXT_FRAME = 17;
 const four = (over: Partial<Record<string, Partial<Recorder>>> = {}): Recorder[] =>
   ['01', '02', '03', '04'].map((head) => ({ head, ...over[head] }));
 
@@ -717,7 +725,7 @@ describe('row status', () => {
   it('draws all four rows in one display frame, and nothing for an unchanged level', () => {
     const canvases = installFakeCanvases();
     const f = buildMulti({ recorders: four() });
-    f.h.timers.frame();
+    displayFrame(f);
     const tracks = Array.from(f.frame.querySelectorAll<HTMLCanvasElement>('canvas.mr-ch-l'));
     // Every row's track shows its scale once the rows are filled.
     expect(tracks.map((t) => canvases.draws(t)[0]?.from)).toEqual(['scale', 'scale', 'scale', 'scale']);
@@ -730,7 +738,7 @@ describe('row status', () => {
     }
     expect(frames).toHaveBeenCalledTimes(1);
     expect(tracks.map((t) => canvases.draws(t))).toEqual([[], [], [], []]);
-    f.h.timers.frame();
+    displayFrame(f);
     // Each left track: the scale, then the bar picture's left part up to the level's end.
     const bars = tracks.map((t) => canvases.draws(t).map((d) => d.from + ' ' + d.sx + '+' + d.sw));
     expect(bars).toEqual(
@@ -742,6 +750,33 @@ describe('row status', () => {
     expect(frames).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the rows together every other display frame, and loses no reading', () => {
+    const canvases = installFakeCanvases();
+    const f = buildMulti({ recorders: four() });
+    displayFrame(f);
+    const tracks = Array.from(f.frame.querySelectorAll<HTMLCanvasElement>('canvas.mr-ch-l'));
+    const lastBar = (row: number): number | undefined =>
+      canvases
+        .draws(tracks[row] ?? document.createElement('canvas'))
+        .filter((d) => d.from === 'bar')
+        .at(-1)?.sw;
+    canvases.clear();
+    // Levels arrive for one row in one frame and another row in the next, out of step.
+    f.h.midi.receive(0, 'A00060');
+    displayFrame(f);
+    expect(lastBar(0)).toBeGreaterThan(0);
+    f.h.midi.receive(1, 'A00060');
+    displayFrame(f, NEXT_FRAME);
+    expect(lastBar(1)).toBeUndefined();
+    displayFrame(f, NEXT_FRAME);
+    expect(lastBar(1)).toBe(lastBar(0));
+    // With nothing new, no frame is asked for.
+    const frames = vi.spyOn(f.h.timers, 'requestFrame');
+    displayFrame(f, NEXT_FRAME);
+    displayFrame(f, NEXT_FRAME);
+    expect(frames).not.toHaveBeenCalled();
+  });
+
   it('draws a meter that comes into sight with its row, and all of them again at a new window size', () => {
     const canvases = installFakeCanvases();
     let relayout: () => void = () => {};
@@ -751,7 +786,7 @@ describe('row status', () => {
         relayout = run;
       },
     });
-    f.h.timers.frame();
+    displayFrame(f);
     const track = (row: number): HTMLCanvasElement => {
       const node = f.row(row).querySelector<HTMLCanvasElement>('canvas.mr-ch-r');
       if (!node) throw new Error('no track in row ' + row);
@@ -760,12 +795,12 @@ describe('row status', () => {
     expect(canvases.draws(track(1))).toEqual([]);
     canvases.clear();
     f.h.connect('02');
-    f.h.timers.frame();
+    displayFrame(f);
     expect(canvases.draws(track(1)).map((d) => d.from)).toEqual(['scale']);
     expect(canvases.draws(track(0))).toEqual([]);
     canvases.layout(new DOMRect(0, 100, 300, 4));
     relayout();
-    f.h.timers.frame();
+    displayFrame(f);
     expect([0, 1].map((row) => track(row).width)).toEqual([300, 300]);
     expect([0, 1].map((row) => canvases.draws(track(row)).at(-1)?.sw)).toEqual([300, 300]);
   });
@@ -773,10 +808,10 @@ describe('row status', () => {
   it('leaves an empty row with no lamp lit when its recorder goes', () => {
     const f = buildMulti({ recorders: [{ head: '01' }, { head: '02' }] });
     f.h.midi.receive(1, 'A0047F');
-    f.h.timers.frame();
+    displayFrame(f);
     expect(f.row(1).querySelectorAll('.mr-lamp.is-on')).toHaveLength(1);
     f.h.midi.change(f.h.midi.inputEndpoints().slice(0, 1), f.h.midi.outputEndpoints().slice(0, 1));
-    f.h.timers.frame();
+    displayFrame(f);
     expect(f.row(1).classList.contains('is-empty')).toBe(true);
     expect(f.row(1).querySelectorAll('.mr-lamp.is-on')).toHaveLength(0);
   });
