@@ -7,6 +7,8 @@ import { isCardShortOf, isOldFirmware, PLAY_REC, type PlayRecStatus } from '../.
 import { LIMITERS, LOW_CUTS, REC_MODES, SAMPLE_RATES, valueName } from '../../link/scene-values';
 
 export const DEFAULT_PLANNED_TAKE_S = 30 * 60;
+/** The longest planned take, in minutes: a day. */
+export const MAX_PLANNED_MINUTES = 24 * 60;
 
 export interface PreflightRecorder {
   readonly head: string;

@@ -2,23 +2,27 @@
  * The pre-flight line of the multi-recorder screen: while any recorder is linked, one compact live
  * line above the link control says "Ready: N linked" or names the most severe of what would keep a
  * linked recorder from recording, with its recorders and how many more there are; a tap opens the
- * details, which list them all and where the planned take length is set. It never stands in the
- * way of the link control: it reads and tells, and asks a silent recorder whether it is still
- * there (`preflight-probe.ts`).
+ * details (`preflight-details.ts`, fetched once the screen is idle or at the first tap), which list
+ * them all and where the planned take length is set. It never stands in the way of the link
+ * control: it reads and tells, and asks a silent recorder whether it is still there
+ * (`preflight-probe.ts`).
  */
 import { NUMOF_RECORDER } from '../../link/constants';
-import { modalRoot } from '../../shell/dom';
+import { modalRoot, whenIdle } from '../../shell/dom';
 import type { Language } from '../../shell/layout';
 import type { ModalStack } from '../../shell/modal';
 import { getErrorString } from '../../shell/texts';
 import {
   DEFAULT_PLANNED_TAKE_S,
+  MAX_PLANNED_MINUTES,
   preflight,
   type PreflightProblem,
   type PreflightRecorder,
 } from './preflight-rules';
 import { createSilenceProbe, type ProbedRecorder } from './preflight-probe';
-import { preflightDetail, preflightLine, preflightLineParts } from './preflight-texts';
+import { preflightLine, preflightLineParts } from './preflight-texts';
+import { onDemand } from '../../on-demand';
+import type { PreflightDetails } from './preflight-details';
 import type { Activity } from '../../link/activity';
 import type { CommandListener } from '../../link/commands';
 import type { Registry } from '../../link/registry';
@@ -72,23 +76,6 @@ export interface Preflight {
   destroy(): void;
 }
 
-const WORDS = {
-  en: {
-    title: 'Pre-flight',
-    planned: 'Planned take (minutes)',
-    close: 'Close',
-    none: 'Every linked recorder is ready.',
-    decide: 'This only tells: the link control works as ever, and you decide.',
-  },
-  ja: {
-    title: '録音前チェック',
-    planned: '予定のテイクの長さ(分)',
-    close: '閉じる',
-    none: 'リンクしたレコーダーはすべて準備ができています。',
-    decide: 'これはお知らせだけです。リンクコントロールはいつも通り使え、判断はあなたに任されます。',
-  },
-} as const;
-
 export function createPreflight(deps: PreflightDeps): Preflight {
   const { doc, registry, activity } = deps;
   const line = doc.createElement('button');
@@ -130,7 +117,7 @@ export function createPreflight(deps: PreflightDeps): Preflight {
 
   function plannedMinutes(): number {
     const stored = Number(deps.store.read());
-    return Number.isInteger(stored) && stored >= 1 && stored <= 24 * 60
+    return Number.isInteger(stored) && stored >= 1 && stored <= MAX_PLANNED_MINUTES
       ? stored
       : DEFAULT_PLANNED_TAKE_S / 60;
   }
@@ -183,7 +170,8 @@ export function createPreflight(deps: PreflightDeps): Preflight {
     line.hidden = recorders.length === 0;
     if (recorders.length === 0) {
       problems = [];
-      if (!dialog.hidden) closeDetails();
+      opening = false;
+      details?.close();
       return;
     }
     problems = preflight(
@@ -210,93 +198,57 @@ export function createPreflight(deps: PreflightDeps): Preflight {
         spoken.textContent = text;
       }
     }
-    if (!dialog.hidden) renderDetails();
+    details?.render();
   }
 
-  let input: HTMLInputElement | null = null;
-  let list: HTMLUListElement | null = null;
+  const detailsCode = onDemand(() => import('./preflight-details'));
+  let details: PreflightDetails | null = null;
+  /** A tap is waiting for the details' code; they open when it comes, if the line still shows. */
+  let opening = false;
+  let destroyed = false;
 
-  function renderDetails(): void {
-    if (!list) return;
-    const language = deps.language();
-    // Where the browser did not agree to keep the session log, the details say so; the line stays
-    // about the recorders, which is what the recordist reads it for before REC.
-    const storage: PreflightProblem[] =
-      deps.storagePersisted?.() === false
-        ? [{ kind: 'storage', severity: 'note', heads: [], values: [], detail: '' }]
-        : [];
-    const row = (problem: PreflightProblem): HTMLLIElement => {
-      const { who, what } = preflightDetail(problem, language);
-      const li = doc.createElement('li');
-      li.className = 'preflight-' + problem.severity;
-      const name = doc.createElement('b');
-      name.textContent = who;
-      li.append(name, ' ', what);
-      return li;
-    };
-    const rows = problems.map(row);
-    if (rows.length === 0) {
-      const li = doc.createElement('li');
-      li.textContent = WORDS[language].none;
-      rows.push(li);
-    }
-    list.replaceChildren(...rows, ...storage.map(row));
+  function withDetails(code: typeof import('./preflight-details')): PreflightDetails {
+    details ??= code.createPreflightDetails({
+      doc,
+      dialog,
+      line,
+      language: deps.language,
+      problems: () => problems,
+      storagePersisted: deps.storagePersisted,
+      plannedMinutes,
+      setPlannedMinutes: (minutes) => {
+        deps.store.write(String(minutes));
+        update();
+      },
+      modals: deps.modals,
+    });
+    return details;
   }
 
   function openDetails(): void {
-    const w = WORDS[deps.language()];
-    const box = doc.createElement('div');
-    box.className = 'preflight-box';
-    const title = doc.createElement('h2');
-    title.id = 'preflight-title';
-    title.textContent = w.title;
-    list = doc.createElement('ul');
-    list.className = 'preflight-list';
-    const label = doc.createElement('label');
-    label.className = 'preflight-planned';
-    const labelText = doc.createElement('span');
-    labelText.textContent = w.planned;
-    input = doc.createElement('input');
-    input.type = 'number';
-    input.min = '1';
-    input.max = '1440';
-    input.inputMode = 'numeric';
-    input.value = String(plannedMinutes());
-    input.addEventListener('change', () => {
-      const minutes = Math.round(Number(input?.value));
-      if (Number.isInteger(minutes) && minutes >= 1 && minutes <= 1440) deps.store.write(String(minutes));
-      if (input) input.value = String(plannedMinutes());
-      update();
-    });
-    label.append(labelText, input);
-    const note = doc.createElement('p');
-    note.className = 'preflight-note';
-    note.textContent = w.decide;
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.className = 'preflight-close';
-    close.textContent = w.close;
-    close.addEventListener('click', closeDetails);
-    box.append(title, list, label, note, close);
-    dialog.replaceChildren(box);
-    renderDetails();
-    dialog.hidden = false;
-    if (deps.modals) deps.modals.opened(dialog, { onEscape: closeDetails, initialFocus: () => close });
-    else close.focus();
-  }
-
-  function closeDetails(): void {
-    if (dialog.hidden) return;
-    dialog.hidden = true;
-    list = null;
-    input = null;
-    if (deps.modals) deps.modals.closed(dialog);
-    else line.focus();
+    const code = detailsCode.now;
+    if (code) {
+      withDetails(code).open();
+      return;
+    }
+    opening = true;
+    detailsCode.get().then(
+      (fetched) => {
+        if (!opening || destroyed || line.hidden) return;
+        opening = false;
+        withDetails(fetched).open();
+      },
+      () => {
+        // Offline before the code was ever held: the line still says what matters most.
+        opening = false;
+      },
+    );
   }
 
   line.addEventListener('click', openDetails);
-  dialog.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !deps.modals) closeDetails();
+  // Ready before the first tap, so that the details open at once, and held for a start offline.
+  whenIdle(doc, () => {
+    if (!destroyed) void detailsCode.get().then(withDetails, () => {});
   });
   const poll = deps.setInterval(update, PREFLIGHT_POLL_MS);
   update();
@@ -309,7 +261,8 @@ export function createPreflight(deps: PreflightDeps): Preflight {
     destroy() {
       deps.clearInterval(poll);
       stopWatching();
-      closeDetails();
+      destroyed = true;
+      details?.close();
       line.remove();
       spoken.remove();
       dialog.remove();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Command, CommandListener, CommandOrigin } from '../../../src/link/commands';
 import { createClearedRecorderInfo, type ReadField, type RecorderInfo } from '../../../src/link/registry';
 import { isLowBattery, PLAY_REC, type PlayRecStatus } from '../../../src/link/rules';
@@ -151,7 +151,7 @@ describe('the pre-flight line', () => {
     ['ja', 'セッションログの保存を約束していません'],
   ] as const)(
     'notes in %s, in the details alone, where the browser did not keep the session log',
-    (language, text) => {
+    async (language, text) => {
       const storage = { persisted: false as boolean | null };
       const { line } = fixture([recorder('01'), recorder('02')], language, storage);
       // The line stays about the recorders.
@@ -159,7 +159,7 @@ describe('the pre-flight line', () => {
       expect(line()?.textContent).not.toMatch(/log may be cleared|ログが消える恐れ/);
       line()?.click();
       const details = (): string => document.querySelector('.preflight-list')?.textContent ?? '';
-      expect(details()).toContain(text);
+      await vi.waitFor(() => expect(details()).toContain(text));
       expect(document.querySelectorAll('.preflight-list li')).toHaveLength(2);
     },
   );
@@ -252,13 +252,13 @@ describe('the pre-flight line', () => {
     expect(listeners.size).toBe(0);
   });
 
-  it('opens the details from a tap, and the planned take changes the card check and is remembered', () => {
+  it('opens the details from a tap, and the planned take changes the card check and is remembered', async () => {
     const recorders = [recorder('01', { card: 20 * 60 }), recorder('02', { status: PLAY_REC.recStandby })];
     const { line, stored, preflight } = fixture(recorders);
     expect(line()?.textContent).toBe('state differs +1 more');
     line()?.click();
     const details = document.querySelector<HTMLElement>('.preflight-details');
-    expect(details?.hidden).toBe(false);
+    await vi.waitFor(() => expect(details?.hidden).toBe(false));
     expect(details?.textContent).toContain('Recorder 01');
     const input = details?.querySelector<HTMLInputElement>('input');
     if (!input) throw new Error('no input');
@@ -273,6 +273,25 @@ describe('the pre-flight line', () => {
     expect(details?.hidden).toBe(true);
     preflight.destroy();
     expect(document.querySelector('#multi-preflight')).toBeNull();
+  });
+
+  it('opens the details a tap asked for once their code has come, unless no recorder is linked by then', async () => {
+    const recorders = [recorder('01'), recorder('02')];
+    const { line, preflight } = fixture(recorders);
+    const details = document.querySelector<HTMLElement>('.preflight-details');
+    line()?.click();
+    for (const r of recorders) r.link = 0;
+    preflight.update();
+    expect(line()?.hidden).toBe(true);
+    await import('../../../src/screens/multi/preflight-details');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(details?.hidden).toBe(true);
+    // Linked again, a tap opens them, now at once.
+    for (const r of recorders) r.link = 1;
+    preflight.update();
+    line()?.click();
+    await vi.waitFor(() => expect(details?.hidden).toBe(false));
+    preflight.destroy();
   });
 
   it('speaks Japanese', () => {

@@ -6,11 +6,8 @@ import {
   type PreflightProblem,
   type PreflightRecorder,
 } from '../../../src/screens/multi/preflight-rules';
-import {
-  preflightDetail,
-  preflightLine,
-  preflightLineParts,
-} from '../../../src/screens/multi/preflight-texts';
+import { preflightDetail } from '../../../src/screens/multi/preflight-detail-texts';
+import { preflightLine, preflightLineParts } from '../../../src/screens/multi/preflight-texts';
 
 /** A linked recorder that is ready in every way; each case spoils one thing. */
 const ready = (head: string, change: Partial<PreflightRecorder> = {}): PreflightRecorder => ({
