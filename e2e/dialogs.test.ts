@@ -75,7 +75,7 @@ describe('device panel', () => {
     { width: 390, height: 844 },
   ];
   it.each(['en-GB', 'ja-JP'].flatMap((locale) => sizes.map((size) => [locale, size] as const)))(
-    'opened by a tap on CONNECT (%s, %o) stays open: the touch is not taken again by what opens under it',
+    'opened by a tap on CONNECT (%s, %o) stays open, its buttons unbroken: the touch is not taken again by what opens under it',
     async (locale, viewport) => {
       const { page, context, errors } = await openApp(browser(), {
         seen: true,
@@ -91,6 +91,16 @@ describe('device panel', () => {
         () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
       );
       expect(await page.locator('.device-panel').isVisible()).toBe(true);
+      // Each of its buttons says its words on one line; buttons that do not fit side by side stack.
+      const lines = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.device-panel-buttons button'), (button) => {
+          const range = document.createRange();
+          range.selectNodeContents(button);
+          return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+        }),
+      );
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.every((count) => count === 1)).toBe(true);
       // A tap of its own on Close still closes it.
       await tap(page, '.device-panel-close');
       await expect.poll(visible(page, '.device-panel')).toBe(false);
