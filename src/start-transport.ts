@@ -36,14 +36,27 @@ export function demoAddress(win: Window): string {
   return url.pathname + url.search;
 }
 
+/** The page's storage, or null where the browser refuses it. */
+function pageStorage(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** The shell's Bluetooth plugin, loaded only inside the shell; null if it cannot be had. */
-async function shellGatt(log: (line: string) => void, language: 'en' | 'ja'): Promise<GattClient | null> {
+async function shellGatt(
+  win: Window,
+  log: (line: string) => void,
+  language: 'en' | 'ja',
+): Promise<GattClient | null> {
   // Only the shell's own build (`vite build --mode shell`) holds the plugin: the web build ships none
   // of it, and the import below is left out of it altogether.
   if (import.meta.env.MODE !== 'shell') return null;
   try {
     const { createShellGatt } = await import('./platform/bluetooth/native-shell');
-    return createShellGatt(log, () => language);
+    return createShellGatt(log, () => language, pageStorage(win));
   } catch (error) {
     console.error('The Bluetooth plugin could not be loaded', error);
     return null;
@@ -71,7 +84,7 @@ async function startBluetooth(
 ): Promise<BluetoothTransport | null> {
   const log = (line: string): void => console.debug(line);
   const bluetooth = (win.navigator as Navigator & NavigatorWithBluetooth).bluetooth;
-  const gatt = shell ? await shellGatt(log, language) : null;
+  const gatt = shell ? await shellGatt(win, log, language) : null;
   const client = gatt ? { gatt } : bluetooth && !shell ? { bluetooth } : null;
   if (!client) return null;
   const { createBluetoothTransport } = await import('./platform/bluetooth/transport');

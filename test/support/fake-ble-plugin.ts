@@ -98,6 +98,16 @@ export function createFakeBlePlugin(
       byId.set(picked.id, picked);
       return { deviceId: picked.id, name: picked.name ?? undefined };
     },
+    async getDevices(deviceIds) {
+      plugin.calls.push('getDevices ' + deviceIds.join(','));
+      const known = deviceIds.flatMap((id) => {
+        const recorder = radio.devices.find((d) => d.id === id);
+        if (recorder) byId.set(id, recorder);
+        return recorder ? [{ deviceId: id, name: recorder.name ?? undefined }] : [];
+      });
+      // Android makes a device of any id it is given; iOS returns the peripherals it still knows.
+      return plugin.platform === 'android' ? deviceIds.map((deviceId) => ({ deviceId })) : known;
+    },
     async connect(deviceId, disconnected) {
       plugin.calls.push('connect ' + deviceId);
       const target = device(deviceId);

@@ -6,8 +6,26 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { GattClient } from './gatt';
-import { createPluginGatt } from './plugin-gatt';
+import { PAIRED_RECORDERS_KEY, createPluginGatt, type PairedStore } from './plugin-gatt';
 
-export function createShellGatt(log: (line: string) => void, language: () => 'en' | 'ja'): GattClient {
-  return createPluginGatt(BleClient, { platform: Capacitor.getPlatform(), log, language });
+/** The shell's web view keeps its page storage between starts: the paired recorders live there. */
+function pairedIn(storage: Storage | null): PairedStore | undefined {
+  if (!storage) return undefined;
+  return {
+    read: () => storage.getItem(PAIRED_RECORDERS_KEY),
+    write: (value) => storage.setItem(PAIRED_RECORDERS_KEY, value),
+  };
+}
+
+export function createShellGatt(
+  log: (line: string) => void,
+  language: () => 'en' | 'ja',
+  storage: Storage | null,
+): GattClient {
+  return createPluginGatt(BleClient, {
+    platform: Capacitor.getPlatform(),
+    log,
+    language,
+    paired: pairedIn(storage),
+  });
 }

@@ -8,6 +8,10 @@
  *
  * The plugin words its failures in its own way; they are translated into the Web Bluetooth names
  * and messages that the transport's problems are told by.
+ *
+ * The plugin keeps no list of the devices an app has chosen, as a browser does: the recorders
+ * paired here are remembered in a small store of the shell's (their ids and names), so that they
+ * come back by themselves when the app starts again, until one is forgotten.
  */
 import { BLE_MIDI_CHARACTERISTIC, BLE_MIDI_SERVICE } from './codec';
 import type { GattClient, GattDevice, MidiCharacteristic } from './gatt';
@@ -20,6 +24,8 @@ export interface BlePluginClient {
   setDisplayStrings(strings: ChooserTexts): Promise<void>;
   isEnabled(): Promise<boolean>;
   requestDevice(options?: { services?: string[] }): Promise<{ deviceId: string; name?: string }>;
+  /** The devices with these ids that the system still knows, ready to connect (iOS needs this first). */
+  getDevices(deviceIds: string[]): Promise<{ deviceId: string; name?: string }[]>;
   connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
   getMtu(deviceId: string): Promise<number>;
@@ -61,9 +67,45 @@ export const CHOOSER_TEXTS: Record<'en' | 'ja', ChooserTexts> = {
   },
 };
 
+/** Where the recorders paired in the shell are remembered between starts, as one text. */
+export interface PairedStore {
+  read(): string | null;
+  write(value: string): void;
+}
+
+/** The key under which the shell keeps its paired recorders. */
+export const PAIRED_RECORDERS_KEY = 'kestrin-remote/paired-recorders';
+/** At most this many recorders are remembered, the most recently paired. */
+export const REMEMBERED_LIMIT = 8;
+/** Longer ids than this are no device id: a store that holds one was damaged. */
+const ID_LIMIT = 128;
+
+/** The remembered recorders in a stored text; whatever is not one (damaged, another version's) is left out. */
+export function readPaired(text: string | null): GattDevice[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const out: GattDevice[] = [];
+  for (const entry of parsed.slice(0, REMEMBERED_LIMIT)) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { id, name } = entry as { id?: unknown; name?: unknown };
+    if (typeof id !== 'string' || id === '' || id.length > ID_LIMIT) continue;
+    if (out.some((d) => d.id === id)) continue;
+    out.push({ id, name: typeof name === 'string' ? name.slice(0, ID_LIMIT) : null });
+  }
+  return out;
+}
+
 export interface PluginGattOptions {
   /** `Capacitor.getPlatform()`: 'android', 'ios' or 'web' (the plugin's own Web Bluetooth layer). */
   readonly platform: string;
+  /** Where the paired recorders are remembered; without one, each start pairs afresh. */
+  readonly paired?: PairedStore;
   /** The language the plugin's list of devices speaks; English unless given. */
   readonly language?: () => 'en' | 'ja';
   readonly log?: (line: string) => void;
@@ -108,6 +150,24 @@ export function createPluginGatt(client: BlePluginClient, options: PluginGattOpt
   const log = options.log ?? ((): void => {});
   const watchers = new Map<string, Set<() => void>>();
   let initialized: Promise<void> | null = null;
+  const store = options.paired;
+
+  function remembered(): GattDevice[] {
+    try {
+      return readPaired(store?.read() ?? null);
+    } catch (error) {
+      log('BLUETOOTH PAIRED UNREADABLE ' + String(error));
+      return [];
+    }
+  }
+  function remember(devices: readonly GattDevice[]): void {
+    try {
+      store?.write(JSON.stringify(devices.slice(0, REMEMBERED_LIMIT)));
+    } catch (error) {
+      // A full or refused store: the recorder is paired all the same, for this start.
+      log('BLUETOOTH PAIRED NOT KEPT ' + String(error));
+    }
+  }
 
   // The first use asks the system for Bluetooth (and on Android 12 and later, for nearby devices
   // without location, as the manifest declares); a refusal is asked again on the next use.
@@ -184,7 +244,9 @@ export function createPluginGatt(client: BlePluginClient, options: PluginGattOpt
       if (!(await translated(() => client.isEnabled())))
         throw named('NotFoundError', 'Bluetooth adapter not available. (Bluetooth is off)');
       const found = await chooseDevice();
-      return { id: found.deviceId, name: found.name ?? null };
+      const device: GattDevice = { id: found.deviceId, name: found.name ?? null };
+      if (store) remember([device, ...remembered().filter((d) => d.id !== device.id)]);
+      return device;
     },
     async availability() {
       try {
@@ -194,9 +256,16 @@ export function createPluginGatt(client: BlePluginClient, options: PluginGattOpt
         return null;
       }
     },
-    // The plugin lists only devices whose ids it is given; nothing is kept between starts.
-    listsKnownDevices: false,
-    knownDevices: () => Promise.resolve([]),
+    // The plugin lists only the devices whose ids it is given: those remembered here.
+    listsKnownDevices: store !== undefined,
+    async knownDevices() {
+      const kept = remembered();
+      if (kept.length === 0) return [];
+      await ready();
+      const known = await translated(() => client.getDevices(kept.map((d) => d.id)));
+      // Each as it was remembered, in that order, if the system still knows it.
+      return kept.filter((d) => known.some((k) => k.deviceId === d.id));
+    },
     open,
     disconnect(device) {
       client
@@ -205,6 +274,7 @@ export function createPluginGatt(client: BlePluginClient, options: PluginGattOpt
     },
     async forget(device) {
       watchers.delete(device.id);
+      if (store) remember(remembered().filter((d) => d.id !== device.id));
       await translated(() => client.disconnect(device.id));
     },
     onDisconnected(device, listener) {

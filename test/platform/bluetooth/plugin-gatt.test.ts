@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createPacketDecoder } from '../../../src/platform/bluetooth/codec';
 import {
   CONNECTION_PRIORITY_HIGH,
+  REMEMBERED_LIMIT,
   createPluginGatt,
+  readPaired,
   translatePluginError,
+  type PairedStore,
 } from '../../../src/platform/bluetooth/plugin-gatt';
 import { classifyBluetoothError, isChooserCancelled } from '../../../src/platform/bluetooth/problems';
 import { createBluetoothTransport } from '../../../src/platform/bluetooth/transport';
@@ -15,16 +18,22 @@ import { createManualTimers } from '../../support/manual-timers';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-function createRig(platform: 'android' | 'ios' = 'android', language: 'en' | 'ja' = 'en') {
+function createRig(
+  platform: 'android' | 'ios' = 'android',
+  language: 'en' | 'ja' = 'en',
+  started: { radio?: ReturnType<typeof createFakeBluetooth>; paired?: PairedStore } = {},
+) {
   const timers = createManualTimers();
-  const radio = createFakeBluetooth({
-    timers,
-    clock: { now: () => new Date(2026, 11, 24, 9, 30) },
-    now: () => timers.now(),
-  });
+  const radio =
+    started.radio ??
+    createFakeBluetooth({
+      timers,
+      clock: { now: () => new Date(2026, 11, 24, 9, 30) },
+      now: () => timers.now(),
+    });
   const plugin = createFakeBlePlugin(radio, { platform });
   const transport = createBluetoothTransport({
-    gatt: createPluginGatt(plugin, { platform, language: () => language }),
+    gatt: createPluginGatt(plugin, { platform, language: () => language, paired: started.paired }),
     timers,
     now: () => timers.now(),
   });
@@ -35,7 +44,7 @@ function createRig(platform: 'android' | 'ios' = 'android', language: 'en' | 'ja
     connectFailed: () => {},
     error: (_cid, text) => void errors.push(text),
   });
-  const device = radio.addRecorder('01');
+  const device = radio.devices[0] ?? radio.addRecorder('01');
   return {
     radio,
     plugin,
@@ -98,6 +107,113 @@ describe('the plugin’s connection', () => {
     expect(rig.transport.restoresAfterReload).toBe(false);
     await rig.transport.restore();
     expect(rig.plugin.calls).toEqual([]);
+  });
+
+  describe('remembers the recorders paired, so that they come back when the app starts again', () => {
+    const memory = (): PairedStore & { text: string | null } => {
+      const store = {
+        text: null as string | null,
+        read: () => store.text,
+        write: (value: string) => void (store.text = value),
+      };
+      return store;
+    };
+
+    it.each(['android', 'ios'] as const)('on %s', async (platform) => {
+      const paired = memory();
+      const first = createRig(platform, 'en', { paired });
+      expect(first.transport.restoresAfterReload).toBe(true);
+      await first.pair();
+      first.transport.close();
+      const again = createRig(platform, 'en', { radio: first.radio, paired });
+      await again.transport.restore();
+      await settle();
+      const id = first.device.id;
+      expect(again.plugin.calls).toEqual([
+        'initialize {"androidNeverForLocation":true}',
+        'getDevices ' + id,
+        'connect ' + id,
+        ...(platform === 'android'
+          ? ['requestConnectionPriority ' + id + ' ' + CONNECTION_PRIORITY_HIGH]
+          : []),
+        'getMtu ' + id,
+        'startNotifications ' + id,
+      ]);
+      expect(again.transport.paired()).toEqual([
+        { id, name: 'Tarvenn Kestrin MIDI01', state: 'connected', problem: null },
+      ]);
+    });
+
+    it('forgets a recorder that is let go, and keeps the others', async () => {
+      const paired = memory();
+      const rig = createRig('ios', 'en', { paired });
+      await rig.pair();
+      const second = rig.radio.addRecorder('02');
+      rig.radio.choose(second);
+      await rig.transport.pair();
+      expect(readPaired(paired.text).map((d) => d.id)).toEqual([second.id, rig.device.id]);
+      rig.transport.forget(rig.device.id);
+      await settle();
+      expect(readPaired(paired.text)).toEqual([{ id: second.id, name: 'Tarvenn Kestrin MIDI02' }]);
+    });
+
+    it('leaves out a recorder the system no longer knows (iOS)', async () => {
+      const paired = memory();
+      paired.text = JSON.stringify([{ id: 'gone', name: 'Tarvenn Kestrin MIDI09' }]);
+      const rig = createRig('ios', 'en', { paired });
+      await rig.transport.restore();
+      expect(rig.plugin.calls).toEqual(['initialize {"androidNeverForLocation":true}', 'getDevices gone']);
+      expect(rig.transport.paired()).toEqual([]);
+    });
+
+    it.each([
+      ['nothing kept', null, []],
+      ['not JSON', '{"id":', []],
+      ['not a list', '{"id":"a"}', []],
+      ['entries that are no recorder', '[1,null,{"id":""},{"id":7},{"name":"x"}]', []],
+      ['an id far too long', JSON.stringify([{ id: 'x'.repeat(500) }]), []],
+      [
+        'one twice, and one without a name',
+        '[{"id":"a","name":"A"},{"id":"a"},{"id":"b","name":3}]',
+        [
+          { id: 'a', name: 'A' },
+          { id: 'b', name: null },
+        ],
+      ],
+    ])('reads a stored list with %s as the recorders it holds', (_name, text, expected) => {
+      expect(readPaired(text)).toEqual(expected);
+    });
+
+    it('remembers at most the most recently paired', () => {
+      const many = Array.from({ length: REMEMBERED_LIMIT + 3 }, (_, i) => ({ id: 'r' + i, name: null }));
+      expect(readPaired(JSON.stringify(many))).toEqual(many.slice(0, REMEMBERED_LIMIT));
+    });
+
+    it('pairs all the same where the store refuses to keep them', async () => {
+      const lines: string[] = [];
+      const refusing: PairedStore = {
+        read: () => null,
+        write: () => {
+          throw new Error('QuotaExceededError');
+        },
+      };
+      const timers = createManualTimers();
+      const radio = createFakeBluetooth({
+        timers,
+        clock: { now: () => new Date() },
+        now: () => timers.now(),
+      });
+      const plugin = createFakeBlePlugin(radio);
+      const gatt = createPluginGatt(plugin, {
+        platform: 'android',
+        paired: refusing,
+        log: (l) => lines.push(l),
+      });
+      const recorder = radio.addRecorder('01');
+      radio.choose(recorder);
+      expect(await gatt.requestDevice()).toEqual({ id: recorder.id, name: 'Tarvenn Kestrin MIDI01' });
+      expect(lines).toEqual(['BLUETOOTH PAIRED NOT KEPT Error: QuotaExceededError']);
+    });
   });
 
   it.each([
