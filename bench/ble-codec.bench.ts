@@ -3,7 +3,8 @@
  * recording recorders send, and to pack the same messages into packets.
  *
  * Bluetooth may cost at most half as much again as the whole Web MIDI path (`transports.bench.ts`),
- * so the codec's share, each message made as new bytes the link may keep, should stay small.
+ * so the codec's share should stay small: nothing is made for a message, each is handed on in an
+ * array of the decoder's own that the next one is written into.
  */
 import { it } from 'vitest';
 import { createPacketDecoder, encodePackets } from '../src/platform/bluetooth/codec';

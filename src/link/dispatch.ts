@@ -89,7 +89,7 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
       if (isFullTimecode(bytes, length)) timecode.read(cid, bytes);
       return;
     }
-    // Read in place: a transport never writes into a message it has handed over.
+    // Read in place, during the call: the bytes are the message until the transport's next one.
     protocol.read(cid, length === bytes.length ? bytes : bytes.subarray(0, length));
   }
 

@@ -70,9 +70,13 @@ export function createCombinedTransport(
 
   const relay: MidiTransportCallbacks = {
     message: (cid, bytes, timeStamp) => {
-      // Behind a change that waits, a message waits too, so that the link sees them in order.
+      // Behind a change that waits, a message waits too, so that the link sees them in order: as a
+      // copy, since the transport may write its next message into the same array meanwhile.
       if (gate.isIdle()) callbacks?.message(cid, bytes, timeStamp);
-      else gate.deliver(() => callbacks?.message(cid, bytes, timeStamp), undefined);
+      else {
+        const kept = bytes.slice();
+        gate.deliver(() => callbacks?.message(cid, kept, timeStamp), undefined);
+      }
     },
     change: () =>
       gate.deliver(() => {

@@ -16,8 +16,10 @@ export interface EndpointDescriptor {
 /** What the transport reports back. All four run on the one application thread. */
 export interface MidiTransportCallbacks {
   /**
-   * One complete MIDI message, status byte first; the time stamp is always 0. The bytes are the
-   * link's to keep: no transport writes into them afterwards (the diagnostic log holds on to them).
+   * One complete MIDI message, status byte first; the time stamp is always 0. The bytes hold the
+   * message only during the call: a transport may write its next message into the same array (the
+   * Bluetooth decoder does), so whoever keeps one copies it (the diagnostic log does), and nobody
+   * writes into it.
    */
   message(cid: number, bytes: Uint8Array, timeStamp: number): void;
   /** The input or output endpoint lists changed. */

@@ -594,6 +594,28 @@ describe('diagnostic log', () => {
     expect(l.lines()).toEqual(['cid=0, msg=805F00', 'x']);
   });
 
+  it('keeps a copy of each message, short or long, however the array handed over is written later', () => {
+    const { log: l } = log(3, false);
+    const own = new Uint8Array(3);
+    own.set(bytesOf('A00040'));
+    l.logMessage(0, own);
+    // A file name's data set is longer than the ring keeps in place.
+    const long = bytesOf('F0' + '41'.repeat(100) + 'F7');
+    l.logMessage(1, long);
+    own.set(bytesOf('A00141'));
+    long.fill(0);
+    l.logMessage(0, own);
+    expect(l.lines()).toEqual([
+      'cid=0, msg=A00040',
+      'cid=1, msg=F0' + '41'.repeat(100) + 'F7',
+      'cid=0, msg=A00141',
+    ]);
+    // The long message's place, taken by short ones again, shows them.
+    l.logMessage(2, bytesOf('905F7F'));
+    l.logMessage(3, bytesOf('F07E7F0601F7'));
+    expect(l.lines()).toEqual(['cid=0, msg=A00141', 'cid=2, msg=905F7F', 'cid=3, msg=F07E7F0601F7']);
+  });
+
   it('writes nothing out unless debug is on', () => {
     const quiet = log(4, false);
     quiet.log.appLog('a');

@@ -35,6 +35,11 @@ function part(head: string) {
     input,
     change: (): void => callbacks?.change(),
     message: (cid: number, hex: string): void => callbacks?.message(cid, bytesOf(hex), 0),
+    /** A message in an array of the part's own, which it writes again for its next message. */
+    messageIn: (cid: number, bytes: Uint8Array, hex: string): void => {
+      bytes.set(bytesOf(hex));
+      callbacks?.message(cid, bytes, 0);
+    },
     whenConnected(run: () => void): void {
       onConnect = run;
     },
@@ -122,6 +127,17 @@ describe('a message behind a change that waits', () => {
     wired.change();
     await settle();
     expect(told).toEqual(['change', 'change', 'message 0 905F7F']);
+  });
+
+  it('waits as a copy, since the part may write its next message into the same array meanwhile', async () => {
+    const { wired, radio, midi, told, asLink, endpoint } = rig();
+    wired.whenConnected(() => wired.change());
+    asLink(() => midi.connectInput(0, endpoint()));
+    const own = new Uint8Array(3);
+    radio.messageIn(1, own, 'A00040');
+    radio.messageIn(1, own, 'A00141');
+    await settle();
+    expect(told).toEqual(['change', 'message 1 A00040', 'message 1 A00141']);
   });
 
   it('goes straight through when no change waits', () => {

@@ -1,9 +1,11 @@
 /**
- * Every transport hands the link messages it never writes into again: the link keeps them (the
- * diagnostic log reads them back later, the gate may hold them). A transport that handed over a
- * buffer of its own would show the last message in place of every earlier one.
+ * The bytes a transport hands over are the message during the call. Web MIDI and the virtual
+ * recorder make each message new; the Bluetooth decoder writes each into arrays of its own again,
+ * so whoever keeps a message copies it: the diagnostic log reads its lines back later, and a log
+ * that kept the arrays themselves would show the last message in place of every earlier one.
  */
 import { describe, expect, it } from 'vitest';
+import { createRecorderLink } from '../../src/link/link';
 import { createBluetoothTransport } from '../../src/platform/bluetooth/transport';
 import type { MidiTransport, MidiTransportCallbacks } from '../../src/platform/types';
 import { createWebMidiTransport } from '../../src/platform/webmidi/transport';
@@ -11,17 +13,21 @@ import { createSimulatorTransport } from '../../src/simulator';
 import { hexOf } from '../support/bytes';
 import { createFakeBluetooth } from '../support/fake-bluetooth';
 import { createManualTimers } from '../support/manual-timers';
+import { fakeLinkPlatform } from '../support/fake-platform';
 import { createFakeAccess } from './webmidi/fake-access';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Callbacks that keep every message's own bytes, to be read only at the end. */
-function keeper(): { callbacks: MidiTransportCallbacks; kept: Uint8Array[] } {
+/**
+ * Callbacks that keep every message, to be read only at the end: its own bytes, or a copy made
+ * during the call.
+ */
+function keeper(copy = false): { callbacks: MidiTransportCallbacks; kept: Uint8Array[] } {
   const kept: Uint8Array[] = [];
   return {
     kept,
     callbacks: {
-      message: (_cid, bytes) => void kept.push(bytes),
+      message: (_cid, bytes) => void kept.push(copy ? bytes.slice() : bytes),
       change: () => {},
       connectFailed: () => {},
       error: () => {},
@@ -59,11 +65,11 @@ describe('the bytes a transport hands over', () => {
     ]);
   });
 
-  it('stay as they came over Bluetooth, where the decoder reuses its own arrays', async () => {
+  it('are each message as it came over Bluetooth, during the call', async () => {
     const timers = createManualTimers();
     const fake = createFakeBluetooth({ timers, clock: { now: () => new Date() }, now: () => timers.now() });
     const t = createBluetoothTransport({ bluetooth: fake, timers, now: () => timers.now() });
-    const { callbacks, kept } = keeper();
+    const { callbacks, kept } = keeper(true);
     t.setCallbacks(callbacks);
     const device = fake.addRecorder('01');
     fake.choose(device);
@@ -75,6 +81,28 @@ describe('the bytes a transport hands over', () => {
     device.notifyRaw([0x80, 0x80, 0xf0, 0x7f, 0x7f, 0x01, 0x01]);
     device.notifyRaw([0x80, 0x00, 0x00, 0x05, 0x00, 0x80, 0xf7, 0x80, 0xa0, 0x02, 0x7f]);
     expect(kept.map(hexOf)).toEqual(['A00040', 'A00141', 'F07F7F010100000500F7', 'A0027F']);
+  });
+
+  it('stay in the diagnostic log as they came over Bluetooth, though the decoder writes its arrays again', async () => {
+    const timers = createManualTimers();
+    const fake = createFakeBluetooth({ timers, clock: { now: () => new Date() }, now: () => timers.now() });
+    const t = createBluetoothTransport({ bluetooth: fake, timers, now: () => timers.now() });
+    const link = createRecorderLink(fakeLinkPlatform(t, timers));
+    link.start();
+    const device = fake.addRecorder('01');
+    fake.choose(device);
+    await t.pair();
+    await settle();
+    const before = link.log.lines().length;
+    device.notifyRaw([0x80, 0x80, 0xa0, 0x00, 0x40, 0x80, 0x01, 0x41]);
+    device.notifyRaw([0x80, 0x80, 0xf0, 0x7f, 0x7f, 0x01, 0x01]);
+    device.notifyRaw([0x80, 0x00, 0x00, 0x05, 0x00, 0x80, 0xf7, 0x80, 0xa0, 0x02, 0x7f]);
+    expect(link.log.lines().slice(before)).toEqual([
+      'cid=0, msg=A00040',
+      'cid=0, msg=A00141',
+      'cid=0, msg=F07F7F010100000500F7',
+      'cid=0, msg=A0027F',
+    ]);
   });
 
   it('stay as the virtual recorder made them', () => {

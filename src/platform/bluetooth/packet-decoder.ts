@@ -8,7 +8,8 @@
  *
  * The operations are plain functions over a state record, so that V8 compiles one copy of each for
  * every recorder's decoder and inlines them into each other: this runs for every byte a recorder
- * sends.
+ * sends. Nothing is made for a message: each is handed on in an array of the decoder's own, written
+ * again for the next one, since making a typed array costs V8 more than decoding a whole packet.
  */
 
 /** The longest system exclusive the decoder hands on, F0 and F7 included; longer ones are dropped. */
@@ -20,8 +21,8 @@ export interface PacketDecoder {
    * status byte first, a system exclusive whole from F0 to F7. State carries over to the next call,
    * so a system exclusive and running status continue across packets.
    *
-   * No array handed to emit is ever written again, so the taker may keep it; it must not write
-   * into it either, as the same two-data-byte message may come as the same array again.
+   * The array handed to emit holds the message only during the call: the decoder writes the next
+   * message into it. A taker that keeps a message copies it, and none writes into it.
    */
   decode(packet: DataView | Uint8Array | ArrayLike<number>, emit: Emit): void;
   /** Forgets running status and any unfinished system exclusive, as after a disconnection. */
@@ -42,8 +43,6 @@ export function dataCount(status: number): number {
 const CLOSED = -1;
 /** A system exclusive grown this long (F0 included) has no room left for its F7 under the bound. */
 const FULL = MAX_SYSEX_LENGTH - 1;
-/** Statuses whose two-data-byte messages are kept for reuse; enough for meters, lamps and levels. */
-const SHARED_STATUSES = 8;
 
 interface DecoderState {
   running: number;
@@ -55,40 +54,19 @@ interface DecoderState {
   sysexLength: number;
   /** The bound makes growing pointless: the buffer starts at its largest useful size. */
   readonly sysex: Uint8Array;
-  /** Shared two-data-byte messages by status byte less 0x80, then by data bytes. */
-  readonly shared: ((Uint8Array | undefined)[] | undefined)[];
-  sharedTables: number;
+  /** A view of `sysex` for each length a system exclusive has had, each made once. */
+  readonly views: (Uint8Array | undefined)[];
+  /** The short messages, one array for each length, written afresh for each message. */
+  readonly one: Uint8Array;
+  readonly two: Uint8Array;
+  readonly three: Uint8Array;
 }
 
-function newMessage(status: number, d1: number, d2: number): Uint8Array {
-  const message = new Uint8Array(3);
+function three(s: DecoderState, status: number, d1: number, d2: number): Uint8Array {
+  const message = s.three;
   message[0] = status;
   message[1] = d1;
   message[2] = d2;
-  return message;
-}
-
-/**
- * The bytes of a two-data-byte channel message, each made once and then handed out again: meters
- * repeat the same few hundred messages all day, and a typed array costs V8 far more to make than
- * to look up. A message's bytes are never written after it is handed out, so one array serves
- * every copy of it. Only a few statuses get a table, so hostile traffic cannot make it grow
- * without bound.
- */
-function sharedMessage(s: DecoderState, status: number, d1: number, d2: number): Uint8Array {
-  let table = s.shared[status - 0x80];
-  if (!table) {
-    if (s.sharedTables >= SHARED_STATUSES) return newMessage(status, d1, d2);
-    table = new Array<Uint8Array | undefined>(1 << 14);
-    s.shared[status - 0x80] = table;
-    s.sharedTables++;
-  }
-  const key = (d1 << 7) | d2;
-  let message = table[key];
-  if (message === undefined) {
-    message = newMessage(status, d1, d2);
-    table[key] = message;
-  }
   return message;
 }
 
@@ -113,10 +91,12 @@ function close(s: DecoderState, emit: Emit): void {
   s.sysexLength = CLOSED;
   if (length > FULL) return;
   s.sysex[length] = 0xf7;
-  // Copied by hand: `slice` looks up a constructor to make its copy, which costs more than this.
-  const message = new Uint8Array(length + 1);
-  for (let k = 0; k <= length; k++) message[k] = s.sysex[k] ?? 0;
-  emit(message);
+  let view = s.views[length + 1];
+  if (view === undefined) {
+    view = s.sysex.subarray(0, length + 1);
+    s.views[length + 1] = view;
+  }
+  emit(view);
 }
 
 /**
@@ -130,23 +110,26 @@ function short(s: DecoderState, b: DataView, n: number, i: number, status: numbe
     if (d1 >= 0x80) return i;
     const d2 = byteAt(b, n, i + 1);
     if (d2 >= 0x80) return i + 1;
-    emit(sharedMessage(s, status, d1, d2));
+    emit(three(s, status, d1, d2));
     return i + 2;
   }
   const count = dataCount(status);
   if (count === 0) {
-    emit(Uint8Array.of(status));
+    s.one[0] = status;
+    emit(s.one);
     return i;
   }
   const d1 = byteAt(b, n, i);
   if (d1 >= 0x80) return i;
   if (count === 1) {
-    emit(Uint8Array.of(status, d1));
+    s.two[0] = status;
+    s.two[1] = d1;
+    emit(s.two);
     return i + 1;
   }
   const d2 = byteAt(b, n, i + 1);
   if (d2 >= 0x80) return i + 1;
-  emit(newMessage(status, d1, d2));
+  emit(three(s, status, d1, d2));
   return i + 2;
 }
 
@@ -194,7 +177,8 @@ function decode(s: DecoderState, packet: DataView | Uint8Array | ArrayLike<numbe
         continue;
       }
       if (c >= 0xf8) {
-        emit(Uint8Array.of(c));
+        s.one[0] = c;
+        emit(s.one);
         i = collect(s, b, i + 1, n);
         continue;
       }
@@ -248,8 +232,10 @@ export function createPacketDecoder(): PacketDecoder {
     running: 0,
     sysexLength: CLOSED,
     sysex,
-    shared: new Array(0x80),
-    sharedTables: 0,
+    views: [],
+    one: new Uint8Array(1),
+    two: new Uint8Array(2),
+    three: new Uint8Array(3),
   };
   return {
     decode: (packet, emit) => decode(state, packet, emit),

@@ -128,7 +128,7 @@ export function createBluetoothTransport(deps: BluetoothTransportDeps): Bluetoot
       if (!closed) d.decoder.decode(value, d.emit);
     },
     emit(d: Device, message: Uint8Array): void {
-      // The decoder makes every message new, so the link may keep it.
+      // The decoder writes its next message into the same array: the link copies what it keeps.
       if (d.inputCid >= 0 && !closed) callbacks?.message(d.inputCid, message, 0);
     },
     linkLost: (d: Device): void => connections.linkLost(d),
