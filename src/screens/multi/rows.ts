@@ -30,14 +30,6 @@ export type { RowShown, RowView } from './row-parts';
 /** The times in the rows' read-out texts are rewritten at most this often, ms. */
 export const SUMMARY_INTERVAL = 1000;
 
-/**
- * The rows' meters are drawn together, at most once in this many ms: every other frame of a 60 Hz
- * display. Four recorders send their levels out of step with each other, each every 30 or 60 ms,
- * so drawing each as it came would redraw some row, and hand the compositor new canvases, on every
- * frame; drawn together at about 30 a second, no reading waits more than one frame longer.
- */
-export const METER_DRAW_GAP = 25;
-
 export interface RowsDeps {
   readonly doc: Document;
   readonly win: Window;
@@ -93,6 +85,9 @@ export interface Rows {
   say(text: string): void;
 }
 
+/** The rows' meters are drawn together at most once in this many ms (see `dispMeter`). */
+export const METER_DRAW_GAP = 25;
+
 export function createRows(deps: RowsDeps): Rows {
   const { doc, timers } = deps;
   const painter = createMeterPainter({
@@ -128,6 +123,10 @@ export function createRows(deps: RowsDeps): Rows {
     if (wasOn !== c.drawnPeak > 0) c.lamp.classList.toggle('is-on', c.drawnPeak > 0);
   }
 
+  // Four recorders send their levels out of step with each other, each every 30 or 60 ms, so
+  // drawing each as it came would redraw some row, and hand the compositor new canvases, on every
+  // frame. Drawn together every other frame of a 60 Hz display, at about 30 a second, no reading
+  // waits more than one frame longer.
   function dispMeter(time: number): void {
     frame = 0;
     if (time - drawnAt < METER_DRAW_GAP) {
