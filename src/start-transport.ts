@@ -36,15 +36,6 @@ export function demoAddress(win: Window): string {
   return url.pathname + url.search;
 }
 
-/** The page's storage, or null where the browser refuses it. */
-function pageStorage(win: Window): Storage | null {
-  try {
-    return win.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The shell's Bluetooth plugin, loaded only inside the shell; null if it cannot be had. */
 async function shellGatt(
   win: Window,
@@ -56,7 +47,7 @@ async function shellGatt(
   if (import.meta.env.MODE !== 'shell') return null;
   try {
     const { createShellGatt } = await import('./platform/bluetooth/native-shell');
-    return createShellGatt(log, () => language, pageStorage(win));
+    return createShellGatt(log, () => language, win);
   } catch (error) {
     console.error('The Bluetooth plugin could not be loaded', error);
     return null;

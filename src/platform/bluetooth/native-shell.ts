@@ -6,26 +6,19 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { GattClient } from './gatt';
-import { PAIRED_RECORDERS_KEY, createPluginGatt, type PairedStore } from './plugin-gatt';
-
-/** The shell's web view keeps its page storage between starts: the paired recorders live there. */
-function pairedIn(storage: Storage | null): PairedStore | undefined {
-  if (!storage) return undefined;
-  return {
-    read: () => storage.getItem(PAIRED_RECORDERS_KEY),
-    write: (value) => storage.setItem(PAIRED_RECORDERS_KEY, value),
-  };
-}
+import { storedSetting } from '../browser/stored-setting';
+import { PAIRED_RECORDERS_KEY, createPluginGatt } from './plugin-gatt';
 
 export function createShellGatt(
   log: (line: string) => void,
   language: () => 'en' | 'ja',
-  storage: Storage | null,
+  win: Window,
 ): GattClient {
   return createPluginGatt(BleClient, {
     platform: Capacitor.getPlatform(),
     log,
     language,
-    paired: pairedIn(storage),
+    // The shell's web view keeps its page storage between starts: the paired recorders live there.
+    paired: storedSetting(win, PAIRED_RECORDERS_KEY),
   });
 }

@@ -32,7 +32,7 @@ import { createLinkControl } from './link-control';
 import { PLANNED_TAKE_KEY, createPreflight } from './preflight';
 import { createRows, type RowShown } from './rows';
 import { createRowStatus } from './status';
-import { storedSetting } from './stored-setting';
+import { storedSetting } from '../../platform/browser/stored-setting';
 import {
   MULTI_TEXTS,
   NUMOF_TARGET,

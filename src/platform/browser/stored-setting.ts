@@ -1,4 +1,4 @@
-/** One remembered setting of the multi-recorder screen. */
+/** One remembered setting in the browser's storage: a screen's, or the shell's paired recorders. */
 
 export interface StoredSetting {
   read(): string | null;
